@@ -1,0 +1,64 @@
+/** Deployment settings of one installation of the app. */
+
+export interface AppSettings {
+  /** The site's base address: an https origin followed by a single "/". */
+  readonly siteBaseUrl: string;
+  /** Host of `siteBaseUrl`. */
+  readonly siteHost: string;
+  /** Time limit of every backend request, after which it fails like a transport failure. */
+  readonly httpTimeoutMs: number;
+  /** Time limit of every position request, after which it fails like a position error. */
+  readonly positionTimeoutMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 15_000;
+export const DEFAULT_POSITION_TIMEOUT_MS = 10_000;
+
+export class SiteBaseUrlError extends Error {
+  override name = 'SiteBaseUrlError';
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Checks a site base address and yields it with its host. It must be an origin followed by a single "/":
+ * https, or http for a loopback host (the desktop device and tests), with no path, query, fragment or
+ * credentials.
+ */
+export function parseSiteBaseUrl(text: string): { siteBaseUrl: string; siteHost: string } {
+  const fail = (why: string) => new SiteBaseUrlError(`Invalid site base address "${text}": ${why}`);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw fail('not an absolute URL');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw fail('it must use https (http only for a loopback host)');
+  }
+  if (url.username || url.password) throw fail('it must not carry credentials');
+  if (`${url.origin}/` !== text) throw fail('it must be an origin followed by a single "/"');
+  return { siteBaseUrl: text, siteHost: url.host };
+}
+
+export function createAppSettings(options: {
+  siteBaseUrl: string;
+  httpTimeoutMs?: number | undefined;
+  positionTimeoutMs?: number | undefined;
+}): AppSettings {
+  const { siteBaseUrl, siteHost } = parseSiteBaseUrl(options.siteBaseUrl);
+  const httpTimeoutMs = options.httpTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  const positionTimeoutMs = options.positionTimeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS;
+  for (const [name, value] of [
+    ['httpTimeoutMs', httpTimeoutMs],
+    ['positionTimeoutMs', positionTimeoutMs],
+  ] as const) {
+    if (!Number.isFinite(value) || value <= 0)
+      throw new RangeError(`${name} must be a positive number, got ${value}`);
+  }
+  return { siteBaseUrl, siteHost, httpTimeoutMs, positionTimeoutMs };
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    reporters: ['default', './test/support/summary_reporter.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+    // Chromium-backed suites launch their own browser; keep their number bounded on small machines.
+    maxWorkers: 6,
+  },
+});
