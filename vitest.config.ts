@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    setupFiles: ['./test/support/setup.ts'],
     reporters: ['default', './test/support/summary_reporter.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -1,0 +1,114 @@
+import type {
+  BridgeCaller,
+  BrowserPort,
+  GeolocationPermissionShowPromptResponse,
+  JavaScriptHandler,
+  NavigationActionPolicy,
+  PullToRefreshController,
+  PullToRefreshOptions,
+  URLRequest,
+  WebViewController,
+  WebViewCreationParams,
+} from '../../src/platform/ports.js';
+
+/**
+ * A browser without pages: it records what the app asks of it and lets a test play the page's part
+ * (complete a load, start a navigation, call a bridge handler, answer a script).
+ */
+export class FakeWebView implements WebViewController {
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  readonly evaluations: string[] = [];
+  readonly loads: string[] = [];
+  readonly scrolls: [number, number, boolean][] = [];
+  /** Answers evaluations; by default every script completes with `undefined`. */
+  evaluate: (source: string) => unknown = () => undefined;
+  url: string | undefined;
+
+  private constructor(readonly params: WebViewCreationParams) {}
+
+  /** Creates the browser the way a platform does when it first renders the element. */
+  static create(params: WebViewCreationParams): FakeWebView {
+    const view = new FakeWebView(params);
+    params.onWebViewCreated(view);
+    view.loads.push(params.initialUrlRequest.url);
+    view.url = params.initialUrlRequest.url;
+    return view;
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    this.evaluations.push(source);
+    try {
+      return Promise.resolve(this.evaluate(source));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  loadUrl(request: URLRequest): Promise<void> {
+    this.loads.push(request.url);
+    this.url = request.url;
+    return Promise.resolve();
+  }
+
+  scrollTo(x: number, y: number, animated: boolean): Promise<void> {
+    this.scrolls.push([x, y, animated]);
+    return Promise.resolve();
+  }
+
+  getUrl(): Promise<string | undefined> {
+    return Promise.resolve(this.url);
+  }
+
+  /** The page finished loading `url`. */
+  completeLoad(url: string | undefined): void {
+    this.url = url;
+    this.params.onLoadStop(this, url);
+  }
+
+  /** The page starts a main-frame navigation; resolves to the app's decision. */
+  async navigate(url: string | undefined): Promise<NavigationActionPolicy> {
+    return this.params.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame: true });
+  }
+
+  /** A page script calls a bridge handler. */
+  callHandler(name: string, args: unknown[], caller: BridgeCaller): unknown {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`no handler named ${name}`);
+    return handler(args, caller);
+  }
+
+  /** A page asks for the position. */
+  askGeolocation(origin: string): Promise<GeolocationPermissionShowPromptResponse> {
+    return this.params.onGeolocationPermissionsShowPrompt(this, origin);
+  }
+}
+
+export class FakePullToRefresh implements PullToRefreshController {
+  endRefreshingCalls = 0;
+
+  constructor(readonly options: PullToRefreshOptions) {}
+
+  endRefreshing(): Promise<void> {
+    this.endRefreshingCalls += 1;
+    return Promise.resolve();
+  }
+
+  /** The user pulls the page down. */
+  pull(): void {
+    this.options.onRefresh();
+  }
+}
+
+export class FakeBrowserPort implements BrowserPort {
+  readonly pullToRefresh: FakePullToRefresh[] = [];
+
+  createPullToRefreshController(options: PullToRefreshOptions): PullToRefreshController {
+    const controller = new FakePullToRefresh(options);
+    this.pullToRefresh.push(controller);
+    return controller;
+  }
+}

@@ -1,0 +1,125 @@
+import type {
+  AdsPort,
+  AssetReaderPort,
+  DeviceInfoPort,
+  FetchFn,
+  FirebasePort,
+  LocalePort,
+  PlatformServices,
+} from '../../src/platform/ports.js';
+import type { AppEnvironment } from '../../src/utils/app_environment.js';
+import { createAppSettings, type AppSettings } from '../../src/utils/app_settings.js';
+import { DotEnv } from '../../src/utils/dotenv.js';
+import { FakeBrowserPort } from './fake_browser.js';
+import { FakeGeocoder, FakeLocation } from './fake_location.js';
+import { FakeMessaging } from './fake_messaging.js';
+import { FakeLocalNotifications } from './fake_notifications.js';
+import { FakePermissions } from './fake_permissions.js';
+import { FakePreferences } from './fake_preferences.js';
+import { FakeUi } from './fake_ui.js';
+
+export const TEST_SITE = 'https://weather.example.test/';
+export const TEST_ENV_TEXT = 'API_KEY=test-api-key\nDOMAIN=weather.example.test\n';
+
+export class FakeAssets implements AssetReaderPort {
+  constructor(public files: Record<string, string> = { '.env': TEST_ENV_TEXT }) {}
+
+  readText(name: string): Promise<string | undefined> {
+    return Promise.resolve(this.files[name]);
+  }
+}
+
+export class FakeFirebase implements FirebasePort {
+  error: Error | undefined;
+  initialized = 0;
+
+  initializeApp(): Promise<void> {
+    this.initialized += 1;
+    return this.error ? Promise.reject(this.error) : Promise.resolve();
+  }
+}
+
+export class FakeAds implements AdsPort {
+  started = 0;
+  /** Never settles unless a test says so: start-up must not wait for it. */
+  result: Promise<unknown> = new Promise(() => {});
+
+  initialize(): Promise<unknown> {
+    this.started += 1;
+    return this.result;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfoPort {
+  buildId: string | Error = 'TP1A.220624.014';
+  calls = 0;
+
+  androidBuildId(): Promise<string> {
+    this.calls += 1;
+    return this.buildId instanceof Error ? Promise.reject(this.buildId) : Promise.resolve(this.buildId);
+  }
+}
+
+export class FakeLocale implements LocalePort {
+  constructor(public tag = 'en-GB') {}
+
+  primaryLocale(): string {
+    return this.tag;
+  }
+}
+
+/** Fetch that fails every request: tests that talk to a backend pass a real loopback server's fetch. */
+const offlineFetch: FetchFn = () => Promise.reject(new TypeError('fetch failed: no network in this test'));
+
+export interface FakePlatform {
+  readonly platform: PlatformServices;
+  readonly ui: FakeUi;
+  readonly locale: FakeLocale;
+  readonly assets: FakeAssets;
+  readonly firebase: FakeFirebase;
+  readonly ads: FakeAds;
+  readonly deviceInfo: FakeDeviceInfo;
+  readonly location: FakeLocation;
+  readonly geocoder: FakeGeocoder;
+  readonly permissions: FakePermissions;
+  readonly preferences: FakePreferences;
+  readonly browser: FakeBrowserPort;
+  readonly messaging: FakeMessaging;
+  readonly notifications: FakeLocalNotifications;
+}
+
+/** Every port faked, with defaults of a well-behaved phone: services on, permissions granted, a token. */
+export function createFakePlatform(options: { fetch?: FetchFn } = {}): FakePlatform {
+  const fakes = {
+    ui: new FakeUi(),
+    locale: new FakeLocale(),
+    assets: new FakeAssets(),
+    firebase: new FakeFirebase(),
+    ads: new FakeAds(),
+    deviceInfo: new FakeDeviceInfo(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
+    permissions: new FakePermissions(),
+    preferences: new FakePreferences(),
+    browser: new FakeBrowserPort(),
+    messaging: new FakeMessaging(),
+    notifications: new FakeLocalNotifications(),
+  };
+  const platform: PlatformServices = { ...fakes, fetch: options.fetch ?? offlineFetch };
+  return { platform, ...fakes };
+}
+
+/** An environment over fake ports, with ".env" loaded from `envText`. */
+export async function createTestEnvironment(
+  options: { fake?: FakePlatform; settings?: Partial<AppSettings>; envText?: string; fetch?: FetchFn } = {},
+): Promise<{ env: AppEnvironment; fake: FakePlatform }> {
+  const fake = options.fake ?? createFakePlatform(options.fetch ? { fetch: options.fetch } : {});
+  const config = new DotEnv();
+  await config.load(new FakeAssets({ '.env': options.envText ?? TEST_ENV_TEXT }));
+  const settings = createAppSettings({
+    siteBaseUrl: options.settings?.siteBaseUrl ?? TEST_SITE,
+    httpTimeoutMs: options.settings?.httpTimeoutMs,
+    positionTimeoutMs: options.settings?.positionTimeoutMs,
+  });
+  return { env: { platform: fake.platform, settings, config }, fake };
+}
