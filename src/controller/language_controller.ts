@@ -14,9 +14,14 @@ const runtimeLocale: LocalePort = {
 export class LanguageController {
   private static _locale: LocalePort = runtimeLocale;
 
-  /** The locale is process-wide; the composition root hands the platform's port over once. */
-  static useLocale(locale: LocalePort): void {
+  /**
+   * The locale is process-wide; the composition root hands the platform's port over once. Returns the
+   * port used until now, so a test can put it back.
+   */
+  static useLocale(locale: LocalePort): LocalePort {
+    const previous = LanguageController._locale;
     LanguageController._locale = locale;
+    return previous;
   }
 
   /** The language subtag of the primary locale, with obsolete codes replaced ("in" → "id", "iw" → "he"). */

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LanguageController } from '../../src/controller/language_controller.js';
+import { Language } from '../../src/model/language.js';
+import type { LocalePort } from '../../src/platform/ports.js';
+import { configureLogging, type LogRecord } from '../../src/utils/logger.js';
+
+let records: LogRecord[];
+let restoreLocale: LocalePort | undefined;
+
+function useLocale(primaryLocale: () => string): void {
+  const previous = LanguageController.useLocale({ primaryLocale });
+  restoreLocale ??= previous;
+}
+
+beforeEach(() => {
+  records = [];
+  configureLogging({ release: false, sink: (record) => records.push(record) });
+});
+
+afterEach(() => {
+  if (restoreLocale) LanguageController.useLocale(restoreLocale);
+  restoreLocale = undefined;
+  configureLogging({ release: false });
+});
+
+describe('LanguageController._getDeviceLanguageCode', () => {
+  it.each<[label: string, locale: string, code: string]>([
+    ['a bare language', 'de', 'de'],
+    ['language and region', 'en-GB', 'en'],
+    ['language, script and region', 'zh-Hant-TW', 'zh'],
+    ['a platform tag with "_"', 'pt_BR', 'pt'],
+    ['a tag in capitals', 'EN-us', 'en'],
+    ['obsolete in → id', 'in-ID', 'id'],
+    ['obsolete iw → he', 'iw', 'he'],
+    ['obsolete ji → yi', 'ji', 'yi'],
+    ['obsolete jw → jv', 'jw', 'jv'],
+    ['obsolete mo → ro', 'mo-MD', 'ro'],
+    ['nb stays nb', 'nb-NO', 'nb'],
+    ['an extension is dropped', 'fr-FR-u-ca-gregory', 'fr'],
+    ['a tag that is not well-formed keeps its first subtag', 'en-US.UTF-8', 'en'],
+    ['the empty locale', '', ''],
+  ])('%s', (_label, locale, code) => {
+    useLocale(() => locale);
+    expect(LanguageController._getDeviceLanguageCode()).toBe(code);
+  });
+});
+
+describe('LanguageController.getCurrentLanguage', () => {
+  it.each<[label: string, locale: string, expected: Language]>([
+    ['en-US', 'en-US', Language.english],
+    ['de-AT', 'de-AT', Language.german],
+    ['pt-BR never gives the Brazilian edition', 'pt-BR', Language.portuguese],
+    ['es-AR never gives the Argentine edition', 'es-AR', Language.spanish],
+    ['nb-NO', 'nb-NO', Language.english],
+    ['no', 'no', Language.norwegian],
+    ['fil-PH by its prefix', 'fil-PH', Language.finnish],
+    ['old in arrives as id', 'in', Language.indonesian],
+    ['old iw arrives as he, no edition', 'iw-IL', Language.english],
+    ['the empty locale', '', Language.english],
+  ])('%s', (_label, locale, expected) => {
+    useLocale(() => locale);
+    expect(LanguageController.getCurrentLanguage()).toBe(expected);
+  });
+
+  it('logs the device language code at debug level on every call', () => {
+    useLocale(() => 'in-ID');
+    LanguageController.getCurrentLanguage();
+    useLocale(() => '');
+    LanguageController.getCurrentLanguage();
+    expect(records.map(({ level, message }) => ({ level, message }))).toEqual([
+      { level: 'debug', message: "Device's language code: id" },
+      { level: 'debug', message: "Device's language code: " },
+    ]);
+  });
+
+  it('writes nothing in a release build', () => {
+    configureLogging({ release: true, sink: (record) => records.push(record) });
+    useLocale(() => 'de');
+    expect(LanguageController.getCurrentLanguage()).toBe(Language.german);
+    expect(records).toEqual([]);
+  });
+});
+
+describe('language name and section word', () => {
+  it('reads the device language again on every call, so a change between calls changes the result', () => {
+    let locale = 'de-DE';
+    let reads = 0;
+    useLocale(() => {
+      reads += 1;
+      return locale;
+    });
+    expect(LanguageController.getLanguageParam()).toBe('german');
+    expect(LanguageController.getSubDomain()).toBe('wetter');
+    locale = 'fr-FR';
+    expect(LanguageController.getLanguageParam()).toBe('french');
+    expect(LanguageController.getSubDomain()).toBe('letemps');
+    expect(reads).toBe(4);
+    expect(records.map((record) => record.message)).toEqual([
+      "Device's language code: de",
+      "Device's language code: de",
+      "Device's language code: fr",
+      "Device's language code: fr",
+    ]);
+  });
+});
+
+describe('LanguageController.getSubDomainByNewLanguage', () => {
+  it.each<[label: string, name: string, expected: string | undefined]>([
+    ['portugueseBr', 'portugueseBr', 'clima'],
+    ['spanishar', 'spanishar', 'eltiempo'],
+    ['chinese shares the English word', 'chinese', 'weather'],
+    ['GERMAN in capitals', 'GERMAN', 'wetter'],
+    ['the empty text', '', undefined],
+    ['a name that is no edition', 'klingon', undefined],
+  ])('%s', (_label, name, expected) => {
+    expect(LanguageController.getSubDomainByNewLanguage(name)).toBe(expected);
+  });
+
+  it('does not read the device language', () => {
+    useLocale(() => {
+      throw new Error('the device language was read');
+    });
+    expect(LanguageController.getSubDomainByNewLanguage('german')).toBe('wetter');
+    expect(records).toEqual([]);
+  });
+});
