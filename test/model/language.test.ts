@@ -44,7 +44,7 @@ describe('Language table', () => {
 
   it('gives "Language." and the member name as text', () => {
     expect(String(Language.portugueseBr)).toBe('Language.portugueseBr');
-    expect(`${Language.english}`).toBe('Language.english');
+    expect(Language.english.toString()).toBe('Language.english');
   });
 });
 
