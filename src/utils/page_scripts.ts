@@ -1,0 +1,99 @@
+/**
+ * The scripts the app evaluates inside the site's pages, as text, each built once. They reach the app
+ * through the page bridge that every platform injects before the page's own scripts run.
+ */
+
+import { BRIDGE_CALL, BRIDGE_OBJECT } from '../platform/ports.js';
+
+const bridgeCall = (handler: string, args: string) =>
+  `window.${BRIDGE_OBJECT}.${BRIDGE_CALL}('${handler}', ${args})`;
+
+/** Keeps embedded frames and wide content inside the screen; evaluated once per browser. */
+export const LAYOUT_STYLE_SCRIPT = `(function () {
+  var style = document.createElement('style');
+  style.textContent = 'iframe { max-width: 100% !important; width: 100% !important; } body { overflow: hidden; } html, body { max-width: 100%; overflow-x: hidden; } * { max-width: 100% !important; box-sizing: border-box !important; }';
+  document.head.appendChild(style);
+  function fixIframes() {
+    var frames = document.getElementsByTagName('iframe');
+    for (var i = 0; i < frames.length; i++) frames[i].style.maxWidth = '100%';
+  }
+  window.onload = fixIframes;
+  setInterval(fixIframes, 500);
+})();`;
+
+/**
+ * Reports every page-storage write made through localStorage.setItem. Storage objects turn property
+ * assignment into a stored item, so the method is wrapped on Storage.prototype for the localStorage
+ * object alone; a second evaluation in the same document does not wrap it twice.
+ */
+export const LOCAL_STORAGE_LISTENER_SCRIPT = `(function () {
+  var proto = Storage.prototype;
+  if (proto.setItem.__reportsToApp) return;
+  var originalSetItem = proto.setItem;
+  var reportingSetItem = function (key, value) {
+    var result = originalSetItem.apply(this, arguments);
+    if (this === window.localStorage) ${bridgeCall('onLocalStorageChange', 'key, value')};
+    return result;
+  };
+  reportingSetItem.__reportsToApp = true;
+  proto.setItem = reportingSetItem;
+})();`;
+
+/** Reports the text of the option chosen in the site's language selector. */
+export const LANGUAGE_CHANGE_LISTENER_SCRIPT = `(function () {
+  var dropdown = document.querySelector('#availableLanguageList');
+  if (!dropdown) {
+    console.log('Language dropdown element with ID "#availableLanguageList" not found.');
+    return;
+  }
+  dropdown.addEventListener('change', function () {
+    var option = dropdown.options ? dropdown.options[dropdown.selectedIndex] : undefined;
+    var text = option ? option.textContent : null;
+    if (text) {
+      ${bridgeCall('onLanguageChange', 'text')};
+    } else {
+      console.log('Could not get the text of the selected option.');
+    }
+  });
+})();`;
+
+/**
+ * The whole page storage as JSON text: every entry parsed as JSON where it is JSON, else kept as text.
+ * A prototype-less object, so a key such as "__proto__" stays an ordinary member.
+ */
+export const LOCAL_STORAGE_DUMP_SCRIPT = `(function () {
+  var data = Object.create(null);
+  for (var i = 0; i < localStorage.length; i++) {
+    var key = localStorage.key(i);
+    var raw = localStorage.getItem(key);
+    try {
+      data[key] = JSON.parse(raw);
+    } catch (e) {
+      data[key] = raw;
+    }
+  }
+  return JSON.stringify(data);
+})();`;
+
+/** Asks the page's geolocation once and hands the position to the site as a "flutterLocationUpdate" event. */
+export const RESUME_LOCATION_SCRIPT = `(function () {
+  if (navigator.geolocation) {
+    navigator.geolocation.getCurrentPosition(
+      function (position) {
+        window.dispatchEvent(new CustomEvent('flutterLocationUpdate', {
+          detail: {
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            source: 'app_resume'
+          }
+        }));
+      },
+      function (error) {
+        console.error('Error getting location after resume:', error);
+      },
+      { enableHighAccuracy: true, timeout: 10000, maximumAge: 300000 }
+    );
+  } else {
+    console.log('Geolocation is not supported.');
+  }
+})();`;
