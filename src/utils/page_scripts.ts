@@ -22,21 +22,20 @@ export const LAYOUT_STYLE_SCRIPT = `(function () {
 })();`;
 
 /**
- * Reports every page-storage write made through localStorage.setItem. Storage objects turn property
- * assignment into a stored item, so the method is wrapped on Storage.prototype for the localStorage
- * object alone; a second evaluation in the same document does not wrap it twice.
+ * Reports every page-storage write made through localStorage.setItem, after the write took place (a write
+ * the storage refuses throws and is not reported). A second evaluation in the same document does not wrap
+ * the method twice.
  */
 export const LOCAL_STORAGE_LISTENER_SCRIPT = `(function () {
-  var proto = Storage.prototype;
-  if (proto.setItem.__reportsToApp) return;
-  var originalSetItem = proto.setItem;
+  if (localStorage.setItem.__reportsToApp) return;
+  var originalSetItem = localStorage.setItem;
   var reportingSetItem = function (key, value) {
     var result = originalSetItem.apply(this, arguments);
-    if (this === window.localStorage) ${bridgeCall('onLocalStorageChange', 'key, value')};
+    ${bridgeCall('onLocalStorageChange', 'key, value')};
     return result;
   };
   reportingSetItem.__reportsToApp = true;
-  proto.setItem = reportingSetItem;
+  localStorage.setItem = reportingSetItem;
 })();`;
 
 /** Reports the text of the option chosen in the site's language selector. */
