@@ -1,0 +1,186 @@
+/**
+ * The simulated phone's settings and the answers it gives: locale, location services, permission states
+ * and what the system prompts answer, the position fix, push authorisation and token, build identifier.
+ * Read from a JSON file at start and patched at run time by the `{"device": {...}}` command.
+ */
+
+import { readFile } from 'node:fs/promises';
+
+import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
+
+/** What a permission is, or what the system prompt answers when the app asks for it. */
+export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface DeviceProfile {
+  /** The device's primary locale (BCP 47; "en_US" style is accepted too). */
+  readonly locale: string;
+  readonly locationServices: boolean;
+  readonly locationPermission: LocationPermission;
+  /** What the system prompt answers when the app requests the location permission. */
+  readonly locationPermissionRequest: PermissionAnswer;
+  /** The fix the device reports; null: none can be had. */
+  readonly position: Position | null;
+  /** How long a position request takes, to try slow fixes. */
+  readonly positionDelayMs: number;
+  readonly notificationPermission: PermissionAnswer;
+  readonly notificationPermissionRequest: PermissionAnswer;
+  readonly pushAuthorizationStatus: AuthorizationStatus;
+  /** The push token; null: the push service has none; absent: the installation's own token. */
+  readonly pushToken?: string | null | undefined;
+  /** The Android build identifier; null: the device-information service fails. */
+  readonly buildId: string | null;
+  /** Makes Firebase initialisation fail. */
+  readonly firebaseFails: boolean;
+}
+
+export type DeviceProfilePatch = Partial<DeviceProfile>;
+
+export class DeviceProfileError extends Error {
+  override name = 'DeviceProfileError';
+}
+
+export const DEFAULT_POSITION: Position = Object.freeze({ latitude: 51.5074, longitude: -0.1278 });
+export const DEFAULT_BUILD_ID = 'UP1A.231005.007';
+
+const LOCATION_PERMISSIONS = ['denied', 'deniedForever', 'whileInUse', 'always'] as const;
+const PERMISSION_ANSWERS = ['granted', 'denied', 'permanentlyDenied'] as const;
+const AUTHORIZATION_STATUSES = ['authorized', 'denied', 'notDetermined', 'provisional'] as const;
+
+/** The profile of a device nobody configured: services on, the app not yet allowed anything. */
+export function defaultDeviceProfile(): DeviceProfile {
+  return {
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    locationServices: true,
+    locationPermission: 'denied',
+    locationPermissionRequest: 'granted',
+    position: DEFAULT_POSITION,
+    positionDelayMs: 0,
+    notificationPermission: 'denied',
+    notificationPermissionRequest: 'granted',
+    pushAuthorizationStatus: 'authorized',
+    buildId: DEFAULT_BUILD_ID,
+    firebaseFails: false,
+  };
+}
+
+type Checker = (value: unknown, member: string) => unknown;
+
+function fail(member: string, expected: string, value: unknown): never {
+  throw new DeviceProfileError(
+    `Device profile member "${member}" must be ${expected}, got ${JSON.stringify(value) ?? String(value)}`,
+  );
+}
+
+const oneOf =
+  (allowed: readonly string[]): Checker =>
+  (value, member) =>
+    typeof value === 'string' && allowed.includes(value)
+      ? value
+      : fail(member, `one of ${allowed.map((a) => `"${a}"`).join(', ')}`, value);
+
+const boolean: Checker = (value, member) =>
+  typeof value === 'boolean' ? value : fail(member, 'true or false', value);
+
+const textOrNull: Checker = (value, member) =>
+  value === null || (typeof value === 'string' && value !== '')
+    ? value
+    : fail(member, 'a non-empty text or null', value);
+
+const locale: Checker = (value, member) => {
+  if (typeof value !== 'string' || value === '') return fail(member, 'a locale tag such as "en-GB"', value);
+  try {
+    Intl.getCanonicalLocales(value.replace(/_/g, '-'));
+  } catch {
+    return fail(member, 'a locale tag such as "en-GB"', value);
+  }
+  // Kept as written: the app's own language resolution is what should see, say, an obsolete "iw".
+  return value;
+};
+
+const delay: Checker = (value, member) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : fail(member, 'a number of milliseconds, 0 or more', value);
+
+const position: Checker = (value, member) => {
+  if (value === null) return null;
+  const shape = 'null or {"latitude": -90..90, "longitude": -180..180}';
+  if (typeof value !== 'object' || Array.isArray(value)) return fail(member, shape, value);
+  const { latitude, longitude, ...rest } = value as Record<string, unknown>;
+  const extra = Object.keys(rest);
+  if (extra.length > 0) return fail(member, `${shape} (unknown member "${extra[0]}")`, value);
+  const inRange = (v: unknown, limit: number) =>
+    typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+  if (!inRange(latitude, 90) || !inRange(longitude, 180)) return fail(member, shape, value);
+  return Object.freeze({ latitude, longitude });
+};
+
+const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
+  locale,
+  locationServices: boolean,
+  locationPermission: oneOf(LOCATION_PERMISSIONS),
+  locationPermissionRequest: oneOf(PERMISSION_ANSWERS),
+  position,
+  positionDelayMs: delay,
+  notificationPermission: oneOf(PERMISSION_ANSWERS),
+  notificationPermissionRequest: oneOf(PERMISSION_ANSWERS),
+  pushAuthorizationStatus: oneOf(AUTHORIZATION_STATUSES),
+  pushToken: textOrNull,
+  buildId: textOrNull,
+  firebaseFails: boolean,
+};
+
+/** Checks a patch: an object of known members with valid values. */
+export function parseDeviceProfilePatch(json: unknown): DeviceProfilePatch {
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new DeviceProfileError(
+      `A device profile must be a JSON object, got ${JSON.stringify(json) ?? String(json)}`,
+    );
+  const patch: Record<string, unknown> = {};
+  for (const [member, value] of Object.entries(json as Record<string, unknown>)) {
+    if (!Object.hasOwn(MEMBERS, member))
+      throw new DeviceProfileError(
+        `Unknown device profile member "${member}"; known members: ${Object.keys(MEMBERS).join(', ')}`,
+      );
+    patch[member] = MEMBERS[member as keyof DeviceProfile](value, member);
+  }
+  return patch;
+}
+
+/** A whole profile: the given members over the defaults. */
+export function parseDeviceProfile(json: unknown): DeviceProfile {
+  return Object.freeze({ ...defaultDeviceProfile(), ...parseDeviceProfilePatch(json) });
+}
+
+/** The profile with a patch applied; a bad patch throws and the profile stays as it was. */
+export function mergeProfile(profile: DeviceProfile, patch: unknown): DeviceProfile {
+  return Object.freeze({ ...profile, ...parseDeviceProfilePatch(patch) });
+}
+
+/** Reads a profile file; every failure names the file. */
+export async function readDeviceProfileFile(path: string): Promise<DeviceProfile> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    throw new DeviceProfileError(
+      `Cannot read the device profile ${path}: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new DeviceProfileError(
+      `Device profile ${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+  try {
+    return parseDeviceProfile(json);
+  } catch (error) {
+    if (error instanceof DeviceProfileError) throw new DeviceProfileError(`${path}: ${error.message}`);
+    throw error;
+  }
+}

@@ -1,0 +1,164 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  DEFAULT_BUILD_ID,
+  DEFAULT_POSITION,
+  DeviceProfileError,
+  mergeProfile,
+  parseDeviceProfile,
+  readDeviceProfileFile,
+} from '../../../src/platform/desktop/device_profile.js';
+
+describe('parseDeviceProfile', () => {
+  it('gives a fresh device for an empty object', () => {
+    expect(parseDeviceProfile({})).toEqual({
+      locale: Intl.DateTimeFormat().resolvedOptions().locale,
+      locationServices: true,
+      locationPermission: 'denied',
+      locationPermissionRequest: 'granted',
+      position: DEFAULT_POSITION,
+      positionDelayMs: 0,
+      notificationPermission: 'denied',
+      notificationPermissionRequest: 'granted',
+      pushAuthorizationStatus: 'authorized',
+      buildId: DEFAULT_BUILD_ID,
+      firebaseFails: false,
+    });
+    expect(parseDeviceProfile({}).pushToken).toBeUndefined();
+  });
+
+  it.each([
+    { label: 'locale tag', json: { locale: 'de-AT' } },
+    { label: 'locale with underscore', json: { locale: 'pt_BR' } },
+    { label: 'obsolete language code kept as written', json: { locale: 'iw-IL' } },
+    { label: 'services off', json: { locationServices: false } },
+    { label: 'permission denied for ever', json: { locationPermission: 'deniedForever' } },
+    { label: 'permission always', json: { locationPermission: 'always' } },
+    { label: 'prompt refuses for ever', json: { locationPermissionRequest: 'permanentlyDenied' } },
+    { label: 'no position', json: { position: null } },
+    { label: 'position at the limits', json: { position: { latitude: -90, longitude: 180 } } },
+    { label: 'slow fix', json: { positionDelayMs: 2500 } },
+    { label: 'notifications granted', json: { notificationPermission: 'granted' } },
+    { label: 'notification prompt refuses', json: { notificationPermissionRequest: 'denied' } },
+    { label: 'push not determined', json: { pushAuthorizationStatus: 'notDetermined' } },
+    { label: 'fixed token', json: { pushToken: 'tok-123' } },
+    { label: 'no token', json: { pushToken: null } },
+    { label: 'device info fails', json: { buildId: null } },
+    { label: 'firebase fails', json: { firebaseFails: true } },
+  ])('takes a $label', ({ json }) => {
+    const profile = parseDeviceProfile(json);
+    for (const [member, value] of Object.entries(json)) {
+      expect(profile[member as keyof typeof profile]).toEqual(value);
+    }
+  });
+
+  it.each([
+    {
+      label: 'unknown member (typo)',
+      json: { locationService: false },
+      message: /Unknown .*"locationService"/,
+    },
+    { label: 'empty locale', json: { locale: '' }, message: /"locale" must be a locale tag/ },
+    { label: 'malformed locale', json: { locale: 'en US!' }, message: /"locale" must be a locale tag/ },
+    {
+      label: 'services as text',
+      json: { locationServices: 'true' },
+      message: /"locationServices" must be true or false/,
+    },
+    {
+      label: 'permission "granted"',
+      json: { locationPermission: 'granted' },
+      message: /"locationPermission" must be one of "denied", "deniedForever", "whileInUse", "always"/,
+    },
+    {
+      label: 'prompt answer "whileInUse"',
+      json: { locationPermissionRequest: 'whileInUse' },
+      message: /"locationPermissionRequest" must be one of "granted", "denied", "permanentlyDenied"/,
+    },
+    { label: 'position as array', json: { position: [51.5, -0.1] }, message: /"position" must be null or/ },
+    {
+      label: 'position latitude out of range',
+      json: { position: { latitude: 91, longitude: 0 } },
+      message: /"position"/,
+    },
+    { label: 'position without longitude', json: { position: { latitude: 10 } }, message: /"position"/ },
+    {
+      label: 'position with extra member',
+      json: { position: { latitude: 1, longitude: 2, alt: 3 } },
+      message: /unknown member "alt"/,
+    },
+    { label: 'negative delay', json: { positionDelayMs: -1 }, message: /"positionDelayMs" must be a number/ },
+    {
+      label: 'case-different push status',
+      json: { pushAuthorizationStatus: 'Authorized' },
+      message: /"pushAuthorizationStatus" must be one of/,
+    },
+    {
+      label: 'empty token',
+      json: { pushToken: '' },
+      message: /"pushToken" must be a non-empty text or null/,
+    },
+    {
+      label: 'numeric build id',
+      json: { buildId: 7 },
+      message: /"buildId" must be a non-empty text or null/,
+    },
+    { label: 'not an object', json: [], message: /must be a JSON object/ },
+    { label: 'null', json: null, message: /must be a JSON object/ },
+  ])('refuses a $label with an error naming the member', ({ json, message }) => {
+    expect(() => parseDeviceProfile(json)).toThrow(DeviceProfileError);
+    expect(() => parseDeviceProfile(json)).toThrow(message);
+  });
+});
+
+describe('mergeProfile', () => {
+  it('applies a partial patch and keeps the other members', () => {
+    const before = parseDeviceProfile({ locationServices: false, pushToken: 'a' });
+    const after = mergeProfile(before, { locationServices: true, position: { latitude: 1, longitude: 2 } });
+    expect(after).toEqual({ ...before, locationServices: true, position: { latitude: 1, longitude: 2 } });
+    expect(before.locationServices).toBe(false);
+  });
+
+  it('throws on a bad patch and leaves the profile unchanged, even for its valid members', () => {
+    const before = parseDeviceProfile({});
+    const snapshot = structuredClone(before);
+    expect(() => mergeProfile(before, { locationServices: false, locationPermission: 'maybe' })).toThrow(
+      /"locationPermission"/,
+    );
+    expect(before).toEqual(snapshot);
+  });
+});
+
+describe('readDeviceProfileFile', () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { label: 'missing file', text: undefined, message: /Cannot read the device profile .*profile\.json/ },
+    { label: 'broken JSON', text: '{"locale": ', message: /profile\.json is not valid JSON/ },
+    {
+      label: 'bad member',
+      text: '{"buildId": 3}',
+      message: /profile\.json: Device profile member "buildId"/,
+    },
+  ])('names the file for a $label', async ({ text, message }) => {
+    dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
+    const path = join(dir, 'profile.json');
+    if (text !== undefined) await writeFile(path, text);
+    await expect(readDeviceProfileFile(path)).rejects.toThrow(message);
+  });
+
+  it('reads a good file', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
+    const path = join(dir, 'profile.json');
+    await writeFile(path, JSON.stringify({ locale: 'fr-FR', locationPermission: 'whileInUse' }));
+    const profile = await readDeviceProfileFile(path);
+    expect([profile.locale, profile.locationPermission]).toEqual(['fr-FR', 'whileInUse']);
+  });
+});
