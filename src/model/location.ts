@@ -12,7 +12,8 @@ export class Location {
     readonly latitude: number,
     readonly longitude: number,
   ) {
-    Object.freeze(this);
+    // Frozen only when built as itself: a subclass still has its own fields to define after this runs.
+    if (new.target === Location) Object.freeze(this);
   }
 
   /**
