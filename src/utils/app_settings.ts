@@ -41,7 +41,12 @@ export function parseSiteBaseUrl(text: string): { siteBaseUrl: string; siteHost:
     throw fail('it must use https (http only for a loopback host)');
   }
   if (url.username || url.password) throw fail('it must not carry credentials');
-  if (`${url.origin}/` !== text) throw fail('it must be an origin followed by a single "/"');
+  const canonical = `${url.origin}/`;
+  if (canonical !== text) {
+    // Name the canonical form: a host in capitals or a default port is easier fixed than explained.
+    const hint = url.pathname === '/' && !url.search && !url.hash ? ` (write it as "${canonical}")` : '';
+    throw fail(`it must be an origin followed by a single "/"${hint}`);
+  }
   return { siteBaseUrl: text, siteHost: url.host };
 }
 
