@@ -1,9 +1,8 @@
 import type { ChangeNotifier } from './change_notifier.js';
 import type { Unsubscribe } from '../platform/ports.js';
 
-/** A controller class, used as the lookup key. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerType<T> = abstract new (...args: any[]) => T;
+/** A controller class, used as the lookup key (its constructor may be private, as a singleton's is). */
+export type ControllerType<T> = { readonly prototype: T; readonly name: string };
 
 interface Registration<T extends ChangeNotifier> {
   readonly create: () => T;
