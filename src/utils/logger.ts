@@ -58,8 +58,8 @@ export function isLoggingEnabled(): boolean {
 export function describe(value: unknown): string {
   if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
   if (typeof value === 'string') return value;
-  if (value === undefined) return 'null';
-  if (typeof value === 'object' && value !== null) {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object') {
     try {
       return JSON.stringify(value, (_key, item: unknown) =>
         typeof item === 'bigint' ? item.toString() : item,
@@ -91,10 +91,10 @@ export function boxEvent(level: LogLevel, message: string, time: Date, stack?: s
   const lines = [`┌${'─'.repeat(BOX_WIDTH - 2)}┐`];
   for (const piece of wrap(`${LEVEL_LABEL[level]}  ${time.toISOString()}`, inner)) lines.push(pad(piece));
   lines.push(`├${'┄'.repeat(BOX_WIDTH - 2)}┤`);
-  for (const line of message.split('\n')) for (const piece of wrap(line, inner)) lines.push(pad(piece));
+  for (const line of message.split(/\r?\n/)) for (const piece of wrap(line, inner)) lines.push(pad(piece));
   if (stack) {
     lines.push(`├${'┄'.repeat(BOX_WIDTH - 2)}┤`);
-    for (const line of stack.split('\n').slice(0, 8))
+    for (const line of stack.split(/\r?\n/).slice(0, 8))
       for (const piece of wrap(line, inner)) lines.push(pad(piece));
   }
   lines.push(`└${'─'.repeat(BOX_WIDTH - 2)}┘`);

@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   if (restoreLocale) LanguageController.useLocale(restoreLocale);
   restoreLocale = undefined;
-  configureLogging({ release: false });
+  configureLogging({ release: false, sink: () => {} });
 });
 
 describe('LanguageController._getDeviceLanguageCode', () => {

@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BOX_WIDTH,
+  boxEvent,
+  configureLogging,
+  describe as describeValue,
+  isLoggingEnabled,
+  Logger,
+  logger,
+  type LogLevel,
+  type LogRecord,
+} from '../../src/utils/logger.js';
+
+const TIME = new Date('2024-05-06T07:08:09.010Z');
+const LEVELS: readonly LogLevel[] = ['debug', 'info', 'warning', 'error'];
+
+/** Width in characters (code points), the unit the box is laid out in. */
+const width = (line: string) => [...line].length;
+
+function capture(): LogRecord[] {
+  const records: LogRecord[] = [];
+  configureLogging({ release: false, sink: (record) => records.push(record), now: () => TIME });
+  return records;
+}
+
+function expectBox(boxed: string): string[] {
+  const lines = boxed.split('\n');
+  expect(lines.length).toBeGreaterThanOrEqual(5);
+  for (const line of lines) expect(width(line), line).toBe(BOX_WIDTH);
+  expect(lines[0]).toMatch(/^┌─+┐$/);
+  expect(lines.at(-1)).toMatch(/^└─+┘$/);
+  for (const line of lines.slice(1, -1)) expect(line).toMatch(/^(│ .* │|├┄+┤)$/u);
+  return lines;
+}
+
+/** The texts inside the box, without the border and padding. */
+const contents = (lines: string[]) =>
+  lines.filter((line) => line.startsWith('│')).map((line) => line.slice(2, -2).trimEnd());
+
+afterEach(() => {
+  configureLogging({ release: false, sink: () => {}, now: () => new Date() });
+});
+
+describe('Logger', () => {
+  it.each<[level: LogLevel, log: (target: Logger, message: string) => void]>([
+    ['debug', (target, message) => target.d(message)],
+    ['info', (target, message) => target.i(message)],
+    ['warning', (target, message) => target.w(message)],
+    ['error', (target, message) => target.e(message)],
+  ])('writes a %s event as a box of lines 120 characters wide', (level, log) => {
+    const records = capture();
+    log(logger, "Device's language code: en");
+    expect(records).toHaveLength(1);
+    const [record] = records;
+    expect(record).toMatchObject({ logger: 'app', level, message: "Device's language code: en" });
+    const lines = expectBox(record!.boxed);
+    const inside = contents(lines);
+    expect(inside[0]).toContain(level.toUpperCase());
+    expect(inside[0]).toContain(TIME.toISOString());
+    expect(inside).toContain("Device's language code: en");
+  });
+
+  it.each(LEVELS)('writes nothing at level %s in a release build', (level) => {
+    const records: LogRecord[] = [];
+    configureLogging({ release: true, sink: (record) => records.push(record) });
+    expect(isLoggingEnabled()).toBe(false);
+    const target = new Logger('screens');
+    ({
+      debug: () => target.d('x'),
+      info: () => target.i('x'),
+      warning: () => target.w('x'),
+      error: () => target.e('x', new Error('boom')),
+    })[level]();
+    expect(records).toEqual([]);
+  });
+
+  it('names the logger in each record', () => {
+    const records = capture();
+    new Logger('screens').i('shown');
+    expect(records[0]).toMatchObject({ logger: 'screens', level: 'info', message: 'shown' });
+  });
+
+  it('adds the stack of an error to an error event, at most eight lines of it', () => {
+    const records = capture();
+    const error = new Error('boom');
+    error.stack = [
+      'Error: boom',
+      ...Array.from({ length: 12 }, (_, i) => `    at frame${i} (file.ts:${i}:1)`),
+    ].join('\n');
+    logger.e('Error updating user info: boom', error);
+    const inside = contents(expectBox(records[0]!.boxed));
+    expect(inside).toContain('Error updating user info: boom');
+    expect(inside).toContain('    at frame6 (file.ts:6:1)');
+    expect(inside.some((line) => line.includes('frame7'))).toBe(false);
+  });
+
+  it('ignores a second argument that is not an error', () => {
+    const records = capture();
+    logger.e('failed', 'not an error');
+    expect(records[0]!.boxed.split('\n').filter((line) => line.startsWith('├'))).toHaveLength(1);
+  });
+});
+
+describe('boxEvent', () => {
+  it.each<[label: string, message: string]>([
+    ['the empty message', ''],
+    ['a message of exactly the inner width', 'm'.repeat(BOX_WIDTH - 4)],
+    ['a message one longer than the inner width', 'm'.repeat(BOX_WIDTH - 3)],
+    ['a long message', 'abcdefghij'.repeat(40)],
+    ['several lines', 'first\nsecond\n\nfourth'],
+    ['CRLF line ends', 'first\r\nsecond'],
+    ['characters outside the basic plane', '🌦️ weather '.repeat(30)],
+  ])('keeps every line 120 characters wide for %s', (_label, message) => {
+    for (const level of LEVELS) expectBox(boxEvent(level, message, TIME));
+  });
+
+  it('wraps a long line without losing or reordering characters', () => {
+    const message = Array.from({ length: 300 }, (_, i) => String.fromCharCode(65 + (i % 26))).join('');
+    const inside = contents(expectBox(boxEvent('info', message, TIME)));
+    expect(inside.slice(1).join('')).toBe(message);
+    expect(inside.slice(1).map(width)).toEqual([116, 116, 68]);
+  });
+
+  it('keeps the lines of a message as lines', () => {
+    const inside = contents(expectBox(boxEvent('debug', 'first\r\nsecond', TIME)));
+    expect(inside.slice(1)).toEqual(['first', 'second']);
+  });
+});
+
+describe('describe', () => {
+  class CustomError extends Error {
+    override name = 'CustomError';
+  }
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+
+  it.each<[label: string, value: unknown, text: string]>([
+    ['a text as it is', 'plain', 'plain'],
+    ['an error by name and message', new TypeError('bad input'), 'TypeError: bad input'],
+    ['an error subclass', new CustomError('odd'), 'CustomError: odd'],
+    ['an error without a message', new Error(), 'Error'],
+    ['undefined as null', undefined, 'null'],
+    ['null', null, 'null'],
+    ['a number', 52.5, '52.5'],
+    ['a boolean', false, 'false'],
+    ['a bigint', 9_007_199_254_740_993n, '9007199254740993'],
+    ['an object as JSON', { lat: 1, favorites: ['a'] }, '{"lat":1,"favorites":["a"]}'],
+    ['a bigint inside an object', { geoId: 42n }, '{"geoId":"42"}'],
+    ['a circular object', circular, '[object Object]'],
+    ['a symbol', Symbol('s'), 'Symbol(s)'],
+  ])('renders %s', (_label, value, text) => {
+    expect(describeValue(value)).toBe(text);
+  });
+
+  it('is what a logger writes for a value that is not text', () => {
+    const records = capture();
+    logger.d({ deviceId: 'unknown' });
+    expect(records[0]!.message).toBe('{"deviceId":"unknown"}');
+  });
+});
