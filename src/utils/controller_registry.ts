@@ -18,6 +18,7 @@ interface Registration<T extends ChangeNotifier> {
 export class ControllerRegistry {
   private readonly _registrations = new Map<ControllerType<ChangeNotifier>, Registration<ChangeNotifier>>();
   private readonly _order: ControllerType<ChangeNotifier>[] = [];
+  private _disposed = false;
 
   register<T extends ChangeNotifier>(type: ControllerType<T>, create: () => T): void {
     if (this._registrations.has(type)) throw new Error(`${type.name} is registered already`);
@@ -41,6 +42,8 @@ export class ControllerRegistry {
 
   /** The controller, created on first lookup. */
   read<T extends ChangeNotifier>(type: ControllerType<T>): T {
+    // After the root has left the tree a lookup would build a controller that nobody disposes.
+    if (this._disposed) throw new Error(`${type.name} was looked up after the controllers were disposed`);
     const registration = this._registrations.get(type) as Registration<T> | undefined;
     if (!registration) throw new Error(`No controller of type ${type.name} is registered above this context`);
     if (!registration.instance) {
@@ -67,6 +70,7 @@ export class ControllerRegistry {
 
   /** Disposes every created controller (the registrations leave the tree). */
   dispose(): void {
+    this._disposed = true;
     for (const type of [...this._order].reverse()) {
       const registration = this._registrations.get(type);
       if (registration?.instance) {
