@@ -158,17 +158,14 @@ describe('legal and contact pages', () => {
     ['french terms with an apostrophe', "letemps/conditions-d'-utilisation/", 'french', 'letemps', 'terms'],
     ['english privacy', 'weather/privacy-statement/', 'english', 'weather', 'privacy'],
     ['spanishar terms at the default slug', 'eltiempo/terms-of-service/', 'spanishar', 'eltiempo', 'terms'],
-  ])(
-    'serves the %s page with the worked-example default-city link',
-    async (_label, path, name, sub, kind) => {
-      const reply = await page.goto(site(`${path}?language=${name}&country=germany&unit=C`));
-      expect(reply?.status()).toBe(200);
-      expect(await page.getAttribute('#legal-title', 'data-kind')).toBe(kind);
-      expect(await page.getAttribute('#default-city-link', 'href')).toBe(
-        site(`${sub}/default-city/?gid=5128581&language=${name}&country=us-united-states`),
-      );
-    },
-  );
+  ])('serves the %s page with its link to the default city', async (_label, path, name, sub, kind) => {
+    const reply = await page.goto(site(`${path}?language=${name}&country=germany&unit=C`));
+    expect(reply?.status()).toBe(200);
+    expect(await page.getAttribute('#legal-title', 'data-kind')).toBe(kind);
+    expect(await page.getAttribute('#default-city-link', 'href')).toBe(
+      site(`${sub}/default-city/?gid=5128581&language=${name}&country=us-united-states`),
+    );
+  });
 
   it('links the footer to the edition slugs and opens the default city from the contact page', async () => {
     await page.goto(site('wetter/Kontakt-Formular/?language=german&country=germany&unit=C'));
