@@ -2,6 +2,15 @@ import type { LocalePort } from '../platform/ports.js';
 import { Language } from '../model/language.js';
 import { logger } from '../utils/logger.js';
 
+/** Withdrawn two-letter language codes and the codes that replaced them. */
+const OBSOLETE_LANGUAGE_CODES: ReadonlyMap<string, string> = new Map([
+  ['in', 'id'],
+  ['iw', 'he'],
+  ['ji', 'yi'],
+  ['jw', 'jv'],
+  ['mo', 'ro'],
+]);
+
 /** The machine's own locale, used until start-up hands over the platform's locale port. */
 const runtimeLocale: LocalePort = {
   primaryLocale: () => Intl.DateTimeFormat().resolvedOptions().locale,
@@ -24,17 +33,16 @@ export class LanguageController {
     return previous;
   }
 
-  /** The language subtag of the primary locale, with obsolete codes replaced ("in" → "id", "iw" → "he"). */
+  /**
+   * The language subtag of the primary locale, in lower case, with the obsolete codes replaced as the
+   * platform's locale normalisation does ("in" → "id", "iw" → "he"). Deliberately not the wider alias
+   * table of `Intl.getCanonicalLocales`: that turns "tl" into "fil", which the two-letter fallback would
+   * then read as Finnish.
+   */
   static _getDeviceLanguageCode(): string {
-    const tag = LanguageController._locale.primaryLocale().replace(/_/g, '-');
-    let canonical: string;
-    try {
-      canonical = Intl.getCanonicalLocales(tag)[0] ?? tag;
-    } catch {
-      // A tag that is not well-formed BCP 47: take its first subtag as it stands.
-      canonical = tag;
-    }
-    return canonical.split('-')[0] ?? '';
+    // Also cuts POSIX forms such as "en_US.UTF-8" or "sr@latin" at their first separator.
+    const subtag = (LanguageController._locale.primaryLocale().split(/[-_.@]/)[0] ?? '').toLowerCase();
+    return OBSOLETE_LANGUAGE_CODES.get(subtag) ?? subtag;
   }
 
   static getCurrentLanguage(): Language {
