@@ -36,6 +36,7 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   private readonly _stack: MountedScreen[] = [];
   private readonly _observers: LifecycleObserver[] = [];
   private _buildScheduled = false;
+  private _needsBuild = false;
   private _frame: AppFrame | undefined;
   private readonly _unsubscribeLifecycle: Unsubscribe;
 
@@ -135,15 +136,18 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   }
 
   private _scheduleBuild(): void {
+    this._needsBuild = true;
     if (this._buildScheduled) return;
     this._buildScheduled = true;
     queueMicrotask(() => {
       this._buildScheduled = false;
-      this._buildTop();
+      // A build since the request (a screen mounted meanwhile) already showed the change.
+      if (this._needsBuild) this._buildTop();
     });
   }
 
   private _buildTop(): void {
+    this._needsBuild = false;
     const top = this._stack.at(-1);
     if (!top?.state.mounted) return;
     const view = top.state.build(top.state.context);
