@@ -25,6 +25,8 @@ describe('parseDotenv', () => {
     // First definition wins
     ['the first of two definitions wins', 'A=first\nA=second', { A: 'first' }],
     ['a skipped line does not claim the key', 'A\nA=1', { A: '1' }],
+    ['a first empty definition still wins', 'A=\nA=2', { A: '' }],
+    ['"export" alone with no space leaves an empty key', 'export=1', {}],
     // "export"
     ['"export " is removed', 'export DOMAIN=example.org', { DOMAIN: 'example.org' }],
     ['"export" after leading spaces', '   export A=1', { A: '1' }],
@@ -61,6 +63,8 @@ describe('parseDotenv', () => {
     ['\\n in double quotes is a line feed', 'A="line1\\nline2"', { A: 'line1\nline2' }],
     ['an escaped quote right after the opening one', 'A="\\"x"', { A: '"x' }],
     ['an unquoted value keeps its backslashes', 'A=a\\nb', { A: 'a\\nb' }],
+    ['double quotes keep other escapes as written', 'A="a\\tb\\\\c\\\'d"', { A: "a\\tb\\\\c\\'d" }],
+    ['only an escaped closing quote leaves the value unquoted', 'A="a\\"', { A: '"a\\"' }],
     // Line ends
     ['CRLF line ends', 'A=1\r\nB="two"\r\nC=3\r\n', { A: '1', B: 'two', C: '3' }],
     ['a lone CR does not end a line', 'A=1\rB=2', { A: '1\rB=2' }],
@@ -94,6 +98,8 @@ describe('parseDotenv', () => {
     ['an unclosed brace is no reference', 'A=x\nB=${A', 'B', '${A'],
     ['a value brought in is not read again', 'A=\\$A\nB=$A', 'B', '$A'],
     ['a "#" in a referred value stays', 'A="a#b"\nB=$A', 'B', 'a#b'],
+    ['\\$ before no name drops the backslash', 'B=cost\\$5', 'B', 'cost$5'],
+    ['a line feed in a referred value stays', 'A="1\\n2"\nB=$A', 'B', '1\n2'],
   ])('%s', (_label, text, key, value) => {
     expect(parseDotenv(text).get(key)).toBe(value);
   });
@@ -156,6 +162,13 @@ describe('DotEnv', () => {
     const store = new DotEnv();
     await store.load(assets({ '.env': 'A=default', 'other.env': 'A=other' }), 'other.env');
     expect(store.get('A')).toBe('other');
+  });
+
+  it('passes a failure of the asset reader on unchanged', async () => {
+    const store = new DotEnv();
+    const cause = new Error('disk unreadable');
+    await expect(store.load({ readText: () => Promise.reject(cause) })).rejects.toBe(cause);
+    expect(store.isInitialized).toBe(false);
   });
 
   it('clears what an earlier load defined before it reads again', async () => {
