@@ -1,4 +1,5 @@
 import type { FetchFn } from '../platform/ports.js';
+import { describe } from '../utils/logger.js';
 
 /** Request headers in order; a header whose value is `undefined` is left out of the request. */
 export type HeaderList = readonly (readonly [name: string, value: string | undefined])[];
@@ -20,7 +21,12 @@ export interface HttpResponse {
   readonly data: unknown;
 }
 
-export type HttpFailureKind = 'status' | 'transport' | 'timeout' | 'redirects';
+/**
+ * Why a request failed: a status outside 200..299 ('status'), no reply at all ('transport'), no reply
+ * within the time limit ('timeout'), too many redirects ('redirects'), or an accepted reply whose JSON
+ * body cannot be read ('decode').
+ */
+export type HttpFailureKind = 'status' | 'transport' | 'timeout' | 'redirects' | 'decode';
 
 /** A failed request; carries the reply when there was one. */
 export class HttpClientError extends Error {
@@ -35,18 +41,180 @@ export class HttpClientError extends Error {
   }
 }
 
+export const DEFAULT_MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Headers that describe a body; they go with the body when a redirect turns the request into a GET. */
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'content-language']);
+
+/** Whether a content type names JSON: "application/json" or any "+json" type, parameters ignored. */
+export function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+/** The text of an error and of its causes, so "fetch failed" also says what failed underneath. */
+function causeText(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current !== undefined; depth += 1) {
+    if (current instanceof Error) {
+      parts.push(current.message || current.name);
+      current = current.cause;
+    } else {
+      parts.push(describe(current));
+      break;
+    }
+  }
+  return parts.join(': ');
+}
+
+interface Attempt {
+  method: string;
+  url: string;
+  headers: [string, string][];
+  body: string | undefined;
+}
+
+/**
+ * A small HTTP client over the platform's `fetch`: ordered per-request headers, redirects followed by
+ * hand (so their number is bounded and every hop is visible), JSON replies decoded, only 2xx accepted and
+ * one time limit per request. It never logs: callers' headers carry secrets such as the API key.
+ */
 export class HttpClient {
   constructor(readonly options: HttpClientOptions) {}
 
   get(url: string, options: { headers: HeaderList }): Promise<HttpResponse> {
-    void url;
-    void options;
-    return Promise.reject(new Error('HttpClient.get: not written yet'));
+    return this.request('GET', url, { headers: options.headers });
   }
 
   post(url: string, options: { headers: HeaderList; body: string }): Promise<HttpResponse> {
-    void url;
-    void options;
-    return Promise.reject(new Error('HttpClient.post: not written yet'));
+    return this.request('POST', url, options);
+  }
+
+  async request(
+    method: string,
+    url: string,
+    options: { headers: HeaderList; body?: string | undefined },
+  ): Promise<HttpResponse> {
+    const target = `${method} ${url}`;
+    const maxRedirects = this.options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.options.timeoutMs);
+
+    let attempt: Attempt = {
+      method,
+      url,
+      headers: options.headers.flatMap(([name, value]) =>
+        value === undefined ? [] : [[name, value] as [string, string]],
+      ),
+      body: options.body,
+    };
+    try {
+      for (let redirects = 0; ; redirects += 1) {
+        let response: Response;
+        let text: string;
+        try {
+          response = await this.options.fetch(attempt.url, {
+            method: attempt.method,
+            headers: attempt.headers,
+            body: attempt.body,
+            redirect: 'manual',
+            signal: controller.signal,
+          });
+          const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+          if (location !== null) {
+            // The body of a redirect is never read; release the connection for the next hop.
+            await response.body?.cancel();
+            if (redirects >= maxRedirects) {
+              throw new HttpClientError(
+                `${target} failed: more than ${maxRedirects} redirects (the last one to ${location})`,
+                'redirects',
+              );
+            }
+            attempt = HttpClient._redirected(attempt, response.status, location);
+            continue;
+          }
+          text = await response.text();
+        } catch (error) {
+          if (error instanceof HttpClientError) throw error;
+          if (timedOut) {
+            throw new HttpClientError(
+              `${target} failed: no reply within ${this.options.timeoutMs} ms`,
+              'timeout',
+              undefined,
+              {
+                cause: error,
+              },
+            );
+          }
+          throw new HttpClientError(`${target} failed: ${causeText(error)}`, 'transport', undefined, {
+            cause: error,
+          });
+        }
+        return HttpClient._accept(target, response, text);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The next hop: 301/302/303 become a GET without body, 307/308 repeat the request as it was. */
+  private static _redirected(attempt: Attempt, status: number, location: string): Attempt {
+    let url: string;
+    try {
+      url = new URL(location, attempt.url).href;
+    } catch (error) {
+      throw new HttpClientError(
+        `${attempt.method} ${attempt.url} failed: redirect to an unreadable address "${location}"`,
+        'transport',
+        undefined,
+        { cause: error },
+      );
+    }
+    if (status === 307 || status === 308 || attempt.method === 'HEAD') return { ...attempt, url };
+    return {
+      method: 'GET',
+      url,
+      headers: attempt.headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase())),
+      body: undefined,
+    };
+  }
+
+  private static _accept(target: string, response: Response, text: string): HttpResponse {
+    const accepted = response.status >= 200 && response.status <= 299;
+    const json = isJsonContentType(response.headers.get('content-type'));
+    let data: unknown = text;
+    let decodeError: unknown;
+    if (json) {
+      // Blank is "no value": JSON.parse would reject it, but an empty JSON reply means "no data".
+      if (text.trim() === '') data = undefined;
+      else {
+        try {
+          data = JSON.parse(text) as unknown;
+        } catch (error) {
+          decodeError = error;
+        }
+      }
+    }
+    const reply: HttpResponse = { status: response.status, headers: response.headers, text, data };
+    if (!accepted) {
+      // A refused reply keeps its raw text even when its JSON is broken: it is carried, not used.
+      throw new HttpClientError(`${target} failed: status ${response.status}`, 'status', reply);
+    }
+    if (decodeError !== undefined) {
+      throw new HttpClientError(
+        `${target} failed: reply is not readable JSON: ${causeText(decodeError)}`,
+        'decode',
+        reply,
+        { cause: decodeError },
+      );
+    }
+    return reply;
   }
 }

@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClient, HttpClientError, isJsonContentType } from '../../src/service/http_client.js';
+import {
+  headerNames,
+  headerValues,
+  jsonReply,
+  redirectReply,
+  startRecordingServer,
+  type RecordingServer,
+} from '../support/recording_server.js';
+
+let server: RecordingServer;
+let client: HttpClient;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.respond({});
+  client = new HttpClient({ fetch: globalThis.fetch, timeoutMs: 5_000 });
+});
+
+async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(HttpClientError);
+  return error as HttpClientError;
+}
+
+describe('HttpClient requests', () => {
+  it('sends the headers in the given order and leaves out those without a value', async () => {
+    await client.post(`${server.baseUrl}a?b=1`, {
+      headers: [
+        ['x-second', '2'],
+        ['x-absent', undefined],
+        ['accept', 'application/json'],
+        ['x-first', '1'],
+      ],
+      body: '{"k":1}',
+    });
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/a?b=1');
+    expect(request?.body).toBe('{"k":1}');
+    const ours = headerNames(request!).filter((name) =>
+      ['x-second', 'x-absent', 'accept', 'x-first'].includes(name),
+    );
+    expect(ours).toEqual(['x-second', 'accept', 'x-first']);
+    expect(headerValues(request!, 'accept')).toEqual(['application/json']);
+  });
+
+  it('sends a GET without a body', async () => {
+    await client.get(server.baseUrl, { headers: [] });
+    expect(server.requests.map((request) => [request.method, request.body])).toEqual([['GET', '']]);
+  });
+});
+
+describe('HttpClient replies', () => {
+  it.each<[label: string, contentType: string | undefined, body: string, data: unknown]>([
+    ['application/json', 'application/json', '{"a":[1,"x"]}', { a: [1, 'x'] }],
+    ['JSON with a charset', 'application/json; charset=utf-8', '[1,2]', [1, 2]],
+    ['a +json type', 'application/problem+json', '{"title":"t"}', { title: 't' }],
+    ['the type in capitals', 'Application/JSON', '"text"', 'text'],
+    ['JSON null', 'application/json', 'null', null],
+    ['an empty JSON body', 'application/json', '', undefined],
+    ['a blank JSON body', 'application/json', ' \n', undefined],
+    ['plain text that looks like JSON', 'text/plain', '{"a":1}', '{"a":1}'],
+    ['near miss: application/jsonx', 'application/jsonx', '{"a":1}', '{"a":1}'],
+    ['near miss: text/json', 'text/json', '{"a":1}', '{"a":1}'],
+    ['no content type', undefined, 'hello', 'hello'],
+    ['an empty text body', 'text/html', '', ''],
+  ])('decodes %s', async (_label, contentType, body, data) => {
+    server.respond({ headers: contentType === undefined ? [] : [['Content-Type', contentType]], body });
+    const response = await client.get(server.baseUrl, { headers: [] });
+    expect(response.status).toBe(200);
+    expect(response.text).toBe(body);
+    expect(response.data).toEqual(data);
+  });
+
+  it.each<[label: string, contentType: string | null, json: boolean]>([
+    ['missing', null, false],
+    ['with parameters and blanks', ' application/json ; charset=utf-8', true],
+    ['vendor +json', 'application/vnd.api+json', true],
+    ['json in a parameter only', 'text/plain; profile=application/json', false],
+  ])('tells a JSON content type: %s', (_label, contentType, json) => {
+    expect(isJsonContentType(contentType)).toBe(json);
+  });
+
+  it.each<[label: string, status: number]>([
+    ['200', 200],
+    ['201', 201],
+    ['204 without a body', 204],
+    ['299, the last accepted', 299],
+  ])('accepts status %s', async (_label, status) => {
+    server.respond({ status });
+    await expect(client.get(server.baseUrl, { headers: [] })).resolves.toMatchObject({ status });
+  });
+
+  it.each<[label: string, status: number]>([
+    ['300 without a location', 300],
+    ['302 without a location', 302],
+    ['304', 304],
+    ['400', 400],
+    ['404', 404],
+    ['500', 500],
+  ])('refuses status %s and carries the reply', async (_label, status) => {
+    server.respond({ status, body: status === 304 ? '' : `reply ${status}` });
+    const error = await failure(client.post(`${server.baseUrl}x`, { headers: [], body: '' }));
+    expect(error.kind).toBe('status');
+    expect(error.response?.status).toBe(status);
+    expect(error.response?.text).toBe(status === 304 ? '' : `reply ${status}`);
+    expect(error.message).toContain(`POST ${server.baseUrl}x`);
+    expect(error.message).toContain(String(status));
+  });
+
+  it('keeps the raw text of a refused reply whose JSON is broken', async () => {
+    server.respond(jsonReply('{broken', 500));
+    const error = await failure(client.get(server.baseUrl, { headers: [] }));
+    expect(error.kind).toBe('status');
+    expect(error.response?.data).toBe('{broken');
+  });
+
+  it('fails an accepted reply whose JSON is broken, keeping the reply and the cause', async () => {
+    server.respond(jsonReply('{broken'));
+    const error = await failure(client.get(server.baseUrl, { headers: [] }));
+    expect(error.kind).toBe('decode');
+    expect(error.response?.text).toBe('{broken');
+    expect(error.cause).toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('HttpClient redirects', () => {
+  /** /hop/N redirects to /hop/N-1 with `status`; /hop/0 answers. */
+  function chain(status: number): void {
+    server.respond((request) => {
+      const match = /^\/hop\/(\d+)/.exec(request.url);
+      const left = Number(match?.[1] ?? 0);
+      return left === 0 ? jsonReply('{"done":true}') : redirectReply(status, `/hop/${left - 1}`);
+    });
+  }
+
+  it.each<[label: string, status: number, method: string, body: string]>([
+    ['301 turns a POST into a GET without body', 301, 'GET', ''],
+    ['302 turns a POST into a GET without body', 302, 'GET', ''],
+    ['303 turns a POST into a GET without body', 303, 'GET', ''],
+    ['307 repeats the POST with its body', 307, 'POST', 'payload'],
+    ['308 repeats the POST with its body', 308, 'POST', 'payload'],
+  ])('%s', async (_label, status, method, body) => {
+    chain(status);
+    const response = await client.post(`${server.baseUrl}hop/1`, {
+      headers: [
+        ['Content-Type', 'text/plain'],
+        ['x-kept', 'yes'],
+      ],
+      body: 'payload',
+    });
+    expect(response.data).toEqual({ done: true });
+    const [first, second] = server.requests;
+    expect(first).toMatchObject({ method: 'POST', url: '/hop/1', body: 'payload' });
+    expect(second).toMatchObject({ method, url: '/hop/0', body });
+    expect(headerValues(second!, 'x-kept')).toEqual(['yes']);
+    expect(headerValues(second!, 'content-type')).toEqual(method === 'GET' ? [] : ['text/plain']);
+  });
+
+  it('follows five redirects', async () => {
+    chain(302);
+    const response = await client.get(`${server.baseUrl}hop/5`, { headers: [] });
+    expect(response.data).toEqual({ done: true });
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/hop/5',
+      '/hop/4',
+      '/hop/3',
+      '/hop/2',
+      '/hop/1',
+      '/hop/0',
+    ]);
+  });
+
+  it('fails on the sixth redirect without following it', async () => {
+    chain(302);
+    const error = await failure(client.get(`${server.baseUrl}hop/6`, { headers: [] }));
+    expect(error.kind).toBe('redirects');
+    expect(error.message).toContain(`GET ${server.baseUrl}hop/6`);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('honours a smaller redirect limit', async () => {
+    chain(307);
+    client = new HttpClient({ fetch: globalThis.fetch, timeoutMs: 5_000, maxRedirects: 0 });
+    const error = await failure(client.get(`${server.baseUrl}hop/1`, { headers: [] }));
+    expect(error.kind).toBe('redirects');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('follows an absolute location to another address', async () => {
+    const other = await startRecordingServer();
+    try {
+      other.respond({ body: 'there' });
+      server.respond(redirectReply(301, `${other.baseUrl}elsewhere?q=1`));
+      const response = await client.get(server.baseUrl, { headers: [] });
+      expect(response.text).toBe('there');
+      expect(other.requests.map((request) => request.url)).toEqual(['/elsewhere?q=1']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('HttpClient failures without a reply', () => {
+  it('fails with a transport error that names the request and keeps the cause', async () => {
+    const closed = await startRecordingServer();
+    const url = closed.baseUrl;
+    await closed.close();
+    const error = await failure(client.get(url, { headers: [['x-api-key', 'secret-key']] }));
+    expect(error.kind).toBe('transport');
+    expect(error.response).toBeUndefined();
+    expect(error.cause).toBeInstanceOf(Error);
+    expect(error.message).toContain(`GET ${url}`);
+    expect(error.message).not.toContain('secret-key');
+  });
+
+  it('fails with a time-out when the backend never answers', async () => {
+    server.respond({ hang: true });
+    client = new HttpClient({ fetch: globalThis.fetch, timeoutMs: 50 });
+    const error = await failure(client.post(server.baseUrl, { headers: [], body: '{}' }));
+    expect(error.kind).toBe('timeout');
+    expect(error.message).toContain(`POST ${server.baseUrl}`);
+    expect(error.message).toContain('50 ms');
+  });
+
+  it('counts the time limit over the whole redirect chain', async () => {
+    server.respond((request) => (request.url === '/' ? redirectReply(302, '/slow') : { hang: true }));
+    client = new HttpClient({ fetch: globalThis.fetch, timeoutMs: 50 });
+    const error = await failure(client.get(server.baseUrl, { headers: [] }));
+    expect(error.kind).toBe('timeout');
+    expect(server.requests.map((request) => request.url)).toEqual(['/', '/slow']);
+  });
+});
