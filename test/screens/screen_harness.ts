@@ -105,14 +105,17 @@ export interface ScreenHarness {
 /** A runtime with fake controllers, showing `home` (fake timers must be on). */
 export async function startHarness(
   home: (env: AppEnvironment) => ScreenState,
-  prepare: (fake: FakePlatform) => void = () => {},
+  prepare: (
+    fake: FakePlatform,
+    controllers: { host: FakeHost; push: FakePush; locationController: FakeLocationController },
+  ) => void = () => {},
 ): Promise<ScreenHarness> {
   const { env, fake } = await createTestEnvironment();
-  prepare(fake);
   const registry = new ControllerRegistry();
   const host = new FakeHost();
   const push = new FakePush();
   const locationController = new FakeLocationController();
+  prepare(fake, { host, push, locationController });
   registry.register(NetworkController, () => host as unknown as NetworkController);
   registry.register(LocationController, () => locationController as unknown as LocationController);
   registry.register(PushNotifyController, () => push as unknown as PushNotifyController);
