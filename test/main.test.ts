@@ -65,7 +65,7 @@ describe('start-up', () => {
     expect(trace).toContain('render SplashScreen');
   });
 
-  it.each([
+  it.each<{ label: string; files: Record<string, string>; error: string }>([
     { label: 'missing .env', files: {}, error: 'FileNotFoundError' },
     { label: 'empty .env', files: { '.env': '' }, error: 'EmptyEnvFileError' },
   ])('stops before any screen on a $label', async ({ files, error }) => {

@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function startWebView(prepare: (fake: FakePlatform) => void = () => {}): Promise<ScreenHarness> {
+async function startWebView(prepare: Parameters<typeof startHarness>[1] = () => {}): Promise<ScreenHarness> {
   const h = await startHarness((env) => new WebViewScreen(env), prepare);
   await h.settle();
   return h;
