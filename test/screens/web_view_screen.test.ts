@@ -39,7 +39,11 @@ describe('WebViewScreen', () => {
     finish();
     await h.settle();
     expect(findWebView(h.fake.ui.lastFrame!.view)).toBeDefined();
-    expect(h.fake.ui.lastFrame!.view).toMatchObject({ type: 'scaffold', backgroundColor: 0xff1a284a, paddingTop: 24 });
+    expect(h.fake.ui.lastFrame!.view).toMatchObject({
+      type: 'scaffold',
+      backgroundColor: 0xff1a284a,
+      paddingTop: 24,
+    });
     expect(h.browser).toBeDefined();
   });
 
@@ -69,7 +73,7 @@ describe('WebViewScreen', () => {
     expect(h.locationController.fetches).toBe(1);
   });
 
-  it.each([
+  it.each<{ label: string; values: Record<string, boolean | number> }>([
     { label: 'longitude missing', values: { has_fresh_location: true, user_latitude: 1.5 } },
     { label: 'flag false', values: { has_fresh_location: false, user_latitude: 1.5, user_longitude: 2.5 } },
   ])('keeps the position keys when $label', async ({ values }) => {
@@ -90,7 +94,10 @@ describe('WebViewScreen', () => {
       url: 'https://ads.example.net/frame',
       isMainFrame: true,
     });
-    browser.callHandler('flutterLocationUpdate', [{ latitude: 1, longitude: 2 }], { ...SITE_PAGE, isMainFrame: false });
+    browser.callHandler('flutterLocationUpdate', [{ latitude: 1, longitude: 2 }], {
+      ...SITE_PAGE,
+      isMainFrame: false,
+    });
     expect(logs.messages('debug')).toEqual([]);
     expect(logs.messages('warning')).toHaveLength(2);
   });
@@ -125,7 +132,11 @@ describe('WebViewScreen', () => {
 
   describe('return to the foreground', () => {
     it.each([
-      { label: 'inactive then resumed (the notification shade)', states: ['inactive', 'resumed'], reloads: 0 },
+      {
+        label: 'inactive then resumed (the notification shade)',
+        states: ['inactive', 'resumed'],
+        reloads: 0,
+      },
       { label: 'paused then resumed', states: ['inactive', 'paused', 'inactive', 'resumed'], reloads: 1 },
       { label: 'resumed twice after one pause', states: ['paused', 'resumed', 'resumed'], reloads: 1 },
     ] as const)('$label reloads $reloads time(s)', async ({ states, reloads: expected }) => {
@@ -158,7 +169,10 @@ describe('WebViewScreen', () => {
 
     it.each([
       { label: 'services off', prepare: (fake: FakePlatform) => (fake.location.servicesEnabled = false) },
-      { label: 'permission refused', prepare: (fake: FakePlatform) => (fake.location.permission = 'deniedForever') },
+      {
+        label: 'permission refused',
+        prepare: (fake: FakePlatform) => (fake.location.permission = 'deniedForever'),
+      },
     ])('with $label reloads at once without a position request', async ({ prepare }) => {
       const h = await startWebView((fake) => void prepare(fake));
       const requestsBefore = h.fake.location.requests.length;
