@@ -1,0 +1,653 @@
+/**
+ * The desktop device's embedded browser: one Chromium page, driven through playwright-core, that behaves
+ * towards the core like the phone's browser component.
+ *
+ * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts, server redirects)
+ *   are held in a route handler while `shouldOverrideUrlLoading` decides. Playwright never routes redirect
+ *   hops, so main-frame documents are fetched here with `maxRedirects: 0`; a 3xx target is put to the
+ *   policy and, when allowed, re-issued as a navigation of its own so that its own redirects are asked
+ *   too. The app's own loads (the initial request, `loadUrl`) and their redirects are not asked.
+ * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
+ *
+ * Routing every request turns Chromium's HTTP cache off (a Playwright limitation), so `cacheEnabled` and
+ * `cacheMode` cannot be honoured here; the desktop device always loads from the network.
+ */
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import {
+  chromium,
+  type APIResponse,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+import {
+  NavigationActionPolicy,
+  type JavaScriptHandler,
+  type Position,
+  type URLRequest,
+  type WebViewController,
+  type WebViewCreationParams,
+  type WebViewSettings,
+} from '../ports.js';
+import { findChromium } from './find_chromium.js';
+import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
+
+/**
+ * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
+ * services. Autoplay without a gesture matches `mediaPlaybackRequiresUserGesture: false` of the phone.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface LaunchChromiumOptions {
+  /** Defaults to `findChromium()`. */
+  readonly executablePath?: string | undefined;
+  readonly headless: boolean;
+  /** Extra command-line flags after `CHROMIUM_ARGS`. */
+  readonly args?: readonly string[] | undefined;
+}
+
+export async function launchChromium(options: LaunchChromiumOptions): Promise<Browser> {
+  const executablePath = options.executablePath ?? findChromium();
+  return chromium.launch({
+    executablePath,
+    headless: options.headless,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  });
+}
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A mid-size Android phone in logical pixels. */
+export const PHONE_VIEWPORT: Viewport = { width: 412, height: 915 };
+
+/** What the browser reports to the desktop device (for its log and for tests). */
+export type ChromiumWebViewEvent =
+  | {
+      readonly event: 'navigation';
+      readonly url: string;
+      /** 'error': the policy threw, rejected or answered no policy value; the navigation was allowed. */
+      readonly decision: 'allow' | 'cancel' | 'error';
+      /** Whether the address is the target of a server redirect. */
+      readonly redirect: boolean;
+      readonly message?: string | undefined;
+    }
+  | { readonly event: 'load-stop'; readonly url: string }
+  | { readonly event: 'screenshot'; readonly url: string; readonly path: string }
+  | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
+  | { readonly event: 'page-error'; readonly url: string; readonly message: string }
+  | {
+      readonly event: 'bridge-call';
+      readonly name: string;
+      readonly url: string;
+      readonly isMainFrame: boolean;
+      readonly outcome: 'ok' | 'unknown-handler' | 'error';
+      readonly message?: string | undefined;
+    }
+  | {
+      readonly event: 'geolocation-prompt';
+      readonly origin: string;
+      readonly allow: boolean;
+      readonly retain: boolean;
+      readonly message?: string | undefined;
+    }
+  /** A failure that nobody waits for: the initial load, a re-issued redirect, a screenshot, a handler. */
+  | { readonly event: 'error'; readonly operation: string; readonly message: string };
+
+export interface ChromiumWebViewOptions {
+  /** The simulated device's position, served to pages the prompt allows; a rejection is POSITION_UNAVAILABLE. */
+  readonly getDevicePosition: () => Promise<Position>;
+  readonly onEvent?: ((event: ChromiumWebViewEvent) => void) | undefined;
+  /** When set, a PNG of the viewport is written there after each load stop. */
+  readonly screenshotsDir?: string | undefined;
+  /** Defaults to `PHONE_VIEWPORT`. */
+  readonly viewport?: Viewport | undefined;
+  /** Defaults to 1, which keeps screenshots small. */
+  readonly deviceScaleFactor?: number | undefined;
+}
+
+function flag(settings: WebViewSettings, name: string, fallback: boolean): boolean {
+  const value = settings[name];
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/**
+ * Context options for the browser settings that desktop Chromium can honour at context level:
+ * `javaScriptEnabled` and a non-empty `userAgent`. The context is a mobile one (meta viewport, overview
+ * scaling of wide pages, as with `useWideViewPort`/`loadWithOverviewMode`), and service workers are blocked
+ * because their requests would bypass the navigation hold. Storage (`domStorageEnabled`,
+ * `databaseEnabled`) is always on; it lasts as long as the context, so a device that wants it across
+ * runs passes a persistent context built with these options.
+ *
+ * Settings read elsewhere: `useShouldOverrideUrlLoading` (false: no navigation is asked),
+ * `geolocationEnabled` (false: pages are denied without a prompt), `blockNetworkImage` /
+ * `loadsImagesAutomatically` (images not loaded), `blockNetworkLoads` (no network loads at all).
+ *
+ * Ignored, because they belong to Android's WebView or desktop Chromium has no per-page switch for them:
+ * `cacheEnabled`, `cacheMode` (the HTTP cache is off while routing), `textZoom`, `supportZoom`,
+ * `builtInZoomControls`, `displayZoomControls`, `initialScale`, `applicationNameForUserAgent`,
+ * `javaScriptCanOpenWindowsAutomatically`, `supportMultipleWindows` (always single-window),
+ * `mediaPlaybackRequiresUserGesture`, `allowBackgroundAudioPlaying` (launch flag instead),
+ * `thirdPartyCookiesEnabled`, `safeBrowsingEnabled`, `incognito`, the file- and content-access switches,
+ * `saveFormData`, `needInitialFocus`, `offscreenPreRaster`, `hardwareAcceleration`, `useHybridComposition`,
+ * `transparentBackground`, `disableContextMenu`, `disableDefaultErrorPage`, the scroll and scroll-bar
+ * settings, `overScrollMode`, the dark-mode settings, `enterpriseAuthenticationAppLinkPolicyEnabled`,
+ * `preferredContentMode`, the font families and sizes, `defaultTextEncodingName`,
+ * `resourceCustomSchemes`, `contentBlockers`.
+ */
+export function chromiumContextOptions(
+  settings: WebViewSettings,
+  options: Pick<ChromiumWebViewOptions, 'viewport' | 'deviceScaleFactor'> = {},
+): BrowserContextOptions {
+  const userAgent = settings.userAgent;
+  return {
+    viewport: { ...(options.viewport ?? PHONE_VIEWPORT) },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    isMobile: true,
+    hasTouch: true,
+    javaScriptEnabled: flag(settings, 'javaScriptEnabled', true),
+    ...(typeof userAgent === 'string' && userAgent !== '' ? { userAgent } : {}),
+    serviceWorkers: 'block',
+  };
+}
+
+function isBrowser(target: Browser | BrowserContext): target is Browser {
+  return 'newContext' in target;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Request addresses carry no fragment; own loads are matched against them without it. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** A navigation that another one replaced was started all the same; it is no failure of the load. */
+function isSuperseded(error: unknown): boolean {
+  const message = errorMessage(error);
+  return message.includes('interrupted by another navigation') || message.includes('net::ERR_ABORTED');
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function screenshotName(sequence: number, url: string): string {
+  let label = url;
+  try {
+    const parsed = new URL(url);
+    label = parsed.host + parsed.pathname;
+  } catch {
+    // keep the raw text
+  }
+  const slug = label
+    .replace(/[^A-Za-z0-9.-]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 80);
+  return `${String(sequence).padStart(4, '0')}-${slug || 'page'}.png`;
+}
+
+/** A navigation the app started itself; its request is recognised by address. */
+interface OwnLoad {
+  readonly url: string;
+  /** 'app': `loadUrl` or the initial request; 'redirect': an allowed redirect target, already asked. */
+  readonly kind: 'app' | 'redirect';
+}
+
+/**
+ * One live browser. `create` opens a page, hands the controller to `onWebViewCreated` and then starts the
+ * initial load. Besides the port, it offers automation helpers for the desktop device and tests
+ * (`click`, `select`, `currentUrl`, `close`).
+ *
+ * Page bridge: a call of an unknown handler resolves to `undefined` (and is reported as 'unknown-handler');
+ * a handler that throws rejects the page's promise with its message.
+ */
+export class ChromiumWebView implements WebViewController {
+  private readonly _handlers = new Map<string, JavaScriptHandler>();
+  private readonly _ownLoads: OwnLoad[] = [];
+  /** Geolocation answers given with retain true, by origin, for the life of this browser. */
+  private readonly _retainedGeolocation = new Map<string, boolean>();
+  private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
+  private readonly _geolocationGrants = new Set<string>();
+  private _screenshotSequence = 0;
+  private _closed = false;
+
+  private constructor(
+    private readonly _page: Page,
+    private readonly _ownedContext: BrowserContext | undefined,
+    private readonly _params: WebViewCreationParams,
+    private readonly _options: ChromiumWebViewOptions,
+  ) {}
+
+  /**
+   * Opens the browser. Given a `Browser`, it makes its own context from `chromiumContextOptions` and
+   * closes it in `close()`; given a `BrowserContext`, it opens a page there, sets the viewport, and leaves
+   * the context (and its options) to its owner. Resolves once the initial load has been started; a failure
+   * of that load is reported as an 'error' event, as the phone shows its error page instead.
+   */
+  static async create(
+    target: Browser | BrowserContext,
+    params: WebViewCreationParams,
+    options: ChromiumWebViewOptions,
+  ): Promise<ChromiumWebView> {
+    const ownedContext = isBrowser(target)
+      ? await target.newContext(chromiumContextOptions(params.settings, options))
+      : undefined;
+    const page = await (ownedContext ?? (target as BrowserContext)).newPage();
+    const view = new ChromiumWebView(page, ownedContext, params, options);
+    try {
+      await view._install(ownedContext === undefined);
+      if (options.screenshotsDir !== undefined) await mkdir(options.screenshotsDir, { recursive: true });
+      params.onWebViewCreated(view);
+    } catch (error) {
+      await view.close();
+      throw error;
+    }
+    void view._navigate(params.initialUrlRequest.url, 'app').catch((error: unknown) => {
+      view._report({ event: 'error', operation: 'initial load', message: errorMessage(error) });
+    });
+    return view;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // WebViewController
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    if (typeof name !== 'string' || typeof handler !== 'function') {
+      throw new TypeError('addJavaScriptHandler needs a handler name and a function');
+    }
+    this._handlers.set(name, handler);
+  }
+
+  /**
+   * Runs `source` as a classic script in the main frame's current document and resolves to its completion
+   * value, promises awaited, as a JSON value (what the phone's browser hands back): `undefined` stays
+   * `undefined`, other values go through JSON, and a value JSON cannot carry rejects. A script that throws,
+   * or a document that goes away meanwhile, rejects with the address and the cause.
+   */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    if (typeof source !== 'string') throw new TypeError('evaluateJavascript needs the script as a string');
+    this._assertOpen('evaluateJavascript');
+    const url = this._page.url();
+    // Indirect eval gives the script global scope and its completion value; the expression starts with an
+    // identifier so that Playwright does not take it for a function to call.
+    const wrapped =
+      `Promise.resolve(globalThis.eval(${JSON.stringify(source)})).then((value) => {` +
+      ` const text = JSON.stringify(value); return text === undefined ? undefined : JSON.parse(text); })`;
+    try {
+      return await this._page.mainFrame().evaluate(wrapped);
+    } catch (error) {
+      throw new Error(`evaluateJavascript in ${url} failed: ${errorMessage(error)}`, { cause: error });
+    }
+  }
+
+  /**
+   * Starts loading an address without asking the navigation policy. Resolves once the new document has
+   * been committed (or the load was superseded by another navigation); rejects when the address is
+   * invalid or the load fails outright.
+   */
+  async loadUrl(request: URLRequest): Promise<void> {
+    const url = typeof request?.url === 'string' ? request.url : undefined;
+    if (url === undefined || !URL.canParse(url)) {
+      throw new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`);
+    }
+    this._assertOpen('loadUrl');
+    await this._navigate(url, 'app');
+  }
+
+  async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
+    if (!Number.isFinite(x) || !Number.isFinite(y))
+      throw new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`);
+    this._assertOpen('scrollTo');
+    const behavior = animated ? 'smooth' : 'instant';
+    try {
+      await this._page
+        .mainFrame()
+        .evaluate(`window.scrollTo({ left: ${x}, top: ${y}, behavior: ${JSON.stringify(behavior)} })`);
+    } catch (error) {
+      throw new Error(`scrollTo in ${this._page.url()} failed: ${errorMessage(error)}`, { cause: error });
+    }
+  }
+
+  /** The shown document's address; `undefined` once closed or while the browser holds its empty document. */
+  getUrl(): Promise<string | undefined> {
+    return Promise.resolve(this.currentUrl());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Automation helpers (desktop device and tests; not part of the port)
+
+  /** Clicks an element as a user would; does not wait for a navigation it starts (the policy may hold it). */
+  async click(selector: string): Promise<void> {
+    this._assertOpen('click');
+    await this._page.click(selector, { noWaitAfter: true });
+  }
+
+  /** Chooses an option (by value or label) in a selection list, firing its input and change events. */
+  async select(selector: string, value: string): Promise<void> {
+    this._assertOpen('select');
+    await this._page.selectOption(selector, value, { noWaitAfter: true });
+  }
+
+  currentUrl(): string | undefined {
+    if (this._closed) return undefined;
+    const url = this._page.url();
+    return url === '' || url === 'about:blank' ? undefined : url;
+  }
+
+  /** The Playwright page, for the desktop device's own automation. */
+  get page(): Page {
+    return this._page;
+  }
+
+  /** Closes the page and the context this browser made; held navigations are dropped. Idempotent. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._page.close().catch(() => undefined);
+    await this._ownedContext?.close().catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Set-up
+
+  private async _install(sharedContext: boolean): Promise<void> {
+    const page = this._page;
+    if (sharedContext) await page.setViewportSize({ ...(this._options.viewport ?? PHONE_VIEWPORT) });
+    await page.exposeBinding(BRIDGE_BINDING, (source, name: unknown, argsJson: unknown) =>
+      this._onBridgeCall(source.frame, name, argsJson),
+    );
+    await page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
+      this._onGeolocation(source.frame, operation, grant),
+    );
+    await page.addInitScript({ content: pageBridgeScript() });
+    await page.route('**/*', (route) => this._onRoute(route));
+    page.on('load', () => this._onLoad());
+    page.on('console', (message) => {
+      this._report({
+        event: 'console',
+        type: message.type(),
+        text: message.text(),
+        url: message.location().url,
+      });
+    });
+    page.on('pageerror', (error) => {
+      this._report({ event: 'page-error', url: page.url(), message: error.message });
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Navigation
+
+  private _assertOpen(operation: string): void {
+    if (this._closed) throw new Error(`${operation} failed: the browser is closed`);
+  }
+
+  private async _navigate(url: string, kind: OwnLoad['kind'], referer?: string): Promise<void> {
+    const own: OwnLoad = { url: withoutFragment(url), kind };
+    this._ownLoads.push(own);
+    try {
+      await this._page.goto(url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) });
+    } catch (error) {
+      if (this._closed || isSuperseded(error)) return;
+      throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });
+    } finally {
+      const index = this._ownLoads.indexOf(own);
+      if (index >= 0) this._ownLoads.splice(index, 1);
+    }
+  }
+
+  private _takeOwnLoad(url: string): OwnLoad | undefined {
+    const index = this._ownLoads.findIndex((own) => own.url === url);
+    return index < 0 ? undefined : this._ownLoads.splice(index, 1)[0];
+  }
+
+  private _isMainFrameNavigation(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this._page.mainFrame();
+    } catch {
+      // Service-worker requests have no frame.
+      return false;
+    }
+  }
+
+  /** Every routed request must be ended; one that the page or the browser dropped meanwhile throws. */
+  private async _end(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch {
+      // The request is gone (superseded navigation, closed page); nothing is waiting for it any more.
+    }
+  }
+
+  private async _onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const settings = this._params.settings;
+    if (!this._isMainFrameNavigation(request)) {
+      const blocksImages =
+        flag(settings, 'blockNetworkImage', false) || !flag(settings, 'loadsImagesAutomatically', true);
+      if (
+        flag(settings, 'blockNetworkLoads', false) ||
+        (blocksImages && request.resourceType() === 'image')
+      ) {
+        return this._end(() => route.abort('blockedbyclient'));
+      }
+      return this._end(() => route.fallback());
+    }
+    if (flag(settings, 'blockNetworkLoads', false)) return this._end(() => route.abort('blockedbyclient'));
+
+    const url = request.url();
+    const own = this._takeOwnLoad(url);
+    const asks = flag(settings, 'useShouldOverrideUrlLoading', true);
+    if (own === undefined && asks && (await this._decide(url, false)) === 'cancel') {
+      return this._end(() => route.abort('aborted'));
+    }
+
+    let response: APIResponse;
+    try {
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      // Let Chromium make the request itself so that the page sees the browser's own network error.
+      return this._end(() => route.continue());
+    }
+    const location = response.headers()['location'];
+    if (!REDIRECT_STATUSES.has(response.status()) || location === undefined || own?.kind === 'app' || !asks) {
+      return this._end(() => route.fulfill({ response }));
+    }
+    let target: string;
+    try {
+      target = new URL(location, url).href;
+    } catch {
+      return this._end(() => route.fulfill({ response }));
+    }
+    if ((await this._decide(target, true)) === 'cancel') return this._end(() => route.abort('aborted'));
+    const keepsBody = (response.status() === 307 || response.status() === 308) && request.method() !== 'GET';
+    if (keepsBody) {
+      // A body-preserving redirect cannot be re-issued by address alone: Chromium follows it, and any
+      // further hop of that chain is not asked.
+      return this._end(() => route.fulfill({ response }));
+    }
+    const referer = await request.headerValue('referer').catch(() => null);
+    await this._end(() => route.abort('aborted'));
+    void this._navigate(target, 'redirect', referer ?? undefined).catch((error: unknown) => {
+      this._report({ event: 'error', operation: `redirect to ${target}`, message: errorMessage(error) });
+    });
+  }
+
+  /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
+  private async _decide(url: string, redirect: boolean): Promise<'allow' | 'cancel'> {
+    let decision: 'allow' | 'cancel' | 'error';
+    let message: string | undefined;
+    try {
+      const answer = await this._params.shouldOverrideUrlLoading(this, {
+        request: { url },
+        isForMainFrame: true,
+      });
+      if (answer === NavigationActionPolicy.CANCEL) decision = 'cancel';
+      else if (answer === NavigationActionPolicy.ALLOW || answer === NavigationActionPolicy.DOWNLOAD) {
+        decision = 'allow';
+      } else {
+        decision = 'error';
+        message = `not a navigation policy: ${JSON.stringify(answer)}`;
+      }
+    } catch (error) {
+      decision = 'error';
+      message = errorMessage(error);
+    }
+    this._report({ event: 'navigation', url, decision, redirect, message });
+    return decision === 'cancel' ? 'cancel' : 'allow';
+  }
+
+  private _onLoad(): void {
+    if (this._closed) return;
+    const url = this._page.url();
+    this._report({ event: 'load-stop', url });
+    try {
+      this._params.onLoadStop(this, url);
+    } catch (error) {
+      this._report({ event: 'error', operation: 'onLoadStop', message: errorMessage(error) });
+    }
+    if (this._options.screenshotsDir !== undefined) {
+      const path = join(this._options.screenshotsDir, screenshotName(++this._screenshotSequence, url));
+      void this._screenshot(url, path).catch((error: unknown) => {
+        this._report({ event: 'error', operation: `screenshot of ${url}`, message: errorMessage(error) });
+      });
+    }
+  }
+
+  private async _screenshot(url: string, path: string): Promise<void> {
+    const png = await this._page.screenshot({ type: 'png' });
+    await writeFile(path, png);
+    this._report({ event: 'screenshot', url, path });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Page bridge
+
+  private async _onBridgeCall(frame: Frame, name: unknown, argsJson: unknown): Promise<string | undefined> {
+    const caller = { url: frame.url(), isMainFrame: frame === this._page.mainFrame() };
+    const label = typeof name === 'string' ? name : String(name);
+    const report = (outcome: 'ok' | 'unknown-handler' | 'error', message?: string): void => {
+      this._report({ event: 'bridge-call', name: label, ...caller, outcome, message });
+    };
+    let args: unknown;
+    try {
+      args = typeof argsJson === 'string' ? JSON.parse(argsJson) : undefined;
+    } catch {
+      args = undefined;
+    }
+    if (typeof name !== 'string' || !Array.isArray(args)) {
+      report('error', 'malformed bridge call');
+      throw new Error('Malformed bridge call: a handler name and a JSON array of arguments are needed');
+    }
+    const handler = this._handlers.get(name);
+    if (handler === undefined) {
+      report('unknown-handler');
+      return undefined;
+    }
+    let text: string | undefined;
+    try {
+      const result = await handler(args, caller);
+      text = JSON.stringify(result);
+    } catch (error) {
+      report('error', errorMessage(error));
+      throw new Error(`Handler "${name}" failed: ${errorMessage(error)}`, { cause: error });
+    }
+    report('ok');
+    return text;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Geolocation
+
+  private async _onGeolocation(frame: Frame, operation: unknown, grant: unknown): Promise<unknown> {
+    if (operation === 'permission') {
+      const allowed = await this._geolocationAllowed(originOf(frame.url()));
+      if (!allowed) return undefined;
+      const token = randomUUID();
+      this._geolocationGrants.add(token);
+      return token;
+    }
+    // A position is served only against a grant from the prompt, so a script calling the binding
+    // directly cannot skip it.
+    if (operation === 'position' && typeof grant === 'string' && this._geolocationGrants.delete(grant)) {
+      const position = await this._options.getDevicePosition();
+      if (!Number.isFinite(position?.latitude) || !Number.isFinite(position?.longitude)) {
+        throw new Error('the device position is not a pair of numbers');
+      }
+      return { latitude: position.latitude, longitude: position.longitude };
+    }
+    throw new Error('Malformed geolocation request');
+  }
+
+  /** One prompt per origin at a time; concurrent requests of that origin share its answer. */
+  private _geolocationAllowed(origin: string): Promise<boolean> {
+    if (!flag(this._params.settings, 'geolocationEnabled', true)) return Promise.resolve(false);
+    const retained = this._retainedGeolocation.get(origin);
+    if (retained !== undefined) return Promise.resolve(retained);
+    let pending = this._pendingPrompts.get(origin);
+    if (pending === undefined) {
+      pending = this._prompt(origin).finally(() => this._pendingPrompts.delete(origin));
+      this._pendingPrompts.set(origin, pending);
+    }
+    return pending;
+  }
+
+  /** A failing prompt handler denies this request and retains nothing. */
+  private async _prompt(origin: string): Promise<boolean> {
+    try {
+      const answer = await this._params.onGeolocationPermissionsShowPrompt(this, origin);
+      const allow = answer?.allow === true;
+      const retain = answer?.retain === true;
+      if (retain) this._retainedGeolocation.set(origin, allow);
+      this._report({ event: 'geolocation-prompt', origin, allow, retain });
+      return allow;
+    } catch (error) {
+      this._report({
+        event: 'geolocation-prompt',
+        origin,
+        allow: false,
+        retain: false,
+        message: errorMessage(error),
+      });
+      return false;
+    }
+  }
+
+  private _report(event: ChromiumWebViewEvent): void {
+    try {
+      this._options.onEvent?.(event);
+    } catch {
+      // A failing listener must not break the browser.
+    }
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * The document-start script of the desktop device's browser. It runs in every frame before the page's own
+ * scripts and gives the page what the phone's browser gives it:
+ * - the page bridge `window[BRIDGE_OBJECT][BRIDGE_CALL](name, ...args)`, carried over one Playwright binding
+ *   as JSON text both ways (so arguments and results are JSON values on every platform);
+ * - a `navigator.geolocation` whose requests go through the app's geolocation prompt, because desktop
+ *   Chromium has no prompt callback of its own;
+ * - single-window behaviour: the phone's browser runs without multiple windows, so `target="_blank"` links
+ *   and `window.open` load in the same view (and so pass the navigation policy).
+ *
+ * The page code is a plain string rather than a serialised TypeScript function: transpilers may add helpers
+ * (such as esbuild's `__name`) that do not exist inside the page.
+ */
+
+import { BRIDGE_CALL, BRIDGE_OBJECT } from '../ports.js';
+
+/** Binding that carries bridge calls: `(name, argsJson) => Promise<resultJson | undefined>`. */
+export const BRIDGE_BINDING = '__appBridgeInvoke';
+/** Binding of the geolocation wrapper: `('permission') => Promise<grant | undefined>`, `('position', grant)`. */
+export const GEOLOCATION_BINDING = '__appGeolocation';
+/**
+ * Fired on every document's window once its DOM is parsed: pages written for the phone's browser component
+ * wait for this event before they call the bridge.
+ */
+export const BRIDGE_READY_EVENT = 'flutterInAppWebViewPlatformReady';
+
+export function pageBridgeScript(): string {
+  const names = JSON.stringify({
+    bridgeObject: BRIDGE_OBJECT,
+    bridgeCall: BRIDGE_CALL,
+    bridgeBinding: BRIDGE_BINDING,
+    geolocationBinding: GEOLOCATION_BINDING,
+    readyEvent: BRIDGE_READY_EVENT,
+  });
+  return `(() => {
+  'use strict';
+  const names = ${names};
+  if (window[names.bridgeObject] && window[names.bridgeObject].__appBridge === true) return;
+
+  // Bindings are looked up at call time: Playwright installs them by its own document-start script,
+  // whose order relative to this one is not promised.
+  const binding = (name) => {
+    const fn = window[name];
+    if (typeof fn !== 'function') throw new Error('the page bridge is not installed in this document');
+    return fn;
+  };
+
+  const bridge = { __appBridge: true };
+  bridge[names.bridgeCall] = function (name, ...args) {
+    return new Promise((resolve) => {
+      if (typeof name !== 'string') throw new TypeError('handler name must be a string');
+      resolve(binding(names.bridgeBinding)(name, JSON.stringify(args)));
+    }).then((result) => (typeof result === 'string' ? JSON.parse(result) : undefined));
+  };
+  window[names.bridgeObject] = bridge;
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => window.dispatchEvent(new Event(names.readyEvent)),
+    { once: true },
+  );
+
+  if (window.top === window) {
+    window.open = function (url) {
+      if (url !== undefined && url !== null && String(url) !== '') window.location.assign(String(url));
+      return null;
+    };
+    document.addEventListener('click', (event) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const target = event.target;
+      const anchor = target && target.closest ? target.closest('a[href]') : null;
+      if (!anchor || anchor.hasAttribute('download')) return;
+      const frameName = anchor.target;
+      if (frameName === '_blank' || (frameName !== '' && !frameName.startsWith('_') && !window.frames[frameName])) {
+        event.preventDefault();
+        window.location.assign(anchor.href);
+      }
+    });
+  }
+
+  if (typeof Geolocation === 'function' && Geolocation.prototype) {
+    const geolocation = Geolocation.prototype;
+    const watches = new Set();
+    let nextWatchId = 1;
+    const positionError = (code, message) => ({
+      code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3,
+    });
+    const position = (p) => {
+      const coords = {
+        latitude: p.latitude, longitude: p.longitude, accuracy: 10,
+        altitude: null, altitudeAccuracy: null, heading: null, speed: null,
+      };
+      return { coords, timestamp: Date.now() };
+    };
+    const request = (isActive, success, error, options) => {
+      const fail = (code, message) => {
+        if (isActive() && typeof error === 'function') error(positionError(code, message));
+      };
+      Promise.resolve()
+        .then(() => binding(names.geolocationBinding)('permission'))
+        .then((grant) => {
+          if (!isActive()) return;
+          if (typeof grant !== 'string') { fail(1, 'User denied Geolocation'); return; }
+          // As in browsers, the timeout runs from the permission answer, not from the request.
+          const timeout = options && typeof options.timeout === 'number' && options.timeout >= 0
+            ? options.timeout : Infinity;
+          let settled = false;
+          let timer;
+          if (timeout !== Infinity) {
+            timer = setTimeout(() => { if (!settled) { settled = true; fail(3, 'Timeout expired'); } }, timeout);
+          }
+          binding(names.geolocationBinding)('position', grant).then(
+            (p) => {
+              if (settled) return;
+              settled = true;
+              clearTimeout(timer);
+              if (isActive()) success(position(p));
+            },
+            () => {
+              if (settled) return;
+              settled = true;
+              clearTimeout(timer);
+              fail(2, 'Position unavailable');
+            },
+          );
+        }, () => fail(1, 'User denied Geolocation'));
+    };
+    geolocation.getCurrentPosition = function (success, error, options) {
+      if (typeof success !== 'function') throw new TypeError('getCurrentPosition needs a success callback');
+      request(() => true, success, error, options);
+    };
+    geolocation.watchPosition = function (success, error, options) {
+      if (typeof success !== 'function') throw new TypeError('watchPosition needs a success callback');
+      const id = nextWatchId++;
+      watches.add(id);
+      request(() => watches.has(id), success, error, options);
+      return id;
+    };
+    geolocation.clearWatch = function (id) { watches.delete(id); };
+  }
+})();`;
+}

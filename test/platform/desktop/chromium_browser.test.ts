@@ -1,0 +1,290 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { NavigationActionPolicy, type MaybePromise } from '../../../src/platform/ports.js';
+import { launchTestChromium } from '../../support/chromium.js';
+import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
+import { deferred, openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
+
+const { ALLOW, CANCEL } = NavigationActionPolicy;
+
+let browser: Browser;
+let site: FixtureServer;
+const opened: OpenedView[] = [];
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchTestChromium(), startFixtureServer()]);
+  site.route('/submit', (_req, res, body) => {
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="marker">posted ${body}</p>`);
+  });
+  site.redirect('/redirect', '/other.html?from=redirect');
+  site.redirect('/redirect-twice', '/redirect');
+  site.redirect('/post-redirect', '/other.html?from=post', 303);
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((o) => o.view.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function open(options: Partial<OpenOptions> = {}): Promise<OpenedView> {
+  const o = await openView(browser, { url: site.url('/index.html'), ...options });
+  opened.push(o);
+  return o;
+}
+
+/** An app load after a cancelled navigation: any load stop of the cancelled one would come before it. */
+async function barrier(o: OpenedView): Promise<string[]> {
+  const count = o.loadStops.length + 1;
+  await o.view.loadUrl({ url: site.url('/other.html?barrier') });
+  return o.loadStopCount(count);
+}
+
+function navigationEvents(o: OpenedView): { url: string; decision: string; redirect: boolean }[] {
+  return o.events.flatMap((e) =>
+    e.event === 'navigation' ? [{ url: e.url, decision: e.decision, redirect: e.redirect }] : [],
+  );
+}
+
+describe('navigation policy', () => {
+  it.each<[string, () => MaybePromise<NavigationActionPolicy>]>([
+    ['cancel at once', () => CANCEL],
+    ['cancel by promise', () => Promise.resolve(CANCEL)],
+  ])(
+    'a cancelled link click (%s) leaves the page, reports no load stop and sends nothing',
+    async (_label, answer) => {
+      const o = await open({ policy: answer });
+      const sent = (): number => site.requests.filter((r) => r.url === '/other.html').length;
+      const sentBefore = sent();
+      await o.view.click('#to-other');
+      await expect.poll(() => o.asked).toEqual([site.url('/other.html')]);
+
+      expect(await barrier(o)).toEqual([site.url('/index.html'), site.url('/other.html?barrier')]);
+      expect(sent()).toBe(sentBefore);
+      expect(navigationEvents(o)).toEqual([
+        { url: site.url('/other.html'), decision: 'cancel', redirect: false },
+      ]);
+    },
+  );
+
+  it('a cancelled navigation keeps the current document alive', async () => {
+    const o = await open({ policy: () => CANCEL });
+    await o.view.evaluateJavascript('window.survivor = "still here"');
+    await o.view.click('#to-other');
+    await expect.poll(() => o.asked.length).toBe(1);
+    expect(await o.view.evaluateJavascript('window.survivor')).toBe('still here');
+    expect(await o.view.getUrl()).toBe(site.url('/index.html'));
+  });
+
+  it.each<[string, () => MaybePromise<NavigationActionPolicy>, string]>([
+    ['allow at once', () => ALLOW, 'allow'],
+    ['allow by promise', () => Promise.resolve(ALLOW), 'allow'],
+    ['download is not a cancel', () => NavigationActionPolicy.DOWNLOAD, 'allow'],
+    [
+      'policy throws',
+      () => {
+        throw new Error('lookup failed');
+      },
+      'error',
+    ],
+    ['policy rejects', () => Promise.reject(new Error('lookup failed')), 'error'],
+    ['no policy value', () => 7 as NavigationActionPolicy, 'error'],
+  ])('a link click goes ahead when the policy answers: %s', async (_label, answer, decision) => {
+    const o = await open({ policy: answer });
+    await o.view.click('#to-other');
+    expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url('/other.html')]);
+    expect(navigationEvents(o)).toEqual([{ url: site.url('/other.html'), decision, redirect: false }]);
+  });
+
+  it.each([
+    ['link click', '#to-other', '/other.html'],
+    ['location.assign', '#assign', '/other.html?from=assign'],
+    ['form post', '#post', '/submit'],
+    ['target="_blank" link (single-window browser)', '#to-blank', '/other.html?from=blank'],
+  ])('a %s is held, unsent, until the policy answers', async (_label, selector, path) => {
+    const decision = deferred<NavigationActionPolicy>();
+    const o = await open({ policy: () => decision.promise });
+    const sentBefore = site.requests.length;
+    await o.view.click(selector);
+    await expect.poll(() => o.asked).toEqual([site.url(path)]);
+    expect(site.requests.slice(sentBefore).map((r) => r.url)).not.toContain(path);
+
+    decision.resolve(ALLOW);
+    expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url(path)]);
+  });
+
+  it('an allowed form post reaches the server with its body', async () => {
+    const o = await open();
+    await o.view.click('#post');
+    await o.loadStopCount(2);
+    expect(site.requestsFor('/submit').at(-1)).toMatchObject({ method: 'POST', body: 'city=paris' });
+    expect(await o.view.evaluateJavascript('document.getElementById("marker").textContent')).toBe(
+      'posted city=paris',
+    );
+  });
+
+  it('app loads (initial request and loadUrl) do not pass through the policy', async () => {
+    const o = await open({ policy: () => CANCEL });
+    await o.view.loadUrl({ url: site.url('/other.html') });
+    expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url('/other.html')]);
+    expect(o.asked).toEqual([]);
+  });
+
+  it('the policy can load another address while it holds a navigation, then cancel it', async () => {
+    const o = await open({
+      policy: async (url) => {
+        if (!url.endsWith('/other.html')) return ALLOW;
+        await o.view.loadUrl({ url: site.url('/other.html?rewritten') });
+        return CANCEL;
+      },
+    });
+    await o.view.click('#to-other');
+    expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url('/other.html?rewritten')]);
+    expect(await barrier(o)).toHaveLength(3);
+    expect(o.asked).toEqual([site.url('/other.html')]);
+  });
+
+  describe('server redirects', () => {
+    it('a redirect target is asked, and cancelling it leaves the page in place', async () => {
+      const o = await open({ policy: (url) => (url.includes('from=redirect') ? CANCEL : ALLOW) });
+      await o.view.click('#to-redirect');
+      await expect.poll(() => o.asked.length).toBe(2);
+      expect(await barrier(o)).toEqual([site.url('/index.html'), site.url('/other.html?barrier')]);
+      expect(navigationEvents(o)).toEqual([
+        { url: site.url('/redirect'), decision: 'allow', redirect: false },
+        { url: site.url('/other.html?from=redirect'), decision: 'cancel', redirect: true },
+      ]);
+      expect(site.requests.map((r) => r.url)).not.toContain('/other.html?from=redirect');
+    });
+
+    it('every hop of an allowed redirect chain is asked, and the last page loads once', async () => {
+      const o = await open();
+      await o.view.click('#to-redirect-twice');
+      expect(await o.loadStopCount(2)).toEqual([
+        site.url('/index.html'),
+        site.url('/other.html?from=redirect'),
+      ]);
+      expect(o.asked).toEqual([
+        site.url('/redirect-twice'),
+        site.url('/redirect'),
+        site.url('/other.html?from=redirect'),
+      ]);
+      expect(await barrier(o)).toHaveLength(3);
+    });
+
+    it('a form post answered by 303 asks for the target and loads it by GET', async () => {
+      const o = await open();
+      const sentBefore = site.requests.length;
+      await o.view.click('#post-redirect');
+      expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url('/other.html?from=post')]);
+      expect(o.asked).toEqual([site.url('/post-redirect'), site.url('/other.html?from=post')]);
+      expect(site.requests.slice(sentBefore).map((r) => `${r.method} ${r.url}`)).toEqual([
+        'POST /post-redirect',
+        'GET /other.html?from=post',
+      ]);
+    });
+
+    it('the redirects of an app load are not asked', async () => {
+      const o = await open({ policy: () => CANCEL });
+      await o.view.loadUrl({ url: site.url('/redirect-twice') });
+      expect(await o.loadStopCount(2)).toEqual([
+        site.url('/index.html'),
+        site.url('/other.html?from=redirect'),
+      ]);
+      expect(o.asked).toEqual([]);
+    });
+  });
+
+  it('subframe navigations are not asked', async () => {
+    const o = await open({ url: site.url('/bridge.html?frame=/other.html'), policy: () => CANCEL });
+    await expect.poll(() => o.view.page.frames().map((f) => f.url())).toContain(site.url('/other.html'));
+    expect(o.asked).toEqual([]);
+  });
+
+  it('useShouldOverrideUrlLoading false asks nothing', async () => {
+    const o = await open({ settings: { useShouldOverrideUrlLoading: false }, policy: () => CANCEL });
+    await o.view.click('#to-redirect');
+    expect(await o.loadStopCount(2)).toEqual([
+      site.url('/index.html'),
+      site.url('/other.html?from=redirect'),
+    ]);
+    expect(o.asked).toEqual([]);
+  });
+});
+
+describe('load stops', () => {
+  it('reports exactly one load stop per completed main-frame load, with its address', async () => {
+    const o = await open();
+    await o.view.click('#to-other');
+    await o.loadStopCount(2);
+    await o.view.evaluateJavascript('location.hash = "#section"');
+    await o.view.click('#back-to-index');
+    await o.loadStopCount(3);
+    // loadUrl resolves at commit; the document with the iframe must finish before the next app load.
+    await o.view.loadUrl({ url: site.url('/bridge.html?frame=/other.html') });
+    await o.loadStopCount(4);
+    expect(await barrier(o)).toEqual([
+      site.url('/index.html'),
+      site.url('/other.html'),
+      site.url('/index.html'),
+      site.url('/bridge.html?frame=/other.html'),
+      site.url('/other.html?barrier'),
+    ]);
+    expect(o.events.filter((e) => e.event === 'load-stop')).toHaveLength(5);
+  });
+
+  it('hands the controller over before the initial load starts', async () => {
+    const seen: (string | undefined)[] = [];
+    const o = await open({
+      url: site.url('/frame.html'),
+      waitForLoad: false,
+      onCreated: (controller) => {
+        void controller.getUrl().then((url) => seen.push(url));
+        controller.addJavaScriptHandler('whoami', (args) => {
+          seen.push(String(args[0]));
+        });
+      },
+    });
+    await o.loadStopCount(1);
+    await expect.poll(() => seen).toEqual([undefined, 'from frame']);
+  });
+
+  it('a load that fails outright rejects loadUrl with the address', async () => {
+    const gone = await startFixtureServer();
+    const address = gone.url('/index.html');
+    await gone.close();
+    const o = await open();
+    await expect(o.view.loadUrl({ url: address })).rejects.toThrow(address);
+  });
+});
+
+describe('controller operations', () => {
+  it('scrollTo moves the page and getUrl tells the document', async () => {
+    const o = await open({ url: site.url('/other.html') });
+    await o.view.scrollTo(0, 600, false);
+    expect(await o.view.evaluateJavascript('window.scrollY')).toBe(600);
+    await o.view.scrollTo(0, 0, false);
+    expect(await o.view.evaluateJavascript('window.scrollY')).toBe(0);
+    expect(await o.view.getUrl()).toBe(site.url('/other.html'));
+  });
+
+  it.each([
+    ['relative address', 'other.html'],
+    ['empty address', ''],
+  ])('loadUrl rejects a %s clearly', async (_label, url) => {
+    const o = await open();
+    await expect(o.view.loadUrl({ url })).rejects.toThrow(/absolute address/);
+  });
+
+  it('after close the browser answers no address and refuses work', async () => {
+    const o = await open();
+    await o.view.close();
+    await o.view.close();
+    expect(await o.view.getUrl()).toBeUndefined();
+    await expect(o.view.loadUrl({ url: site.url('/other.html') })).rejects.toThrow(/closed/);
+    await expect(o.view.evaluateJavascript('1')).rejects.toThrow(/closed/);
+  });
+});

@@ -1,0 +1,109 @@
+/** Opens a `ChromiumWebView` with recording handlers, for the browser tests of this folder. */
+
+import type { Browser } from 'playwright-core';
+import {
+  ChromiumWebView,
+  type ChromiumWebViewEvent,
+} from '../../../src/platform/desktop/chromium_browser.js';
+import {
+  NavigationActionPolicy,
+  type GeolocationPermissionShowPromptResponse,
+  type MaybePromise,
+  type Position,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../../src/platform/ports.js';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface OpenOptions {
+  readonly url: string;
+  readonly policy?: (url: string) => MaybePromise<NavigationActionPolicy>;
+  readonly prompt?: (origin: string) => Promise<GeolocationPermissionShowPromptResponse>;
+  readonly position?: () => Promise<Position>;
+  readonly settings?: WebViewSettings;
+  readonly screenshotsDir?: string;
+  readonly onCreated?: (controller: WebViewController) => void;
+  /** Wait for the first load stop before resolving (default true). */
+  readonly waitForLoad?: boolean;
+}
+
+export interface OpenedView {
+  readonly view: ChromiumWebView;
+  readonly loadStops: string[];
+  readonly events: ChromiumWebViewEvent[];
+  /** Addresses the navigation policy was asked about, in order. */
+  readonly asked: string[];
+  /** Origins the geolocation prompt was shown for, in order. */
+  readonly prompts: string[];
+  /** Resolves once `count` load stops have been reported in all. */
+  loadStopCount(count: number): Promise<string[]>;
+}
+
+export const PARIS: Position = { latitude: 48.8566, longitude: 2.3522 };
+
+export async function openView(browser: Browser, options: OpenOptions): Promise<OpenedView> {
+  const loadStops: string[] = [];
+  const events: ChromiumWebViewEvent[] = [];
+  const asked: string[] = [];
+  const prompts: string[] = [];
+  const waiters: { count: number; done: () => void }[] = [];
+  const view = await ChromiumWebView.create(
+    browser,
+    {
+      settings: options.settings ?? {},
+      initialUrlRequest: { url: options.url },
+      pullToRefreshController: undefined,
+      onWebViewCreated: (controller) => options.onCreated?.(controller),
+      onLoadStop: (_controller, url) => {
+        loadStops.push(url ?? '');
+        for (const waiter of waiters.filter((w) => loadStops.length >= w.count)) waiter.done();
+      },
+      shouldOverrideUrlLoading: (_controller, action) => {
+        const url = action.request.url ?? '';
+        asked.push(url);
+        return options.policy ? options.policy(url) : NavigationActionPolicy.ALLOW;
+      },
+      onGeolocationPermissionsShowPrompt: (_controller, origin) => {
+        prompts.push(origin);
+        return options.prompt
+          ? options.prompt(origin)
+          : Promise.resolve({ origin, allow: true, retain: true });
+      },
+    },
+    {
+      getDevicePosition: options.position ?? (() => Promise.resolve(PARIS)),
+      onEvent: (event) => events.push(event),
+      screenshotsDir: options.screenshotsDir,
+    },
+  );
+  const opened: OpenedView = {
+    view,
+    loadStops,
+    events,
+    asked,
+    prompts,
+    loadStopCount: (count) =>
+      new Promise((resolve) => {
+        const done = (): void => resolve([...loadStops]);
+        if (loadStops.length >= count) done();
+        else waiters.push({ count, done });
+      }),
+  };
+  if (options.waitForLoad ?? true) await opened.loadStopCount(1);
+  return opened;
+}
