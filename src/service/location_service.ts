@@ -24,7 +24,16 @@ export function requestCurrentPosition(location: LocationPort, timeoutMs: number
     const timer = setTimeout(() => {
       reject(new PositionTimeoutError(`No position within ${timeoutMs} ms`));
     }, timeoutMs);
-    location.getCurrentPosition(POSITION_REQUEST).then(
+    let pending: Promise<Position>;
+    try {
+      pending = location.getCurrentPosition(POSITION_REQUEST);
+    } catch (error) {
+      // A platform that throws instead of rejecting must not leave the timer running.
+      clearTimeout(timer);
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    pending.then(
       (position) => {
         clearTimeout(timer);
         resolve(position);
