@@ -100,21 +100,18 @@ export class HttpClient {
   ): Promise<HttpResponse> {
     const target = `${method} ${url}`;
     const maxRedirects = this.options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    const headers = options.headers.flatMap(([name, value]) =>
+      value === undefined ? [] : [[name, value] as [string, string]],
+    );
+    HttpClient._checkHeaders(target, headers);
+    let attempt: Attempt = { method, url, headers, body: options.body };
+
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.options.timeoutMs);
-
-    let attempt: Attempt = {
-      method,
-      url,
-      headers: options.headers.flatMap(([name, value]) =>
-        value === undefined ? [] : [[name, value] as [string, string]],
-      ),
-      body: options.body,
-    };
     try {
       for (let redirects = 0; ; redirects += 1) {
         let response: Response;
@@ -148,9 +145,7 @@ export class HttpClient {
               `${target} failed: no reply within ${this.options.timeoutMs} ms`,
               'timeout',
               undefined,
-              {
-                cause: error,
-              },
+              { cause: error },
             );
           }
           throw new HttpClientError(`${target} failed: ${causeText(error)}`, 'transport', undefined, {
@@ -161,6 +156,21 @@ export class HttpClient {
       }
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Refuses a header that cannot be sent before fetch does: fetch's own error quotes the value, and
+   * values such as the API key must not reach an error message (callers log those). For the same reason
+   * the refusal carries no cause.
+   */
+  private static _checkHeaders(target: string, headers: readonly (readonly [string, string])[]): void {
+    for (const [name, value] of headers) {
+      try {
+        new Headers([[name, value]]);
+      } catch {
+        throw new HttpClientError(`${target} failed: header "${name}" cannot be sent as given`, 'transport');
+      }
     }
   }
 

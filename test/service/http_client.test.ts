@@ -227,6 +227,19 @@ describe('HttpClient failures without a reply', () => {
     expect(error.message).not.toContain('secret-key');
   });
 
+  it.each<[label: string, name: string, value: string]>([
+    ['a value with a line break', 'x-api-key', 'secret\nkey'],
+    ['a value with a NUL', 'x-api-key', 'secret\u0000key'],
+    ['a name with a blank', 'x api key', 'secret-key'],
+  ])('refuses a header that cannot be sent without quoting it: %s', async (_label, name, value) => {
+    const error = await failure(client.get(server.baseUrl, { headers: [[name, value]] }));
+    expect(error.kind).toBe('transport');
+    expect(error.message).toContain(`header "${name}"`);
+    expect(error.message).not.toContain('secret');
+    expect(error.cause).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('fails with a time-out when the backend never answers', async () => {
     server.respond({ hang: true });
     client = new HttpClient({ fetch: globalThis.fetch, timeoutMs: 50 });
