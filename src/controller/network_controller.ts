@@ -1,17 +1,75 @@
-import type {
-  PullToRefreshController,
-  Unsubscribe,
-  WebViewController,
-  WebViewElement,
+import {
+  NavigationActionPolicy,
+  type GeolocationPermissionShowPromptResponse,
+  type JavaScriptHandler,
+  type NavigationAction,
+  type PullToRefreshController,
+  type Unsubscribe,
+  type WebViewController,
+  type WebViewElement,
 } from '../platform/ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import type { City } from '../model/city.js';
 import type { Location } from '../model/location.js';
+import { isCelsius } from '../model/country.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
+import { describe, logger } from '../utils/logger.js';
+import {
+  LANGUAGE_CHANGE_LISTENER_SCRIPT,
+  LAYOUT_STYLE_SCRIPT,
+  LOCAL_STORAGE_DUMP_SCRIPT,
+  LOCAL_STORAGE_LISTENER_SCRIPT,
+} from '../utils/page_scripts.js';
+import { WebViewConfig } from '../utils/webview_config.js';
 import { NetworkService } from '../service/network_service.js';
 import { LocationService } from '../service/location_service.js';
+import { LanguageController } from './language_controller.js';
 import { LocationController } from './location_controller.js';
+import { PERSIST_KEY, readFavoritesFromDump, readFavoritesFromPersist, sameGIdList } from './favorites.js';
+import {
+  countryQuery,
+  extractUrlSegments,
+  firstNavigationStep,
+  homeAddress,
+  isSiteMainFrameCall,
+  keepUnitSuffix,
+  languageAddress,
+  rememberedUnitOf,
+  rewriteDefaultCityAddress,
+  START_ADDRESS_FRAGMENT,
+  UNIT_SUFFIX,
+  urlRequestFor,
+} from './navigation_policy.js';
+
+export { isSiteMainFrameCall } from './navigation_policy.js';
+
+/** Preference key of the remembered unit suffix ("&unit=C" or empty). */
+export const DEFAULT_UNIT_KEY = 'default_unit';
+
+/** Time between a completed load's preference write and the favourites read. */
+export const FAVORITES_READ_DELAY_MS = 500;
+
+/**
+ * Wraps a page-bridge handler so that only the site's own top-level document reaches it; any other
+ * caller is ignored with a warning and gets nothing back.
+ */
+export function siteMainFrameOnly(
+  name: string,
+  siteBaseUrl: string,
+  handler: JavaScriptHandler,
+): JavaScriptHandler {
+  return (args, caller) => {
+    if (!isSiteMainFrameCall(caller, siteBaseUrl)) {
+      const frame = caller.isMainFrame ? 'main frame' : 'subframe';
+      logger.w(`Ignored page-bridge call "${name}" from ${frame} ${caller.url}: not the site's own page`);
+      return undefined;
+    }
+    return handler(args, caller);
+  };
+}
+
+let nextBrowserKey = 1;
 
 /** The application-wide controller of the embedded web site. */
 export class NetworkController extends ChangeNotifier {
@@ -33,6 +91,10 @@ export class NetworkController extends ChangeNotifier {
   urlCountry: string | undefined = undefined;
   readonly locationController: LocationController;
 
+  /** The browser element, created at the first build and handed out unchanged ever after. */
+  private _webViewElement: WebViewElement | undefined = undefined;
+  private readonly _webViewReadyListeners = new Set<(controller: WebViewController) => void>();
+
   constructor(protected readonly env: AppEnvironment) {
     super();
     this.networkService = new NetworkService(env);
@@ -48,33 +110,399 @@ export class NetworkController extends ChangeNotifier {
     return this.env.settings.siteBaseUrl;
   }
 
-  initialize(context: BuildContext): Promise<void> {
-    void context;
-    return Promise.reject(new Error('initialize: not written yet'));
+  // -------------------------------------------------------------------------------------------
+  // Start address and reload
+
+  /** Composes the start address and looks up the user's city; later calls return at once. */
+  async initialize(context: BuildContext): Promise<void> {
+    if (this.isInitialized) return;
+    this.pullToRefreshController = this.env.platform.browser.createPullToRefreshController({
+      enabled: true,
+      onRefresh: () =>
+        void this.onWebviewReload().catch((error: unknown) => {
+          logger.e(`Error reloading the page on pull to refresh: ${describe(error)}`, error);
+        }),
+    });
+    this.hostContext = context;
+    try {
+      const subDomain = LanguageController.getSubDomain();
+      this.languageParam = LanguageController.getLanguageParam();
+      this.initialUrl = languageAddress(this.baseUrl, subDomain, this.languageParam);
+      // On a failed lookup the browser opens this language-only address; a later call starts over.
+      this.countrySlug = await this.locationController.fetchUserCountry();
+      if (this.countrySlug) {
+        this.initialUrl += countryQuery(this.countrySlug);
+        const preferences = await this.env.platform.preferences.getInstance();
+        const remembered = preferences.getString(DEFAULT_UNIT_KEY);
+        if (remembered === undefined) {
+          this.temperatureUnit = this._getTemperatureUnit(this.countrySlug);
+          await preferences.setString(DEFAULT_UNIT_KEY, this.temperatureUnit);
+        } else if (remembered !== '') {
+          this.temperatureUnit = remembered;
+        }
+        this.initialUrl += this.temperatureUnit;
+      }
+      this.initialUrl += START_ADDRESS_FRAGMENT;
+      this.currentUrl = this.initialUrl;
+      logger.d(`Initial URL: ${this.initialUrl}`);
+      // Set before the city lookup, so that a failed lookup does not compose the address again.
+      this.isInitialized = true;
+      this.cityDetail = await this.networkService.getCityDetailParam(this.languageParam, this.countrySlug);
+      this.notifyListeners();
+    } catch (error) {
+      logger.e(`Error initializing NetworkController: ${describe(error)}`, error);
+    }
   }
 
-  onWebviewReload(options: { isHome?: boolean } = {}): Promise<void> {
-    void options;
-    return Promise.reject(new Error('onWebviewReload: not written yet'));
+  /** Loads the home address (`isHome`) or the current address into the browser. */
+  async onWebviewReload({ isHome = false }: { isHome?: boolean } = {}): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) {
+      logger.e('');
+      return;
+    }
+    const address = isHome ? await this._homeAddress() : (this.currentUrl ?? this.initialUrl);
+    await controller.loadUrl(urlRequestFor(address));
   }
 
+  private _getTemperatureUnit(slug: string): string {
+    return isCelsius(slug) ? UNIT_SUFFIX : '';
+  }
+
+  private async _homeAddress(): Promise<string> {
+    const languageParam = this.languageParam ?? '';
+    // A language name the page reported that matches no edition keeps the device's edition.
+    const subDomain =
+      LanguageController.getSubDomainByNewLanguage(languageParam) ?? LanguageController.getSubDomain();
+    let rememberedUnit: string | undefined;
+    if (this.countrySlug) {
+      const preferences = await this.env.platform.preferences.getInstance();
+      rememberedUnit = preferences.getString(DEFAULT_UNIT_KEY);
+    }
+    return homeAddress({
+      baseUrl: this.baseUrl,
+      subDomain,
+      languageParam,
+      countrySlug: this.countrySlug,
+      rememberedUnit,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The browser
+
+  /**
+   * The browser element. It is created at the first call; every later call returns the same element
+   * (same key), so the platform neither recreates the browser nor reloads it on a rebuild.
+   */
   buildWebView(context: BuildContext): WebViewElement {
-    void context;
-    throw new Error('buildWebView: not written yet');
+    if (this._webViewElement) return this._webViewElement;
+    const initialUrlRequest = urlRequestFor(this.initialUrl);
+    this._webViewElement = Object.freeze({
+      type: 'webview',
+      key: `network-controller-browser-${nextBrowserKey++}`,
+      params: Object.freeze({
+        settings: WebViewConfig.inAppWebViewConfig,
+        initialUrlRequest,
+        pullToRefreshController: this.pullToRefreshController,
+        onWebViewCreated: (controller: WebViewController) => this._onWebViewCreated(controller, context),
+        onLoadStop: (controller: WebViewController, url: string | undefined) =>
+          this._onLoadStop(controller, url),
+        shouldOverrideUrlLoading: (controller: WebViewController, action: NavigationAction) =>
+          this._shouldOverrideUrlLoading(controller, action),
+        onGeolocationPermissionsShowPrompt: (controller: WebViewController, origin: string) =>
+          this._onGeolocationPermissionsShowPrompt(context, origin),
+      }),
+    });
+    return this._webViewElement;
   }
 
   /** Calls `listener` once the browser has handed over its handle (at once when it already has). */
   onWebViewControllerReady(listener: (controller: WebViewController) => void): Unsubscribe {
-    void listener;
-    throw new Error('onWebViewControllerReady: not written yet');
+    if (this.webViewController) {
+      listener(this.webViewController);
+      return () => {};
+    }
+    this._webViewReadyListeners.add(listener);
+    return () => this._webViewReadyListeners.delete(listener);
   }
 
-  sendUpdatedUserInfo(
+  private _onWebViewCreated(controller: WebViewController, context: BuildContext): void {
+    this.webViewController = controller;
+    controller.addJavaScriptHandler(
+      'onLocalStorageChange',
+      siteMainFrameOnly('onLocalStorageChange', this.baseUrl, (args) =>
+        this._onLocalStorageChangeCall(args, context),
+      ),
+    );
+    controller.addJavaScriptHandler(
+      'onLanguageChange',
+      siteMainFrameOnly('onLanguageChange', this.baseUrl, (args) => this._onLanguageChangeCall(args)),
+    );
+    // Deliberately not observed: a page that refuses the style keeps its own layout, nothing to do.
+    void controller.evaluateJavascript(LAYOUT_STYLE_SCRIPT).catch(() => {});
+    const listeners = [...this._webViewReadyListeners];
+    this._webViewReadyListeners.clear();
+    for (const listener of listeners) listener(controller);
+  }
+
+  private async _onGeolocationPermissionsShowPrompt(
     context: BuildContext,
-    options: { newLocation?: Location | undefined } = {},
+    origin: string,
+  ): Promise<GeolocationPermissionShowPromptResponse> {
+    const status = await this.env.platform.permissions.status('location');
+    if (status !== 'granted') {
+      this._showPermissionDeniedAlert();
+      return { origin, allow: false, retain: false };
+    }
+    const allowed = await context.showDialog<boolean>({
+      title: 'Geolocation Permission Request',
+      content: `${origin} wants to access your location. Do you allow it?`,
+      actions: [
+        { label: 'Deny', result: false },
+        { label: 'Allow', result: true },
+      ],
+      barrierDismissible: true,
+    });
+    return allowed === true ? { origin, allow: true, retain: true } : { origin, allow: false, retain: false };
+  }
+
+  /** Shows the permission-denied alert on the host screen and returns at once. */
+  private _showPermissionDeniedAlert(): void {
+    const context = this.hostContext;
+    if (!context) {
+      logger.w('No host screen to show the location permission alert on');
+      return;
+    }
+    void context
+      .showDialog<boolean>({
+        title: 'Location Permission Denied',
+        content:
+          'To provide weather for your location, this app needs location access. Please grant this in ' +
+          'settings then re-open the app, or continue with default location.',
+        actions: [
+          { label: 'No', result: false },
+          { label: 'Yes, open settings', result: true },
+        ],
+        barrierDismissible: false,
+      })
+      .then((openSettings) => {
+        // The alert has closed by now; the settings page opens over the app.
+        if (openSettings === true) void this.env.platform.permissions.openAppSettings();
+      });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Navigation policy
+
+  /**
+   * Answers at once when plain text tests decide (rules 3 and 4, no address) and with a promise only
+   * when the decision waits for a reload, a lookup or a load. A decision that fails allows the
+   * navigation: the browser keeps working, and the failure is logged.
+   */
+  private _shouldOverrideUrlLoading(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): NavigationActionPolicy | Promise<NavigationActionPolicy> {
+    const address = action.request.url;
+    const step = firstNavigationStep({
+      address,
+      siteBaseUrl: this.baseUrl,
+      lastStoppedUrl: this.lastStoppedUrl,
+      languageParam: this.languageParam,
+    });
+    if (step === 'allow' || address === undefined) return NavigationActionPolicy.ALLOW;
+    const decision =
+      step === 'reloadHome' ? this._reloadHomeInstead() : this._redirectToUserCity(controller, address);
+    return decision.catch((error: unknown) => {
+      logger.e(`Error deciding the navigation to ${address}, allowing it: ${describe(error)}`, error);
+      return NavigationActionPolicy.ALLOW;
+    });
+  }
+
+  private async _reloadHomeInstead(): Promise<NavigationActionPolicy> {
+    await this.onWebviewReload({ isHome: true });
+    return NavigationActionPolicy.CANCEL;
+  }
+
+  /** Rules 5 to 10: a default-city link from a legal page goes to the user's own city instead. */
+  private async _redirectToUserCity(
+    controller: WebViewController,
+    address: string,
+  ): Promise<NavigationActionPolicy> {
+    this._extractURLSegments(address);
+    const city = this.cityDetail;
+    const country = await this.locationController.fetchUserCountry();
+    if (!city || country === '') {
+      logger.w(`No city or country of the user to rewrite ${address} with; allowing it unchanged`);
+      return NavigationActionPolicy.ALLOW;
+    }
+    const segments = {
+      urlCitySegment: this.urlCitySegment,
+      urlGid: this.urlGid,
+      urlCountry: this.urlCountry,
+    };
+    const rewritten = rewriteDefaultCityAddress(address, segments, city, country);
+    if (rewritten === address) return NavigationActionPolicy.ALLOW;
+    // Read again: a page may have completed while the country was looked up.
+    await controller.loadUrl(urlRequestFor(keepUnitSuffix(rewritten, this.lastStoppedUrl)));
+    return NavigationActionPolicy.CANCEL;
+  }
+
+  private _extractURLSegments(address: string): void {
+    const segments = extractUrlSegments(address, this.env.settings.siteHost, {
+      urlCitySegment: this.urlCitySegment,
+      urlGid: this.urlGid,
+      urlCountry: this.urlCountry,
+    });
+    this.urlCitySegment = segments.urlCitySegment;
+    this.urlGid = segments.urlGid;
+    this.urlCountry = segments.urlCountry;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Load stop and page scripts
+
+  private _onLoadStop(_controller: WebViewController, url: string | undefined): void {
+    if (url === undefined) {
+      // The address fields must keep holding addresses, so a nameless load records nothing.
+      logger.w('A page load completed without an address; nothing recorded');
+    } else {
+      this.lastStoppedUrl = url;
+      void this._onWebViewLoadStop(url);
+      this.currentUrl = url;
+      this.notifyListeners();
+    }
+    // A pull-to-refresh may be waiting for this load either way.
+    void this.pullToRefreshController?.endRefreshing();
+  }
+
+  private async _onWebViewLoadStop(address: string): Promise<void> {
+    this._injectLocalStorageListener();
+    this._injectLanguageChangeListener();
+    const preferences = await this.env.platform.preferences.getInstance();
+    // Not waited for and not observed: the next load stop writes it again.
+    void preferences.setString(DEFAULT_UNIT_KEY, rememberedUnitOf(address)).catch(() => {});
+    this.currentUrl = address;
+    this.notifyListeners();
+    await new Promise<void>((resolve) => setTimeout(resolve, FAVORITES_READ_DELAY_MS));
+    const context = this.hostContext;
+    if (!context) {
+      logger.w('');
+      return;
+    }
+    void this._fetchAndProcessFavorites(context);
+  }
+
+  private _injectLocalStorageListener(): void {
+    this._injectScript(LOCAL_STORAGE_LISTENER_SCRIPT);
+  }
+
+  private _injectLanguageChangeListener(): void {
+    this._injectScript(LANGUAGE_CHANGE_LISTENER_SCRIPT);
+  }
+
+  private _injectScript(source: string): void {
+    const controller = this.webViewController;
+    if (!controller) {
+      logger.e('');
+      return;
+    }
+    // Not observed: a page that fails the script just does not report; the next load injects again.
+    void controller.evaluateJavascript(source).catch(() => {});
+  }
+
+  private _onLanguageChangeCall(args: unknown[]): void {
+    const [name] = args;
+    if (typeof name === 'string') this.languageParam = name;
+  }
+
+  private _onLocalStorageChangeCall(args: unknown[], context: BuildContext): void {
+    if (args.length === 0) return;
+    const [key, value] = args;
+    if (typeof key !== 'string' || typeof value !== 'string') {
+      throw new TypeError('onLocalStorageChange takes a key and a value, both texts');
+    }
+    this._handleLocalStorageChange(key, value, context);
+  }
+
+  private _handleLocalStorageChange(key: string, value: string, context: BuildContext): void {
+    try {
+      if (key === PERSIST_KEY) void this._extractGIdListFromPersist(value, context);
+    } catch (error) {
+      logger.e(`Error decoding localStorage change message: ${describe(error)}`, error);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Favourites and registration
+
+  private async _fetchAndProcessFavorites(context: BuildContext): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return;
+    try {
+      const read = readFavoritesFromDump(await controller.evaluateJavascript(LOCAL_STORAGE_DUMP_SCRIPT));
+      if (read.kind === 'nothing') {
+        logger.d('The page storage dump came back empty');
+      } else if (read.kind === 'skipped') {
+        logger.w(`No favourites read from the page storage: ${read.reason}`);
+      } else {
+        this._updateCachedAndSendGIdList(read.ids, context);
+      }
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      logger.e(` Error getting local storage data: ${describe(error)}\n${stack}`);
+    }
+  }
+
+  /** Settles at once: the written value is at hand, so the read does not suspend. */
+  private _extractGIdListFromPersist(value: string, context: BuildContext): Promise<void> {
+    try {
+      const read = readFavoritesFromPersist(value);
+      if (read.kind === 'skipped') logger.w(`No favourites read from the stored state: ${read.reason}`);
+      else this._updateCachedAndSendGIdList(read.ids, context);
+    } catch (error) {
+      logger.e(`Error extracting gIdList from persist: ${describe(error)}`, error);
+    }
+    return Promise.resolve();
+  }
+
+  /** Compares and replaces without suspending, so overlapping reads send one list once. */
+  private _updateCachedAndSendGIdList(ids: string[], context: BuildContext): void {
+    logger.i(`Extracted gId List: ${describe(ids)}`);
+    if (sameGIdList(this.cachedGIdList, ids)) {
+      logger.d('Favourites unchanged; no registration update');
+      return;
+    }
+    logger.d('Favourites changed; sending a registration update');
+    this.cachedGIdList = ids;
+    // Failures to get the token or the location controller are left to the unhandled-rejection report.
+    void this.sendUpdatedUserInfo(context);
+  }
+
+  /** Sends the device registration: token, position, device language and the cached favourites. */
+  async sendUpdatedUserInfo(
+    context: BuildContext,
+    { newLocation }: { newLocation?: Location | undefined } = {},
   ): Promise<void> {
-    void context;
-    void options;
-    return Promise.reject(new Error('sendUpdatedUserInfo: not written yet'));
+    const token = await this.env.platform.messaging.getToken();
+    const position = newLocation ?? context.read(LocationController).currentLocation?.copyWith();
+    const language = LanguageController.getLanguageParam();
+    const favorites = this.cachedGIdList;
+    if (!token) {
+      logger.w('No push token; the registration update is not sent');
+      return;
+    }
+    logger.d(`UPDATE USER INFO - New favorite: ${describe(favorites)}`);
+    try {
+      await this.networkService.updateUserInfo(token, {
+        latitude: position?.latitude,
+        longitude: position?.longitude,
+        language,
+        favorites,
+      });
+    } catch (error) {
+      logger.e(`Error sending updated user info: ${describe(error)}`, error);
+    }
   }
 }
