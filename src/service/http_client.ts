@@ -10,6 +10,11 @@ export interface HttpClientOptions {
   readonly timeoutMs: number;
   /** Redirects followed at most (default 5). */
   readonly maxRedirects?: number;
+  /**
+   * Headers that carry a secret (the API key): dropped when a redirect leaves the origin of the request,
+   * so a redirect cannot hand the secret to another host.
+   */
+  readonly credentialHeaders?: readonly string[];
 }
 
 export interface HttpResponse {
@@ -134,7 +139,10 @@ export class HttpClient {
                 'redirects',
               );
             }
-            attempt = HttpClient._redirected(attempt, response.status, location);
+            attempt = this._withoutCredentialsAcrossOrigins(
+              attempt,
+              HttpClient._redirected(attempt, response.status, location),
+            );
             continue;
           }
           text = await response.text();
@@ -172,6 +180,12 @@ export class HttpClient {
         throw new HttpClientError(`${target} failed: header "${name}" cannot be sent as given`, 'transport');
       }
     }
+  }
+
+  private _withoutCredentialsAcrossOrigins(from: Attempt, next: Attempt): Attempt {
+    const secret = new Set((this.options.credentialHeaders ?? []).map((name) => name.toLowerCase()));
+    if (secret.size === 0 || new URL(next.url).origin === new URL(from.url).origin) return next;
+    return { ...next, headers: next.headers.filter(([name]) => !secret.has(name.toLowerCase())) };
   }
 
   /** The next hop: 301/302/303 become a GET without body, 307/308 repeat the request as it was. */

@@ -116,7 +116,11 @@ export class NetworkService {
   readonly httpClient: HttpClient;
 
   constructor(private readonly env: AppEnvironment) {
-    this.httpClient = new HttpClient({ fetch: env.platform.fetch, timeoutMs: env.settings.httpTimeoutMs });
+    this.httpClient = new HttpClient({
+      fetch: env.platform.fetch,
+      timeoutMs: env.settings.httpTimeoutMs,
+      credentialHeaders: ['x-api-key'],
+    });
   }
 
   /**

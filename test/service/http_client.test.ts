@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpClient, HttpClientError, isJsonContentType } from '../../src/service/http_client.js';
+import {
+  HttpClient,
+  HttpClientError,
+  isJsonContentType,
+  type HeaderList,
+} from '../../src/service/http_client.js';
 import {
   headerNames,
   headerValues,
@@ -209,6 +214,40 @@ describe('HttpClient redirects', () => {
       expect(response.text).toBe('there');
       expect(other.requests.map((request) => request.url)).toEqual(['/elsewhere?q=1']);
     } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('HttpClient credential headers on redirects', () => {
+  it('keeps the API key within the origin and drops it when a redirect leaves it', async () => {
+    const server = await startRecordingServer();
+    const other = await startRecordingServer();
+    try {
+      const guarded = new HttpClient({
+        fetch: globalThis.fetch,
+        timeoutMs: 5000,
+        credentialHeaders: ['x-api-key'],
+      });
+      server.respond((request) =>
+        request.url === '/first'
+          ? redirectReply(302, '/second')
+          : redirectReply(302, `${other.baseUrl}third`),
+      );
+      other.respond({ body: 'there' });
+      const headers: HeaderList = [
+        ['x-api-key', 'secret-key'],
+        ['x-domain', 'weather.example.test'],
+      ];
+      await guarded.get(`${server.baseUrl}first`, { headers });
+      expect(server.requests.map((request) => headerValues(request, 'x-api-key'))).toEqual([
+        ['secret-key'],
+        ['secret-key'],
+      ]);
+      expect(headerValues(other.requests[0]!, 'x-api-key')).toEqual([]);
+      expect(headerValues(other.requests[0]!, 'x-domain')).toEqual(['weather.example.test']);
+    } finally {
+      await server.close();
       await other.close();
     }
   });
