@@ -42,6 +42,10 @@ import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_br
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
  * services. Autoplay without a gesture matches `mediaPlaybackRequiresUserGesture: false` of the phone.
+ * Local-network checks are off because documents fulfilled by the route handler have no known address
+ * space, so Chromium would block their requests to other loopback origins (cross-origin iframes, the
+ * demo backend); the phone's browser makes no such checks. Chromium keeps only the last
+ * `--disable-features`, so extra flags must repeat that feature.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
@@ -49,6 +53,7 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
+  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 export interface LaunchChromiumOptions {
