@@ -1,14 +1,13 @@
-import type { AppLifecycleState, BridgeCaller } from '../platform/ports.js';
+import type { AppLifecycleState } from '../platform/ports.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import type { ViewNode } from '../ui/view.js';
 import { ScreenState } from '../ui/screen_state.js';
 import { Logger, describe } from '../utils/logger.js';
-import { NetworkController } from '../controller/network_controller.js';
+import { NetworkController, siteMainFrameOnly } from '../controller/network_controller.js';
 import { LocationController } from '../controller/location_controller.js';
 import { PushNotifyController } from '../controller/push_notify_controller.js';
 import { requestCurrentPosition } from '../service/location_service.js';
-import { isSiteMainFrameCall } from '../utils/bridge_caller.js';
 
 /** The screens' logger. */
 export const logger = new Logger('screens');
@@ -86,17 +85,16 @@ export class WebViewScreen extends ScreenState {
   _setupLocationUpdateListener(host: NetworkController): void {
     const browser = host.webViewController;
     if (!browser) return;
-    browser.addJavaScriptHandler('flutterLocationUpdate', (args: unknown[], caller: BridgeCaller) => {
-      if (!isSiteMainFrameCall(caller, this.env.settings.siteBaseUrl)) {
-        logger.w(`Ignored "flutterLocationUpdate" from ${caller.url}: not the site's own page`);
+    browser.addJavaScriptHandler(
+      'flutterLocationUpdate',
+      siteMainFrameOnly('flutterLocationUpdate', this.env.settings.siteBaseUrl, (args: unknown[]) => {
+        const update = args[0];
+        if (isRecord(update)) {
+          logger.d(`Processing location update: ${describe(update.latitude)}, ${describe(update.longitude)}`);
+        }
         return undefined;
-      }
-      const update = args[0];
-      if (isRecord(update)) {
-        logger.d(`Processing location update: ${describe(update.latitude)}, ${describe(update.longitude)}`);
-      }
-      return undefined;
-    });
+      }),
+    );
   }
 
   async _initializePushNotifications(): Promise<void> {
