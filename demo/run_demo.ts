@@ -1,0 +1,122 @@
+/**
+ * `make start` / `npm run demo`: the demo weather site and backend on loopback, and the app on the
+ * desktop device against them, in one process. Shows screens, dialogs, page loads, navigation decisions,
+ * the registration updates as the backend received them (without their tokens) and notifications.
+ *
+ *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed] [--screenshots DIR] [--json]
+ *
+ * At an interactive terminal single keys drive the device; with stdin piped, JSON command lines do, and
+ * the end of stdin, SIGINT or SIGTERM quits.
+ */
+
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { startDesktopApp } from '../src/platform/desktop/desktop_app.js';
+import { hasDisplay } from '../src/platform/desktop/cli_options.js';
+import {
+  defaultDeviceProfile,
+  readDeviceProfileFile,
+  type DeviceProfile,
+} from '../src/platform/desktop/device_profile.js';
+import { DEMO_ENV_PATH, loadDemoSettings } from './demo_settings.js';
+import { startDemoServer, type DeviceRegistration } from './demo_server.js';
+
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/demo', import.meta.url));
+
+const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed] [--screenshots DIR] [--json]`;
+
+/** What the demo prints for a registration: everything but the push token, which is the device's secret. */
+export function registrationEvent(registration: DeviceRegistration, number: number) {
+  const { body } = registration;
+  return {
+    event: 'registration',
+    number,
+    language: registration.language,
+    deviceId: body.deviceId,
+    tokenLength: body.deviceToken.length,
+    lat: body.lat,
+    lng: body.lng,
+    favorites: body.favorites,
+  } as const;
+}
+
+async function run(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string', default: '0' },
+        profile: { type: 'string' },
+        'data-dir': { type: 'string' },
+        headed: { type: 'boolean', default: false },
+        screenshots: { type: 'string' },
+        json: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+    return 2;
+  }
+  if (values.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    process.stderr.write(`--port must be a port number, not "${values.port}"\n`);
+    return 2;
+  }
+  let profile: DeviceProfile;
+  try {
+    profile =
+      values.profile === undefined ? defaultDeviceProfile() : await readDeviceProfileFile(values.profile);
+  } catch (error) {
+    process.stderr.write(`--profile: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 2;
+  }
+  const headless = !(values.headed && hasDisplay());
+  if (values.headed && headless) process.stderr.write('--headed: no display here; Chromium runs headless\n');
+
+  const settings = await loadDemoSettings(DEMO_ENV_PATH);
+  const server = await startDemoServer({ port, apiKey: settings.apiKey, domain: settings.domain });
+  const app = await startDesktopApp({
+    siteBaseUrl: server.siteBaseUrl,
+    envFile: DEMO_ENV_PATH,
+    profile,
+    dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
+    screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
+    mode: values.json ? 'json' : 'text',
+    // One line per log record keeps the demo's story readable; the CLI shows the full boxes.
+    logStyle: 'line',
+    headless,
+    release: false,
+  });
+  const events = app.platform.events;
+  events.note(`Demo site and backend: ${server.siteBaseUrl} (backend under api/weather)`);
+  server.onRegistration((registration) => {
+    const event = registrationEvent(registration, server.registrations.length);
+    events.print(
+      event,
+      `⇪ backend received registration #${event.number}: language=${event.language} deviceId=${event.deviceId} ` +
+        `token=(${event.tokenLength} chars) lat=${String(event.lat)} lng=${String(event.lng)} ` +
+        `favorites=${JSON.stringify(event.favorites)}`,
+    );
+  });
+
+  const status = await app.finished;
+  await server.close();
+  return status;
+}
+
+run().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

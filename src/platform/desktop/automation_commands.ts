@@ -1,0 +1,272 @@
+/**
+ * The desktop device's automation commands: one JSON object per line on stdin, each naming one user
+ * action (answer a dialog, tap a notification, click in the page) or one change of the device.
+ *
+ * Parsing checks a line completely before anything happens, so a bad line changes nothing; the CLI
+ * reports it as an "error" event and carries on. Dispatch runs a parsed command against the device.
+ */
+
+import type { AppLifecycleState, RemoteMessage } from '../ports.js';
+import { parseDeviceProfilePatch, type DeviceProfilePatch } from './device_profile.js';
+import { parseRemoteMessage } from './simulated_device.js';
+
+/** Lifecycle states a command may ask for; the others belong to the system alone. */
+export const COMMAND_LIFECYCLE_STATES = ['inactive', 'paused', 'resumed'] as const;
+export type CommandLifecycleState = (typeof COMMAND_LIFECYCLE_STATES)[number] & AppLifecycleState;
+
+export type AutomationCommand =
+  /** A dialog action by its label; null is a tap outside the dialog. */
+  | { readonly command: 'answer'; readonly label: string | null }
+  | { readonly command: 'back' }
+  | { readonly command: 'lifecycle'; readonly state: CommandLifecycleState }
+  | { readonly command: 'device'; readonly patch: DeviceProfilePatch }
+  | { readonly command: 'push'; readonly message: RemoteMessage }
+  | { readonly command: 'tap'; readonly which: number | 'last' }
+  | { readonly command: 'pullToRefresh' }
+  | { readonly command: 'click'; readonly selector: string }
+  | { readonly command: 'select'; readonly selector: string; readonly value: string }
+  | { readonly command: 'quit' };
+
+export const COMMAND_NAMES = [
+  'answer',
+  'back',
+  'lifecycle',
+  'device',
+  'push',
+  'tap',
+  'pullToRefresh',
+  'click',
+  'select',
+  'quit',
+] as const;
+
+export class CommandError extends Error {
+  override name = 'CommandError';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function shown(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+function nonEmptyText(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new CommandError(`${what} must be a non-empty text, got ${shown(value)}`);
+  return value;
+}
+
+/**
+ * A push message as commands and --initial-message give it: the message's own members, with the
+ * notification's icon written flat as "androidSmallIcon" (the nested "android": {"smallIcon"} works too).
+ */
+export function parsePushMessage(json: unknown): RemoteMessage {
+  let message = json;
+  if (isObject(json) && isObject(json.notification) && 'androidSmallIcon' in json.notification) {
+    const { androidSmallIcon, ...rest } = json.notification;
+    if ('android' in rest)
+      throw new CommandError('Give the notification icon as "androidSmallIcon" or "android", not both');
+    message = { ...json, notification: { ...rest, android: { smallIcon: androidSmallIcon } } };
+  }
+  try {
+    return parseRemoteMessage(message);
+  } catch (error) {
+    throw new CommandError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const PREVIEW_LENGTH = 200;
+
+/** The start of a line, for error messages. */
+export function previewLine(line: string): string {
+  return line.length <= PREVIEW_LENGTH ? line : `${line.slice(0, PREVIEW_LENGTH)}…`;
+}
+
+/** Reads one command line; throws `CommandError` naming what is wrong. */
+export function parseCommandLine(line: string): AutomationCommand {
+  let json: unknown;
+  try {
+    json = JSON.parse(line);
+  } catch (error) {
+    throw new CommandError(
+      `Not a JSON command line (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+  return parseCommand(json);
+}
+
+/** Checks one command object: exactly one known member with a valid value. */
+export function parseCommand(json: unknown): AutomationCommand {
+  if (!isObject(json)) throw new CommandError(`A command must be a JSON object, got ${shown(json)}`);
+  const names = Object.keys(json);
+  if (names.length !== 1)
+    throw new CommandError(
+      `A command has exactly one member, one of ${COMMAND_NAMES.join(', ')}; got ${
+        names.length === 0 ? 'none' : names.join(', ')
+      }`,
+    );
+  const name = names[0] as string;
+  const value = json[name];
+  const flag = (): void => {
+    if (value !== true) throw new CommandError(`"${name}" takes true, got ${shown(value)}`);
+  };
+  switch (name) {
+    case 'answer':
+      if (value !== null && typeof value !== 'string')
+        throw new CommandError(`"answer" takes an action label or null, got ${shown(value)}`);
+      return { command: 'answer', label: value };
+    case 'back':
+      flag();
+      return { command: 'back' };
+    case 'lifecycle': {
+      const state = COMMAND_LIFECYCLE_STATES.find((candidate) => candidate === value);
+      if (state === undefined)
+        throw new CommandError(
+          `"lifecycle" takes one of ${COMMAND_LIFECYCLE_STATES.map((s) => `"${s}"`).join(', ')}, got ${shown(value)}`,
+        );
+      return { command: 'lifecycle', state };
+    }
+    case 'device':
+      try {
+        return { command: 'device', patch: parseDeviceProfilePatch(value) };
+      } catch (error) {
+        throw new CommandError(error instanceof Error ? error.message : String(error));
+      }
+    case 'push':
+      return { command: 'push', message: parsePushMessage(value) };
+    case 'tap':
+      if (value === 'last') return { command: 'tap', which: 'last' };
+      if (typeof value === 'number' && Number.isInteger(value)) return { command: 'tap', which: value };
+      if (typeof value === 'string' && /^-?\d+$/.test(value)) return { command: 'tap', which: Number(value) };
+      throw new CommandError(`"tap" takes a notification id or "last", got ${shown(value)}`);
+    case 'pullToRefresh':
+      flag();
+      return { command: 'pullToRefresh' };
+    case 'click':
+      return { command: 'click', selector: nonEmptyText(value, '"click"') };
+    case 'select': {
+      if (!isObject(value))
+        throw new CommandError(`"select" takes {"selector": ..., "value": ...}, got ${shown(value)}`);
+      const extra = Object.keys(value).find((key) => key !== 'selector' && key !== 'value');
+      if (extra !== undefined)
+        throw new CommandError(`Unknown "select" member "${extra}"; known: selector, value`);
+      if (typeof value.value !== 'string')
+        throw new CommandError(`"select.value" must be a text, got ${shown(value.value)}`);
+      return {
+        command: 'select',
+        selector: nonEmptyText(value.selector, '"select.selector"'),
+        value: value.value,
+      };
+    }
+    case 'quit':
+      flag();
+      return { command: 'quit' };
+    default:
+      throw new CommandError(`Unknown command "${name}"; known: ${COMMAND_NAMES.join(', ')}`);
+  }
+}
+
+/** What commands act on; the desktop app supplies it. */
+export interface CommandTarget {
+  /** The top dialog, if one is open. */
+  topDialog(): { readonly title: string | undefined; readonly barrierDismissible: boolean } | undefined;
+  /** Answers the top dialog (throws for an unknown label). */
+  answerDialog(label: string | null): void;
+  /** The system back action on the top dialog. */
+  backDialog(): void;
+  setLifecycle(state: CommandLifecycleState): void;
+  updateDevice(patch: DeviceProfilePatch): void;
+  deliverPush(message: RemoteMessage): Promise<void>;
+  tapNotification(which: number | 'last'): void;
+  /** False when there is no browser or its gesture did not start a refresh. */
+  pullToRefresh(): boolean;
+  click(selector: string): Promise<void>;
+  select(selector: string, value: string): Promise<void>;
+  quit(): Promise<void>;
+}
+
+function dialogName(dialog: { readonly title: string | undefined }): string {
+  return dialog.title === undefined ? 'The dialog' : `The dialog "${dialog.title}"`;
+}
+
+/** Runs one command; a refusal throws `CommandError`, a failure of the device passes through. */
+export async function runCommand(command: AutomationCommand, target: CommandTarget): Promise<void> {
+  switch (command.command) {
+    case 'answer': {
+      const top = target.topDialog();
+      if (!top) throw new CommandError('No dialog is open to answer');
+      if (command.label === null && !top.barrierDismissible)
+        throw new CommandError(`${dialogName(top)} does not close on a tap outside`);
+      target.answerDialog(command.label);
+      return;
+    }
+    case 'back':
+      if (!target.topDialog()) throw new CommandError('No dialog is open; back only closes dialogs here');
+      target.backDialog();
+      return;
+    case 'lifecycle':
+      target.setLifecycle(command.state);
+      return;
+    case 'device':
+      target.updateDevice(command.patch);
+      return;
+    case 'push':
+      await target.deliverPush(command.message);
+      return;
+    case 'tap':
+      target.tapNotification(command.which);
+      return;
+    case 'pullToRefresh':
+      if (!target.pullToRefresh())
+        throw new CommandError('Nothing to refresh: no browser yet, or a refresh is already showing');
+      return;
+    case 'click':
+      await target.click(command.selector);
+      return;
+    case 'select':
+      await target.select(command.selector, command.value);
+      return;
+    case 'quit':
+      await target.quit();
+      return;
+  }
+}
+
+/**
+ * Runs command lines one after another, in arrival order, so a script's steps keep their order. "quit"
+ * jumps the queue: it must work even while a click waits for its element. Blank lines are skipped.
+ */
+export class CommandQueue {
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _target: CommandTarget,
+    private readonly _onError: (message: string, line: string) => void,
+  ) {}
+
+  /** Takes one line; resolves when its command has run (or was refused). */
+  push(line: string): Promise<void> {
+    if (line.trim() === '') return Promise.resolve();
+    let command: AutomationCommand;
+    try {
+      command = parseCommandLine(line);
+    } catch (error) {
+      this._onError(error instanceof Error ? error.message : String(error), line);
+      return Promise.resolve();
+    }
+    const run = () =>
+      runCommand(command, this._target).catch((error: unknown) => {
+        this._onError(error instanceof Error ? error.message : String(error), line);
+      });
+    if (command.command === 'quit') return run();
+    this._tail = this._tail.then(run);
+    return this._tail;
+  }
+
+  /** Resolves once every command taken so far has run. */
+  idle(): Promise<void> {
+    return this._tail;
+  }
+}

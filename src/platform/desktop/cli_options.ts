@@ -1,0 +1,135 @@
+/** The desktop device's command-line options, checked before anything starts. */
+
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import type { RemoteMessage } from '../ports.js';
+import { parseSiteBaseUrl } from '../../utils/app_settings.js';
+import { CommandError, parsePushMessage } from './automation_commands.js';
+import { defaultDeviceProfile, readDeviceProfileFile, type DeviceProfile } from './device_profile.js';
+
+const PROJECT_DIR = fileURLToPath(new URL('../../../', import.meta.url));
+
+export const DEFAULT_ENV_FILE = resolve(PROJECT_DIR, 'demo/demo.env');
+export const DEFAULT_DATA_DIR = resolve(PROJECT_DIR, '.data/desktop');
+
+export const USAGE = `Runs the Skyvane app on the desktop device (a simulated phone with Chromium as its browser).
+
+Usage: npm run app -- --site URL [options]
+
+  --site URL             the site's base address, an origin and a single "/" (https, or http on loopback);
+                         required (npm run demo starts a demo site and runs the app against it)
+  --env FILE             the ".env" configuration asset (default: demo/demo.env)
+  --profile FILE         device profile JSON: locale, location services, permissions and prompt
+                         answers, position, push token, build id (default: the built-in profile)
+  --data-dir DIR         preferences, push token and browser storage (default: .data/desktop)
+  --initial-message JSON start the app by tapping this push message's notification
+  --headed               show the Chromium window (only when a display exists)
+  --screenshots DIR      write a PNG of the page after each page load
+  --release              release build: no log output at all
+  --json                 one JSON event per line on stdout; JSON commands on stdin, one per line
+  --help                 this text
+
+At an interactive terminal (without --json) single keys drive the device; otherwise stdin carries JSON
+commands such as {"answer": "Enable Location"} or {"quit": true}, and its end quits.`;
+
+export interface CliOptions {
+  readonly siteBaseUrl: string;
+  readonly envFile: string;
+  readonly profile: DeviceProfile;
+  readonly dataDir: string;
+  readonly initialMessage: RemoteMessage | undefined;
+  readonly headed: boolean;
+  readonly screenshotsDir: string | undefined;
+  readonly release: boolean;
+  readonly json: boolean;
+}
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** Whether a window can be shown: an X or Wayland display is named. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}
+
+/** Reads the command line; throws `UsageError` for anything wrong. `undefined` when help was asked. */
+export async function parseCliOptions(args: readonly string[]): Promise<CliOptions | undefined> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        site: { type: 'string' },
+        env: { type: 'string' },
+        profile: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'initial-message': { type: 'string' },
+        headed: { type: 'boolean', default: false },
+        screenshots: { type: 'string' },
+        release: { type: 'boolean', default: false },
+        json: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return undefined;
+
+  if (values.site === undefined) throw new UsageError('--site URL is required');
+  let siteBaseUrl: string;
+  try {
+    siteBaseUrl = parseSiteBaseUrl(values.site).siteBaseUrl;
+  } catch (error) {
+    throw new UsageError(`--site: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  const envFile = resolve(values.env ?? DEFAULT_ENV_FILE);
+  // A missing file is left to start-up, which fails as the phone does without its asset; a folder is a slip.
+  if (statSync(envFile, { throwIfNoEntry: false })?.isDirectory())
+    throw new UsageError(`--env: ${envFile} is a folder, not a file`);
+
+  let profile: DeviceProfile;
+  try {
+    profile =
+      values.profile === undefined ? defaultDeviceProfile() : await readDeviceProfileFile(values.profile);
+  } catch (error) {
+    throw new UsageError(`--profile: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  let initialMessage: RemoteMessage | undefined;
+  if (values['initial-message'] !== undefined) {
+    let json: unknown;
+    try {
+      json = JSON.parse(values['initial-message']);
+    } catch (error) {
+      throw new UsageError(
+        `--initial-message is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    try {
+      initialMessage = parsePushMessage(json);
+    } catch (error) {
+      if (error instanceof CommandError) throw new UsageError(`--initial-message: ${error.message}`);
+      throw error;
+    }
+  }
+
+  return {
+    siteBaseUrl,
+    envFile,
+    profile,
+    dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
+    initialMessage,
+    headed: values.headed,
+    screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
+    release: values.release,
+    json: values.json,
+  };
+}

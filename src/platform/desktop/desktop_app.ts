@@ -1,0 +1,188 @@
+/**
+ * Runs the whole application on the desktop device until it is told to quit: builds the platform,
+ * starts the app through the composition root, and feeds it the user's input, either single keys at an
+ * interactive terminal or JSON command lines (automation, piped input). Used by the CLI and the demo.
+ */
+
+import { createInterface, type Interface } from 'node:readline';
+
+import { main } from '../../main.js';
+import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
+import type { RemoteMessage } from '../ports.js';
+import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
+import { DesktopPlatform } from './desktop_platform.js';
+import type { LogStyle } from './event_output.js';
+import type { DeviceProfile } from './device_profile.js';
+import { testPushMessage } from './simulated_device.js';
+import { KEY_HELP, listenToKeys, type KeyCommand, type KeyInput } from './terminal_keys.js';
+import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
+
+const platformLogger = new Logger('platform');
+
+/** Quitting waits this long for Chromium and the preference writes before it gives up on them. */
+export const QUIT_GRACE_MS = 10_000;
+
+export interface DesktopAppOptions {
+  readonly siteBaseUrl: string;
+  readonly envFile: string;
+  readonly profile: DeviceProfile;
+  readonly dataDir: string;
+  readonly mode: TerminalUiMode;
+  /** Text mode's log records; boxed by default. */
+  readonly logStyle?: LogStyle | undefined;
+  readonly headless: boolean;
+  readonly release: boolean;
+  readonly screenshotsDir?: string | undefined;
+  readonly initialMessage?: RemoteMessage | undefined;
+  /** Defaults to process.stdout. */
+  readonly output?: TextOutput | undefined;
+  /** Defaults to process.stdin. Keys when it is a TTY in text mode, JSON command lines otherwise. */
+  readonly input?: (KeyInput & NodeJS.ReadableStream) | undefined;
+}
+
+export interface DesktopApp {
+  readonly platform: DesktopPlatform;
+  /** Closes the browser, flushes the preferences; resolves when done. Idempotent. */
+  quit(): Promise<void>;
+  /** Resolves with the exit status once the app has quit: 0 after a quit, 1 when start-up failed. */
+  readonly finished: Promise<number>;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts the app; resolves once start-up has been handed to the UI (or has failed and been reported). */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const input = options.input ?? process.stdin;
+  const platform = new DesktopPlatform({
+    profile: options.profile,
+    dataDir: options.dataDir,
+    envFile: options.envFile,
+    output: options.output ?? process.stdout,
+    mode: options.mode,
+    logStyle: options.logStyle,
+    headless: options.headless,
+    screenshotsDir: options.screenshotsDir,
+    initialMessage: options.initialMessage,
+  });
+  const events = platform.events;
+  const logSink: LogSink = (record) => events.log(record);
+  // Set here too, not only by start-up: the device may log before the app has started.
+  configureLogging({ release: options.release, sink: logSink });
+
+  let status = 0;
+  let resolveFinished: (status: number) => void = () => {};
+  const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
+  const stops: (() => void)[] = [];
+  let quitting: Promise<void> | undefined;
+
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      events.write({ event: 'quit' });
+      for (const stop of stops.splice(0)) stop();
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, QUIT_GRACE_MS);
+        timer.unref();
+      });
+      await Promise.race([platform.close(), grace]);
+      clearTimeout(timer);
+      resolveFinished(status);
+    })();
+    return quitting;
+  };
+
+  // A failure nobody waits for ends only the step that met it; the app goes on, as on the phone.
+  const onUnhandledRejection = (reason: unknown): void => {
+    platformLogger.e(`Unhandled failure: ${message(reason)}`, reason);
+  };
+  process.on('unhandledRejection', onUnhandledRejection);
+  stops.push(() => process.off('unhandledRejection', onUnhandledRejection));
+
+  const onSignal = (): void => void quit();
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  stops.push(() => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  });
+
+  const target = platform.commandTarget(quit);
+  const refuse = (text: string, line?: string): void =>
+    events.write({
+      event: 'error',
+      message: text,
+      ...(line !== undefined ? { line: previewLine(line) } : {}),
+    });
+
+  if (options.mode === 'text' && input.isTTY) {
+    let pushes = 0;
+    const onKey = (key: KeyCommand): void => {
+      const run = async (): Promise<void> => {
+        switch (key.command) {
+          case 'toggle-pause':
+            platform.device.togglePause();
+            return;
+          case 'pull-to-refresh':
+            return runCommand({ command: 'pullToRefresh' }, target);
+          case 'test-push':
+            return platform.device.deliverPush(
+              testPushMessage(++pushes, platform.webView?.currentUrl() ?? options.siteBaseUrl),
+            );
+          case 'tap-last-notification':
+            return runCommand({ command: 'tap', which: 'last' }, target);
+          case 'answer-dialog':
+            if (!target.topDialog()) throw new CommandError('No dialog is open to answer');
+            platform.terminal.answerNumber(key.number);
+            return;
+          case 'dialog-back':
+            return runCommand({ command: 'back' }, target);
+          case 'dialog-outside':
+            return runCommand({ command: 'answer', label: null }, target);
+          case 'quit':
+            return quit();
+        }
+      };
+      void run().catch((error: unknown) => refuse(message(error)));
+    };
+    stops.push(listenToKeys(input, onKey));
+  } else {
+    const queue = new CommandQueue(target, refuse);
+    const lines: Interface = createInterface({ input, crlfDelay: Infinity, terminal: false });
+    lines.on('line', (line) => void queue.push(line));
+    // The driver has gone: nothing can answer the app any more. Commands already read still run first.
+    lines.on('close', () => void queue.idle().then(quit));
+    stops.push(() => {
+      lines.removeAllListeners('close');
+      lines.close();
+    });
+  }
+
+  try {
+    await main(platform.services, {
+      siteBaseUrl: options.siteBaseUrl,
+      release: options.release,
+      logSink,
+    });
+  } catch (error) {
+    events.write({ event: 'start-failed', message: message(error) });
+    status = 1;
+    void quit();
+    return { platform, quit, finished };
+  }
+  // Quit may have come first (stdin was empty); the app is going, so it is not announced as ready.
+  if (quitting) return { platform, quit, finished };
+  events.write({
+    event: 'ready',
+    siteBaseUrl: options.siteBaseUrl,
+    dataDir: options.dataDir,
+    release: options.release,
+  });
+  events.note(
+    options.mode === 'text' && input.isTTY
+      ? KEY_HELP
+      : 'stdin is not a terminal: it is read as JSON command lines, and its end quits',
+  );
+  return { platform, quit, finished };
+}

@@ -1,0 +1,284 @@
+/**
+ * The desktop device as one platform: every port the application asks for, served by the simulated
+ * phone, a file-backed preference store, the offline geocoder, the machine's own `fetch`, the ".env"
+ * file named on the command line, and real Chromium as the embedded browser.
+ *
+ * The browser is created the way the phone's UI toolkit creates it: the first time a rendered screen
+ * holds a browser element with a key not seen before. Chromium itself is started once, with a profile
+ * folder inside the device's data folder, so that the site's page storage lasts from one run to the next
+ * as it does on a phone.
+ */
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+import type {
+  AppLifecycleState,
+  AssetReaderPort,
+  DialogSpec,
+  FetchFn,
+  PlatformServices,
+  PositionRequest,
+  RemoteMessage,
+  ScreenFrame,
+  UiPort,
+  Unsubscribe,
+  WebViewElement,
+  WebViewSettings,
+} from '../ports.js';
+import { findWebView } from '../../ui/view.js';
+import { CHROMIUM_ARGS, ChromiumWebView, chromiumContextOptions } from './chromium_browser.js';
+import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
+import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
+import type { DeviceEvent } from './device_events.js';
+import type { DeviceProfile } from './device_profile.js';
+import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
+import { FilePreferences } from './file_preferences.js';
+import { findChromium } from './find_chromium.js';
+import { OfflineGeocoder } from './offline_geocoder.js';
+import { SimulatedDevice } from './simulated_device.js';
+import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
+
+/** The only asset the application reads. */
+export const ENV_ASSET = '.env';
+
+/** Chromium's profile folder inside the device's data folder. */
+export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
+
+/** How long a click or selection in the page waits for its element before it is refused. */
+export const PAGE_ACTION_TIMEOUT_MS = 10_000;
+
+/** The position request of a page that the geolocation prompt allowed, as the phone's browser makes it. */
+const PAGE_POSITION_REQUEST: PositionRequest = {
+  accuracy: 'best',
+  distanceFilterMeters: 0,
+  forceLocationManager: false,
+  useMslAltitude: false,
+};
+
+export interface DesktopPlatformOptions {
+  readonly profile: DeviceProfile;
+  /** Preferences, the installation's push token and Chromium's profile live here. */
+  readonly dataDir: string;
+  /** The file served as the ".env" asset. */
+  readonly envFile: string;
+  readonly output: TextOutput;
+  readonly mode: TerminalUiMode;
+  /** Text mode's log records; boxed by default. */
+  readonly logStyle?: LogStyle | undefined;
+  readonly headless: boolean;
+  /** When set, a PNG of the page is written there after each load. */
+  readonly screenshotsDir?: string | undefined;
+  /** The message whose notification tap starts the app. */
+  readonly initialMessage?: RemoteMessage | undefined;
+  readonly fetch?: FetchFn | undefined;
+  /** Defaults to `findChromium()`. */
+  readonly chromiumPath?: string | undefined;
+}
+
+/** Reads the ".env" asset from a file; a missing file is a missing asset, as on the phone. */
+export function fileAssetReader(envFile: string): AssetReaderPort {
+  return {
+    async readText(name) {
+      if (name !== ENV_ASSET) return undefined;
+      try {
+        return await readFile(envFile, 'utf8');
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
+        throw new Error(
+          `Cannot read the configuration file ${envFile}: ${error instanceof Error ? error.message : String(error)}`,
+          { cause: error },
+        );
+      }
+    },
+  };
+}
+
+/** The UI port: the terminal view, plus the browser for each new browser element a screen shows. */
+class DesktopUi implements UiPort {
+  private readonly _seenKeys = new Set<string>();
+
+  constructor(
+    private readonly _terminal: TerminalUi,
+    private readonly _openBrowser: (element: WebViewElement) => void,
+  ) {}
+
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return this._terminal.showDialog(spec);
+  }
+
+  render(frame: ScreenFrame): void {
+    this._terminal.render(frame);
+    const element = findWebView(frame.view);
+    if (element && !this._seenKeys.has(element.key)) {
+      this._seenKeys.add(element.key);
+      this._openBrowser(element);
+    }
+  }
+
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    return this._terminal.onLifecycleChange(listener);
+  }
+
+  topInset(): number {
+    return this._terminal.topInset();
+  }
+}
+
+export class DesktopPlatform {
+  readonly services: PlatformServices;
+  readonly device: SimulatedDevice;
+  readonly terminal: TerminalUi;
+  readonly events: EventOutput;
+  readonly preferences: FilePreferences;
+  readonly browserPort: DesktopBrowserPort;
+
+  private readonly _options: DesktopPlatformOptions;
+  private _context: Promise<BrowserContext> | undefined;
+  private readonly _opening = new Set<Promise<void>>();
+  private _webView: ChromiumWebView | undefined;
+  private readonly _webViews: ChromiumWebView[] = [];
+  private _closing: Promise<void> | undefined;
+
+  constructor(options: DesktopPlatformOptions) {
+    this._options = options;
+    this.events = new EventOutput(options.output, options.mode, options.logStyle);
+    const onDeviceEvent = (event: DeviceEvent): void => {
+      this.events.observe(event);
+      this.terminal.report(event);
+    };
+    this.device = new SimulatedDevice({
+      profile: options.profile,
+      dataDir: options.dataDir,
+      emit: onDeviceEvent,
+      initialMessage: options.initialMessage,
+    });
+    this.terminal = new TerminalUi({
+      output: options.output,
+      mode: options.mode,
+      lifecycle: this.device.lifecycle,
+      currentUrl: () => this._webView?.currentUrl(),
+      emit: (event) => this.events.observe(event),
+    });
+    this.browserPort = new DesktopBrowserPort(onDeviceEvent);
+    this.preferences = new FilePreferences({ dataDir: options.dataDir });
+    const fetch: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+    this.services = {
+      ui: new DesktopUi(this.terminal, (element) => this._openBrowser(element)),
+      assets: fileAssetReader(options.envFile),
+      geocoder: new OfflineGeocoder(),
+      preferences: this.preferences,
+      fetch,
+      browser: this.browserPort,
+      ...this.device.ports(),
+    } satisfies PlatformServices;
+  }
+
+  /** The browser on screen, once it has been opened. */
+  get webView(): ChromiumWebView | undefined {
+    return this._webView;
+  }
+
+  /** What automation commands and terminal keys act on. */
+  commandTarget(quit: () => Promise<void>): CommandTarget {
+    const browser = (): ChromiumWebView => {
+      const view = this._webView;
+      if (!view) throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      return view;
+    };
+    return {
+      topDialog: () => this.terminal.openDialogs.at(-1),
+      answerDialog: (label) => {
+        try {
+          this.terminal.answer(label);
+        } catch (error) {
+          throw new CommandError(error instanceof Error ? error.message : String(error));
+        }
+      },
+      backDialog: () => void this.terminal.back(),
+      setLifecycle: (state: CommandLifecycleState) => {
+        if (state === 'paused') this.device.sendToBackground();
+        else if (state === 'resumed') this.device.bringToFront();
+        else this.device.lifecycle.set(state);
+      },
+      updateDevice: (patch) => void this.device.updateProfile(patch),
+      deliverPush: (message) => this.device.deliverPush(message),
+      tapNotification: (which) => {
+        try {
+          this.device.tapNotification(which);
+        } catch (error) {
+          throw new CommandError(error instanceof Error ? error.message : String(error));
+        }
+      },
+      pullToRefresh: () => this.browserPort.pull(),
+      click: (selector) => browser().click(selector),
+      select: (selector, value) => browser().select(selector, value),
+      quit,
+    };
+  }
+
+  /** Closes the browser and Chromium, then waits until every preference write is on disk. Idempotent. */
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    // A browser still being opened is closed once it is there.
+    await Promise.allSettled([...this._opening]);
+    for (const view of this._webViews) await view.close();
+    const context = await this._context?.catch(() => undefined);
+    await context?.close().catch(() => undefined);
+    await this.preferences.flush();
+  }
+
+  private _openBrowser(element: WebViewElement): void {
+    const opening = this._open(element).catch((error: unknown) => {
+      this.events.write({
+        event: 'browser-error',
+        operation: 'open the browser',
+        message: error instanceof Error ? error.message : String(error),
+      });
+    });
+    this._opening.add(opening);
+    void opening.finally(() => this._opening.delete(opening));
+  }
+
+  private async _open(element: WebViewElement): Promise<void> {
+    if (this._closing) return;
+    const context = await this._browserContext(element.params.settings);
+    if (this._closing) return;
+    const blankPages = context.pages();
+    const view = await ChromiumWebView.create(context, element.params, {
+      getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
+      onEvent: (event) => {
+        this.events.write(browserEvent(event));
+        // The screen line carries the browser's address.
+        if (event.event === 'load-stop') this.terminal.refresh();
+      },
+      screenshotsDir: this._options.screenshotsDir,
+    });
+    view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
+    this._webViews.push(view);
+    this._webView = view;
+    // A persistent context starts with an empty tab of its own; the app's page is the only one kept.
+    for (const page of blankPages) await page.close().catch(() => undefined);
+    this.events.write({
+      event: 'browser-created',
+      url: element.params.initialUrlRequest.url,
+      headless: this._options.headless,
+    });
+  }
+
+  private _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
+    this._context ??= chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), {
+      ...chromiumContextOptions(settings),
+      executablePath: this._options.chromiumPath ?? findChromium(),
+      headless: this._options.headless,
+      args: [...CHROMIUM_ARGS],
+    });
+    return this._context;
+  }
+}

@@ -1,0 +1,153 @@
+/**
+ * Everything the desktop app reports besides the device's own events and the screen: the browser's
+ * page loads and navigation decisions, log records, readiness, refused commands. In JSON mode each is
+ * one JSON line with its kind in "event"; in text mode one readable line (log records as their box).
+ *
+ * It shares the output stream with the terminal view, and both write synchronously, so the lines keep
+ * the order in which things happened.
+ */
+
+import type { LogLevel, LogRecord } from '../../utils/logger.js';
+import type { ChromiumWebViewEvent } from './chromium_browser.js';
+import type { DeviceEvent } from './device_events.js';
+import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
+
+/** The browser's events as the app reports them; its own failures are "browser-error", not "error". */
+export type BrowserEvent =
+  | Exclude<ChromiumWebViewEvent, { readonly event: 'error' }>
+  | { readonly event: 'browser-error'; readonly operation: string; readonly message: string }
+  | { readonly event: 'browser-created'; readonly url: string; readonly headless: boolean };
+
+export type AppEvent =
+  | BrowserEvent
+  | { readonly event: 'log'; readonly level: LogLevel; readonly logger: string; readonly message: string }
+  | {
+      readonly event: 'ready';
+      readonly siteBaseUrl: string;
+      readonly dataDir: string;
+      readonly release: boolean;
+    }
+  /** A command or input that was refused; nothing changed. */
+  | { readonly event: 'error'; readonly message: string; readonly line?: string | undefined }
+  /** Start-up ended before any screen was shown (no ".env", Firebase failed). */
+  | { readonly event: 'start-failed'; readonly message: string }
+  | { readonly event: 'quit' };
+
+/** Every event the desktop app can put on its output. */
+export type DesktopEvent = DeviceEvent | AppEvent;
+
+/** The browser's report with its failures renamed, so "error" stays the answer to bad input. */
+export function browserEvent(event: ChromiumWebViewEvent): BrowserEvent {
+  return event.event === 'error'
+    ? { event: 'browser-error', operation: event.operation, message: event.message }
+    : event;
+}
+
+/** One line of text for an event of this module (device events are described by the terminal view). */
+export function describeAppEvent(event: AppEvent): string {
+  switch (event.event) {
+    case 'navigation':
+      return `→ navigation ${event.decision === 'error' ? 'allowed after a failed decision' : event.decision}: ${
+        event.url
+      }${event.redirect ? ' (redirect)' : ''}${event.message !== undefined ? ` — ${event.message}` : ''}`;
+    case 'load-stop':
+      return `✓ page loaded: ${event.url}`;
+    case 'screenshot':
+      return `📷 screenshot of ${event.url}: ${event.path}`;
+    case 'console':
+      return `· page console.${event.type}: ${event.text}`;
+    case 'page-error':
+      return `✗ script error in ${event.url}: ${event.message}`;
+    case 'bridge-call':
+      return `⇄ page called "${event.name}"${event.isMainFrame ? '' : ' from a frame'}: ${event.outcome}${
+        event.message !== undefined ? ` (${event.message})` : ''
+      }`;
+    case 'geolocation-prompt':
+      return `⌖ geolocation for ${event.origin}: ${event.allow ? 'allowed' : 'denied'}${
+        event.retain ? ', remembered' : ''
+      }${event.message !== undefined ? ` (${event.message})` : ''}`;
+    case 'browser-error':
+      return `✗ browser, ${event.operation}: ${event.message}`;
+    case 'browser-created':
+      return `▣ browser opened (Chromium, ${event.headless ? 'headless' : 'in a window'}) on ${event.url}`;
+    case 'log':
+      return `[${event.level}] ${event.message}`;
+    case 'ready':
+      return `Ready: site ${event.siteBaseUrl}, data in ${event.dataDir}${event.release ? ', release build' : ''}`;
+    case 'error':
+      return `✗ ${event.message}`;
+    case 'start-failed':
+      return `✗ start-up failed: ${event.message}`;
+    case 'quit':
+      return '· quitting';
+  }
+}
+
+/** How text mode shows log records: the development build's box, or one line each. */
+export type LogStyle = 'boxed' | 'line';
+
+/** Writes app events, and any outside event that brings its own text line. */
+export class EventOutput {
+  private readonly _listeners = new Set<(event: { readonly event: string }) => void>();
+
+  constructor(
+    private readonly _output: TextOutput,
+    private readonly _mode: TerminalUiMode,
+    private readonly _logStyle: LogStyle = 'boxed',
+  ) {}
+
+  get mode(): TerminalUiMode {
+    return this._mode;
+  }
+
+  write(event: AppEvent): void {
+    this.observe(event);
+    this._output.write(`${this._mode === 'json' ? JSON.stringify(event) : describeAppEvent(event)}\n`);
+  }
+
+  /** A log record: the event in JSON mode, its box or one line in text mode. */
+  log(record: LogRecord): void {
+    const event: AppEvent = {
+      event: 'log',
+      level: record.level,
+      logger: record.logger,
+      message: record.message,
+    };
+    this.observe(event);
+    const text =
+      this._mode === 'json'
+        ? JSON.stringify(event)
+        : this._logStyle === 'boxed'
+          ? record.boxed
+          : describeAppEvent(event);
+    this._output.write(`${text}\n`);
+  }
+
+  /** An event from outside the app (the demo's backend): JSON as given, or the text line given with it. */
+  print(event: { readonly event: string }, text: string): void {
+    this.observe(event);
+    this._output.write(`${this._mode === 'json' ? JSON.stringify(event) : text}\n`);
+  }
+
+  /** Plain text for the person at the terminal; nothing in JSON mode. */
+  note(text: string): void {
+    if (this._mode === 'text') this._output.write(`${text}\n`);
+  }
+
+  /** Also tells `listener` of every event written here. */
+  onEvent(listener: (event: { readonly event: string }) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Tells the listeners of an event that another part wrote itself (the device's, the screen's). */
+  observe(event: { readonly event: string }): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // An observer's fault must not stop the output.
+      }
+    }
+  }
+}
