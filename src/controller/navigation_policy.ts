@@ -67,11 +67,11 @@ export function urlRequestFor(address: string): URLRequest {
 
 /** What the navigation policy does with a navigation, before any lookup. */
 export type NavigationStep =
-  /** Rules 1 and 2: load the home address instead, then cancel. */
+  /** The unit switch or the bare site root: load the home address instead, then cancel. */
   | 'reloadHome'
-  /** Rules 3 and 4, and a request without an address: allow at once. */
+  /** Not a default-city link leaving a legal page, or a request without an address: allow at once. */
   | 'allow'
-  /** Rules 5 to 10: rewrite the default-city link to the user's city (needs the country lookup). */
+  /** A default-city link leaving a legal page: rewrite it to the user's city (needs the country lookup). */
   | 'rewriteDefaultCity';
 
 /** Whether the page being left is the contact, terms-of-service or privacy page of the language. */
@@ -84,7 +84,7 @@ export function isLeavingLegalPage(lastStoppedUrl: string | undefined, languageP
   );
 }
 
-/** Decides rules 1 to 4 as plain text tests; only the outcome 'rewriteDefaultCity' needs to wait. */
+/** Decides by plain text tests; only the outcome 'rewriteDefaultCity' needs to wait for a lookup. */
 export function firstNavigationStep(input: {
   readonly address: string | undefined;
   readonly siteBaseUrl: string;

@@ -296,7 +296,7 @@ export class NetworkController extends ChangeNotifier {
   // Navigation policy
 
   /**
-   * Answers at once when plain text tests decide (rules 3 and 4, no address) and with a promise only
+   * Answers at once when plain text tests decide (and for a request without an address), with a promise only
    * when the decision waits for a reload, a lookup or a load. A decision that fails allows the
    * navigation: the browser keeps working, and the failure is logged.
    */
@@ -325,7 +325,7 @@ export class NetworkController extends ChangeNotifier {
     return NavigationActionPolicy.CANCEL;
   }
 
-  /** Rules 5 to 10: a default-city link from a legal page goes to the user's own city instead. */
+  /** A default-city link from a legal page goes to the user's own city instead. */
   private async _redirectToUserCity(
     controller: WebViewController,
     address: string,
