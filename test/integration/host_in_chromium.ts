@@ -1,0 +1,287 @@
+/**
+ * The host mounted the way the app mounts it, with real Chromium as its browser: a `NetworkController`
+ * over fake platform services, on a real `AppRuntime`, whose web view screen renders the element of
+ * `buildWebView`; the UI hands that element's params to `ChromiumWebView.create`, as the desktop device
+ * does. The site and its backend are one loopback fixture server (the backend lives under the site's
+ * base address), so every registration update is a real request that the server records.
+ *
+ *   const site = await startIntegrationSite();
+ *   const app = await startHost(browser, site);
+ *   await app.load(site.address('weather/contact-form/?language=english'));
+ *   ...
+ *   await app.close(); // afterEach
+ */
+
+import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { LanguageController } from '../../src/controller/language_controller.js';
+import { LocationController } from '../../src/controller/location_controller.js';
+import { NetworkController } from '../../src/controller/network_controller.js';
+import { ChromiumWebView, type ChromiumWebViewEvent } from '../../src/platform/desktop/chromium_browser.js';
+import type { LocalePort, Position, ScreenFrame } from '../../src/platform/ports.js';
+import { LocationService } from '../../src/service/location_service.js';
+import { AppRuntime } from '../../src/ui/app_runtime.js';
+import { ScreenState, type BuildContext } from '../../src/ui/screen_state.js';
+import { findWebView, type ViewNode } from '../../src/ui/view.js';
+import { ControllerRegistry } from '../../src/utils/controller_registry.js';
+import { createFakePlatform, createTestEnvironment, type FakePlatform } from '../fakes/fake_platform.js';
+import { FakeUi } from '../fakes/fake_ui.js';
+import { captureLogs, type LogCapture } from '../support/log_capture.js';
+import { FIXTURE_PAGES_DIR, startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
+
+/** The position the simulated device hands to pages that the prompt allows. */
+export const DEVICE_POSITION: Position = { latitude: 48.8566, longitude: 2.3522 };
+
+/** What the backend's city-detail lookup answers: the user's city. */
+export const USER_CITY = { geoFriendlyUrl: 'paris', geoId: 42 } as const;
+
+const PAGES = join(FIXTURE_PAGES_DIR, 'integration');
+
+/** Site paths and the fixture page each serves (the page itself decides nothing by its address). */
+const SITE_PAGES: Readonly<Record<string, string>> = {
+  '/weather/': 'home.html',
+  '/weather/contact-form/': 'contact.html',
+  '/weather/default-city/': 'city.html',
+  '/weather/paris/': 'city.html',
+  '/weather/london/': 'city.html',
+  '/weather/storage/': 'storage.html',
+  '/weather/stored-favorites/': 'stored_favorites.html',
+  '/weather/language/': 'language.html',
+  '/weather/no-language/': 'city.html',
+  '/weather/framed/': 'framed.html',
+  '/weather/geolocation/': 'geolocation.html',
+};
+
+export interface IntegrationSite {
+  readonly server: FixtureServer;
+  /** The site's base address: the server's origin and a single "/". */
+  readonly baseUrl: string;
+  /** The base address followed by `path` (no leading "/"). */
+  address(path: string): string;
+  /** The favourites lists of the registration updates the backend received, oldest first. */
+  favoritesSent(): (string[] | null)[];
+  close(): Promise<void>;
+}
+
+/** The weather site and its backend on one loopback server. */
+export async function startIntegrationSite(): Promise<IntegrationSite> {
+  const server = await startFixtureServer();
+  for (const [path, file] of Object.entries(SITE_PAGES)) {
+    server.route(path, async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(await readFile(join(PAGES, file)));
+    });
+  }
+  const json = (body: string) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+  };
+  server.route('/api/weather/page//', json(JSON.stringify(USER_CITY)));
+  server.route('/api/weather/device', json('{"status":"ok"}'));
+  const baseUrl = `${server.origin}/`;
+  return {
+    server,
+    baseUrl,
+    address: (path) => baseUrl + path,
+    favoritesSent: () =>
+      server
+        .requestsFor('/api/weather/device')
+        .map((request) => (JSON.parse(request.body) as { favorites: string[] | null }).favorites),
+    close: () => server.close(),
+  };
+}
+
+/** The part of the web view screen the host needs: a context, and the browser once it is shown. */
+class BrowserScreen extends ScreenState {
+  readonly screenName = 'WebViewScreen';
+  showBrowser = false;
+
+  constructor(private readonly _networkController: () => NetworkController) {
+    super();
+  }
+
+  build(context: BuildContext): ViewNode {
+    if (!this.showBrowser) return { type: 'progress' };
+    return {
+      type: 'scaffold',
+      backgroundColor: 0,
+      paddingTop: 0,
+      body: this._networkController().buildWebView(context),
+    };
+  }
+}
+
+/** The fake UI, except that a browser element on screen opens a real Chromium page. */
+class ChromiumUi extends FakeUi {
+  readonly views = new Map<string, Promise<ChromiumWebView>>();
+
+  constructor(
+    private readonly _browser: Browser,
+    private readonly _onEvent: (event: ChromiumWebViewEvent) => void,
+  ) {
+    super();
+  }
+
+  override render(frame: ScreenFrame): void {
+    this.frames.push(frame);
+    const element = findWebView(frame.view);
+    if (element && !this.views.has(element.key)) {
+      this.views.set(
+        element.key,
+        ChromiumWebView.create(this._browser, element.params, {
+          getDevicePosition: () => Promise.resolve(DEVICE_POSITION),
+          onEvent: this._onEvent,
+        }),
+      );
+    }
+  }
+}
+
+export interface HostInChromium {
+  readonly host: NetworkController;
+  readonly fake: FakePlatform;
+  readonly view: ChromiumWebView;
+  readonly logs: LogCapture;
+  /** Everything the browser reported, oldest first. */
+  readonly events: ChromiumWebViewEvent[];
+  /** The page console's texts, oldest first. */
+  consoleTexts(): string[];
+  /** Navigation decisions reported by the browser, as [address, decision]. */
+  decisions(): [string, string][];
+  /**
+   * Loads `address` as the app's own load (not asked of the policy) and waits until its load stop has
+   * been handled and its favourites read has ended.
+   */
+  load(address: string): Promise<void>;
+  /** Waits until the browser shows `address` and the host has handled its load stop. */
+  waitForPage(address: string): Promise<void>;
+  /** How many favourites reads have ended (with a list, a warning, a debug entry or an error). */
+  favoritesReads(): number;
+  close(): Promise<void>;
+}
+
+const WAIT = { timeout: 10_000, interval: 25 } as const;
+
+/** The log entries that end a favourites read after a load stop, one per read. */
+const FAVORITES_READ_ENDS = [
+  'Extracted gId List: ',
+  'No favourites read from the page storage',
+  'The page storage dump came back empty',
+  ' Error getting local storage data: ',
+];
+
+/**
+ * Starts the host with fresh preferences: initialise (start address and city lookup), show the web view
+ * screen, and wait until the start address has loaded and its favourites read has ended.
+ */
+export async function startHost(browser: Browser, site: IntegrationSite): Promise<HostInChromium> {
+  const events: ChromiumWebViewEvent[] = [];
+  const base = createFakePlatform({ fetch: globalThis.fetch });
+  const ui = new ChromiumUi(browser, (event) => events.push(event));
+  const fake: FakePlatform = { ...base, ui, platform: { ...base.platform, ui } };
+  const { env } = await createTestEnvironment({ fake, settings: { siteBaseUrl: site.baseUrl } });
+  // The user is in France: country slug "france", a Celsius country; the device language is English.
+  fake.geocoder.places = [{ isoCountryCode: 'FR' }];
+  const previousLocale: LocalePort = LanguageController.useLocale(fake.locale);
+  const logs = captureLogs();
+
+  const registry = new ControllerRegistry();
+  const host = new NetworkController(env);
+  registry.register(NetworkController, () => host);
+  registry.register(
+    LocationController,
+    () =>
+      new LocationController(
+        new LocationService(fake.location, fake.geocoder, {
+          positionTimeoutMs: env.settings.positionTimeoutMs,
+        }),
+      ),
+  );
+  const runtime = new AppRuntime(ui, registry, { transitionMs: 0 });
+  const screen = new BrowserScreen(() => host);
+  runtime.runApp({
+    build: () => ({
+      title: 'integration',
+      home: () => screen,
+      theme: { primaryColor: 0, scaffoldBackgroundColor: 0 },
+      themeAnimationDurationMs: 0,
+      supportedLocales: ['en'],
+      debugShowCheckedModeBanner: false,
+    }),
+  });
+
+  const favoritesReads = (): number =>
+    logs.records.filter((record) => FAVORITES_READ_ENDS.some((text) => record.message.startsWith(text)))
+      .length;
+  const loadStops = (address: string): number =>
+    events.filter((event) => event.event === 'load-stop' && event.url === address).length;
+
+  let view: ChromiumWebView | undefined;
+  const close = async (): Promise<void> => {
+    runtime.shutdown();
+    await view?.close();
+    logs.restore();
+    LanguageController.useLocale(previousLocale);
+  };
+
+  try {
+    await host.initialize(screen.context);
+    screen.setState(() => (screen.showBrowser = true));
+    await vi.waitFor(() => {
+      if (ui.views.size === 0) throw new Error('the screen has not shown the browser yet');
+    }, WAIT);
+    view = await [...ui.views.values()][0]!;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const opened = view;
+
+  const waitForPage = async (address: string): Promise<void> => {
+    await vi.waitFor(() => {
+      if (opened.currentUrl() !== address || host.lastStoppedUrl !== address)
+        throw new Error(`the browser shows ${opened.currentUrl()}, not ${address}`);
+    }, WAIT);
+  };
+
+  const app: HostInChromium = {
+    host,
+    fake,
+    view: opened,
+    logs,
+    events,
+    consoleTexts: () => events.flatMap((event) => (event.event === 'console' ? [event.text] : [])),
+    decisions: () =>
+      events.flatMap((event) =>
+        event.event === 'navigation' ? [[event.url, event.decision] as [string, string]] : [],
+      ),
+    waitForPage,
+    favoritesReads,
+    load: async (address) => {
+      const stopsBefore = loadStops(address);
+      const readsBefore = favoritesReads();
+      await opened.loadUrl({ url: address });
+      await vi.waitFor(() => {
+        if (loadStops(address) <= stopsBefore) throw new Error(`no load stop of ${address} yet`);
+      }, WAIT);
+      await waitForPage(address);
+      await vi.waitFor(() => {
+        if (favoritesReads() <= readsBefore) throw new Error('the favourites read has not ended yet');
+      }, WAIT);
+    },
+    close,
+  };
+  try {
+    // The start address carries a fragment, which the browser keeps in its address.
+    await waitForPage(host.initialUrl);
+    await vi.waitFor(() => {
+      if (favoritesReads() === 0) throw new Error('the first favourites read has not ended yet');
+    }, WAIT);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return app;
+}

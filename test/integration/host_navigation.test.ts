@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../support/chromium.js';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
+import {
+  startHost,
+  startIntegrationSite,
+  type HostInChromium,
+  type IntegrationSite,
+} from './host_in_chromium.js';
+
+let browser: Browser;
+let site: IntegrationSite;
+/** A third party's site, another origin. */
+let elsewhere: FixtureServer;
+let app: HostInChromium | undefined;
+
+beforeAll(async () => {
+  [browser, site, elsewhere] = await Promise.all([
+    launchTestChromium(),
+    startIntegrationSite(),
+    startFixtureServer(),
+  ]);
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([site?.close(), elsewhere?.close()]);
+});
+
+const DEFAULT_CITY_LINK = 'weather/default-city/?gid=5128581&language=english&country=us-united-states';
+
+/** Whether the site was ever asked for this path with query. */
+const requested = (pathWithQuery: string): boolean =>
+  site.server.requests.some((request) => request.url === pathWithQuery);
+
+describe('links the policy turns into the home address', () => {
+  it.each<[label: string, selector: string, target: string]>([
+    ['the unit switch', '#unit-switch', 'weather/?unit=C'],
+    ['the bare site root', '#site-root', ''],
+  ])('%s is cancelled and the home address loads instead', async (_label, selector, target) => {
+    app = await startHost(browser, site);
+    const requestsBefore = site.server.requests.length;
+
+    await app.view.click(selector);
+
+    // The home address: the language, the country and the remembered unit, without the start fragment.
+    await app.waitForPage(site.address('weather/?language=english&country=france&unit=C'));
+    expect(app.decisions()).toContainEqual([site.address(target), 'cancel']);
+    expect(site.server.requests.slice(requestsBefore).map((request) => request.url)).not.toContain(
+      `/${target}`,
+    );
+  });
+});
+
+describe('leaving the contact page through a default-city link', () => {
+  it.each<[label: string, contactPage: string, rewritten: string]>([
+    [
+      'with the Celsius unit',
+      'weather/contact-form/?language=english&country=france&unit=C',
+      'weather/paris/?gid=42&language=english&country=france&unit=C',
+    ],
+    [
+      'without a unit',
+      'weather/contact-form/?language=english&country=france',
+      'weather/paris/?gid=42&language=english&country=france',
+    ],
+  ])('%s goes to the user’s own city instead', async (_label, contactPage, rewritten) => {
+    app = await startHost(browser, site);
+    await app.load(site.address(contactPage));
+
+    await app.view.click('#default-city');
+
+    await app.waitForPage(site.address(rewritten));
+    expect(app.decisions()).toContainEqual([site.address(DEFAULT_CITY_LINK), 'cancel']);
+    expect(requested(`/${DEFAULT_CITY_LINK}`)).toBe(false);
+  });
+});
+
+describe('links the policy allows unchanged', () => {
+  it.each<[label: string, selector: string, target: () => string]>([
+    [
+      'an ordinary site link',
+      '#ordinary',
+      () => site.address('weather/london/?gid=2643743&language=english&country=france'),
+    ],
+    [
+      'a default-city link from a page that is no legal page',
+      '#default-city',
+      () => site.address(DEFAULT_CITY_LINK),
+    ],
+    ['a third-party link', '#third-party', () => elsewhere.url('/integration/city.html')],
+  ])('%s', async (_label, selector, target) => {
+    app = await startHost(browser, site);
+    await app.view.page.evaluate(
+      ([link, href]) => document.querySelector<HTMLAnchorElement>(link)!.setAttribute('href', href),
+      [selector, target()] as const,
+    );
+
+    await app.view.click(selector);
+
+    await app.waitForPage(target());
+    expect(app.decisions()).toEqual([[target(), 'allow']]);
+  });
+});

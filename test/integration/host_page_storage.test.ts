@@ -1,0 +1,97 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../support/chromium.js';
+import {
+  startHost,
+  startIntegrationSite,
+  type HostInChromium,
+  type IntegrationSite,
+} from './host_in_chromium.js';
+
+let browser: Browser;
+let site: IntegrationSite;
+let app: HostInChromium | undefined;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchTestChromium(), startIntegrationSite()]);
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const WAIT = { timeout: 10_000 } as const;
+
+async function openStoragePage(): Promise<HostInChromium> {
+  app = await startHost(browser, site);
+  await app.load(site.address('weather/storage/?language=english&country=france&unit=C'));
+  return app;
+}
+
+/** Device updates the backend received since `before` requests had been answered. */
+function updatesSince(before: number): (string[] | null)[] {
+  return site.favoritesSent().slice(before);
+}
+
+const storageReports = (opened: HostInChromium): number =>
+  opened.events.filter((event) => event.event === 'bridge-call' && event.name === 'onLocalStorageChange')
+    .length;
+
+describe('the site writing its store', () => {
+  it.each<[label: string, write: string]>([
+    ['the store object as JSON text', 'writeStore.setItem(storeText([301, "302", 301]))'],
+    ['the JSON text of that JSON text', 'writeStore.setItem(JSON.stringify(storeText([301, "302", 301])))'],
+  ])('through setItem, %s, yields the identifiers and an update', async (_label, write) => {
+    const opened = await openStoragePage();
+    const before = site.favoritesSent().length;
+    // Nothing was read from the empty storage at the load stops.
+    expect(opened.host.cachedGIdList).toBeUndefined();
+
+    await opened.view.page.evaluate(write);
+
+    await vi.waitFor(() => expect(updatesSince(before)).toEqual([['301', '302', '301']]), WAIT);
+    expect(opened.host.cachedGIdList).toEqual(['301', '302', '301']);
+    // The write itself took place as the site asked.
+    const stored = await opened.view.page.evaluate(`localStorage.getItem('persist:skyvane-cms')`);
+    expect(typeof stored).toBe('string');
+  });
+
+  it.each<[label: string, write: string]>([
+    ['a write by property assignment', 'writeStore.assignment(storeText([301]))'],
+    ['a removal', 'writeStore.assignment(storeText([301])); writeStore.removeItem()'],
+    ['a clearing', 'writeStore.assignment(storeText([301])); writeStore.clear()'],
+  ])('%s is not reported', async (_label, write) => {
+    const opened = await openStoragePage();
+    const before = site.favoritesSent().length;
+
+    await opened.view.page.evaluate(write);
+    // A write of another key through setItem is reported; once it has arrived, so would have the above.
+    await opened.view.page.evaluate(`localStorage.setItem('recently-viewed', '[]')`);
+
+    await vi.waitFor(() => expect(storageReports(opened)).toBeGreaterThan(0), WAIT);
+    expect(storageReports(opened)).toBe(1);
+    expect(opened.host.cachedGIdList).toBeUndefined();
+    expect(updatesSince(before)).toEqual([]);
+  });
+});
+
+describe('the favourites read after a load stop', () => {
+  it('reads the store the page already holds and sends its identifiers', async () => {
+    app = await startHost(browser, site);
+    const before = site.favoritesSent().length;
+
+    await app.load(site.address('weather/stored-favorites/?language=english&country=france&unit=C'));
+
+    // Five elements: gId 101, gId "202", no gId, the number 7, gId null.
+    await vi.waitFor(() => expect(updatesSince(before)).toEqual([['101', '202']]), WAIT);
+    expect(app.host.cachedGIdList).toEqual(['101', '202']);
+    // The page wrote its store before the app listened in this document: only the dump found it.
+    expect(storageReports(app)).toBe(0);
+  });
+});
