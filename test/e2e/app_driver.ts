@@ -1,0 +1,211 @@
+/**
+ * Drives the app on the desktop device through its automation interface: spawns the CLI with --json,
+ * a fresh data folder and a profile file, writes commands to its stdin and collects the JSON events
+ * of its stdout. Every line of stdout must be a JSON event; any other line is kept in `strayLines`.
+ */
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
+const CLI = join(PROJECT_DIR, 'src/platform/desktop/cli.ts');
+
+/** A generous wait for one event: a start includes launching Chromium. */
+export const EVENT_TIMEOUT_MS = 30_000;
+
+/** How long `dispose` lets the app quit on its own before killing it. */
+const DISPOSE_GRACE_MS = 15_000;
+
+export interface AppEvent {
+  readonly event: string;
+  readonly [member: string]: unknown;
+}
+
+export interface StartOptions {
+  readonly site: string;
+  /** Device profile members; written to the profile file. */
+  readonly profile?: Record<string, unknown>;
+  readonly initialMessage?: unknown;
+  readonly extraArgs?: readonly string[];
+}
+
+export type EventMatch =
+  ((event: AppEvent) => boolean) | ({ readonly event: string } & Record<string, unknown>);
+
+function matches(event: AppEvent, match: EventMatch): boolean {
+  if (typeof match === 'function') return match(event);
+  return Object.entries(match).every(([key, value]) => JSON.stringify(event[key]) === JSON.stringify(value));
+}
+
+export class AppDriver {
+  readonly events: AppEvent[] = [];
+  /** Lines of stdout that were not JSON events. */
+  readonly strayLines: string[] = [];
+  private _stderr = '';
+  private _buffer = '';
+  private readonly _waiters = new Set<() => void>();
+  private _exitCode: number | null | undefined;
+  private readonly _exited: Promise<number | null>;
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    readonly dataDir: string,
+    private readonly _tempDir: string,
+  ) {
+    _child.stdout?.setEncoding('utf8');
+    _child.stdout?.on('data', (chunk: string) => this._onStdout(chunk));
+    _child.stderr?.setEncoding('utf8');
+    _child.stderr?.on('data', (chunk: string) => (this._stderr += chunk));
+    this._exited = new Promise((resolve) => {
+      _child.once('exit', (code) => {
+        this._exitCode = code;
+        this._wake();
+        resolve(code);
+      });
+    });
+  }
+
+  static async start(options: StartOptions): Promise<AppDriver> {
+    const tempDir = await mkdtemp(join(tmpdir(), 'skyvane-e2e-'));
+    const dataDir = join(tempDir, 'data');
+    const profileFile = join(tempDir, 'profile.json');
+    await writeFile(profileFile, JSON.stringify({ locale: 'en-GB', ...options.profile }));
+    const args = [
+      '--import',
+      'tsx',
+      CLI,
+      '--json',
+      '--site',
+      options.site,
+      '--data-dir',
+      dataDir,
+      '--profile',
+      profileFile,
+      ...(options.initialMessage !== undefined
+        ? ['--initial-message', JSON.stringify(options.initialMessage)]
+        : []),
+      ...(options.extraArgs ?? []),
+    ];
+    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
+    return new AppDriver(child, dataDir, tempDir);
+  }
+
+  get pid(): number | undefined {
+    return this._child.pid;
+  }
+
+  get stderr(): string {
+    return this._stderr;
+  }
+
+  /** How many events have arrived: a cursor for `waitFor(..., { after })`. */
+  mark(): number {
+    return this.events.length;
+  }
+
+  /** Sends one command object, or a raw line as given. */
+  send(command: unknown): void {
+    const line = typeof command === 'string' ? command : JSON.stringify(command);
+    this._child.stdin?.write(`${line}\n`);
+  }
+
+  /** The first event at or after `after` that matches; waits for it when it has not come yet. */
+  async waitFor(
+    match: EventMatch,
+    { after = 0, timeoutMs = EVENT_TIMEOUT_MS }: { after?: number; timeoutMs?: number } = {},
+  ): Promise<AppEvent> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.slice(after).find((event) => matches(event, match));
+      if (found) return found;
+      if (this._exitCode !== undefined) throw this._failure(match, `the app exited with ${this._exitCode}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw this._failure(match, `none within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, left);
+        function done(): void {
+          clearTimeout(timer);
+          resolve();
+        }
+        this._waiters.add(done);
+      });
+    }
+  }
+
+  /** Events of one kind received so far. */
+  all(name: string): AppEvent[] {
+    return this.events.filter((event) => event.event === name);
+  }
+
+  /** Sends quit and resolves to the exit code. */
+  async quit(): Promise<number | null> {
+    if (this._exitCode === undefined) this.send({ quit: true });
+    return this._exited;
+  }
+
+  /** Closes stdin, as a driver that goes away does; resolves to the exit code. */
+  async closeInput(): Promise<number | null> {
+    this._child.stdin?.end();
+    return this._exited;
+  }
+
+  /**
+   * Ends the process if it still runs, and removes its folder. It is asked to quit first, so that it
+   * closes its Chromium; a process that does not go in time is killed by its pid.
+   */
+  async dispose(): Promise<void> {
+    if (this._exitCode === undefined) {
+      this.send({ quit: true });
+      const timer = setTimeout(() => this._child.kill('SIGKILL'), DISPOSE_GRACE_MS);
+      await this._exited;
+      clearTimeout(timer);
+    }
+    // Chromium's last writes to its profile may still be landing while the folder goes.
+    await rm(this._tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+
+  private _failure(match: EventMatch, why: string): Error {
+    const wanted = typeof match === 'function' ? 'an event matching the predicate' : JSON.stringify(match);
+    const recent = this.events
+      .filter((event) => event.event !== 'log')
+      .slice(-25)
+      .map((event) => JSON.stringify(event).slice(0, 300));
+    return new Error(
+      `Waited for ${wanted}: ${why}.\nLast events:\n${recent.join('\n')}\nstderr:\n${this._stderr.slice(-2000)}`,
+    );
+  }
+
+  private _onStdout(chunk: string): void {
+    this._buffer += chunk;
+    let newline: number;
+    while ((newline = this._buffer.indexOf('\n')) >= 0) {
+      const line = this._buffer.slice(0, newline);
+      this._buffer = this._buffer.slice(newline + 1);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(line);
+      } catch {
+        parsed = undefined;
+      }
+      if (
+        typeof parsed === 'object' &&
+        parsed !== null &&
+        typeof (parsed as { event?: unknown }).event === 'string'
+      ) {
+        this.events.push(parsed as AppEvent);
+      } else {
+        this.strayLines.push(line);
+      }
+    }
+    this._wake();
+  }
+
+  private _wake(): void {
+    const waiters = [...this._waiters];
+    this._waiters.clear();
+    for (const wake of waiters) wake();
+  }
+}

@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CommandError,
+  CommandQueue,
+  parseCommandLine,
+  parsePushMessage,
+  runCommand,
+  type AutomationCommand,
+  type CommandTarget,
+} from '../../../src/platform/desktop/automation_commands.js';
+
+describe('parseCommandLine: good lines', () => {
+  it.each<[string, string, AutomationCommand]>([
+    ['an action label', '{"answer": "Enable Location"}', { command: 'answer', label: 'Enable Location' }],
+    ['a tap outside', '{"answer": null}', { command: 'answer', label: null }],
+    ['back', '{"back": true}', { command: 'back' }],
+    ['pause', '{"lifecycle": "paused"}', { command: 'lifecycle', state: 'paused' }],
+    ['inactive', '{"lifecycle": "inactive"}', { command: 'lifecycle', state: 'inactive' }],
+    [
+      'a device patch',
+      '{"device": {"locationServices": true, "position": {"latitude": 48.85, "longitude": 2.35}}}',
+      {
+        command: 'device',
+        patch: { locationServices: true, position: { latitude: 48.85, longitude: 2.35 } },
+      },
+    ],
+    ['a tap by id', '{"tap": 42}', { command: 'tap', which: 42 }],
+    ['a tap by id written as text', '{"tap": "42"}', { command: 'tap', which: 42 }],
+    ['the last notification', '{"tap": "last"}', { command: 'tap', which: 'last' }],
+    ['pull to refresh', '{"pullToRefresh": true}', { command: 'pullToRefresh' }],
+    ['a click', '{"click": "#footer-contact"}', { command: 'click', selector: '#footer-contact' }],
+    [
+      'a selection',
+      '{"select": {"selector": "#availableLanguageList", "value": "greek"}}',
+      { command: 'select', selector: '#availableLanguageList', value: 'greek' },
+    ],
+    ['quit', '{"quit": true}', { command: 'quit' }],
+  ])('%s', (_label, line, expected) => {
+    expect(parseCommandLine(line)).toEqual(expected);
+  });
+
+  it('reads a push message with the icon written flat', () => {
+    const command = parseCommandLine(
+      JSON.stringify({
+        push: {
+          messageId: 'm-1',
+          data: { url: 'https://example.test/a' },
+          notification: { title: 'Storm', body: 'Tonight', androidSmallIcon: 'ic_storm' },
+        },
+      }),
+    );
+    expect(command).toEqual({
+      command: 'push',
+      message: {
+        messageId: 'm-1',
+        data: { url: 'https://example.test/a' },
+        notification: { title: 'Storm', body: 'Tonight', android: { smallIcon: 'ic_storm' } },
+      },
+    });
+  });
+
+  it('reads a data-only push message', () => {
+    expect(parsePushMessage({ data: { url: 'x' } })).toEqual({
+      messageId: undefined,
+      data: { url: 'x' },
+      notification: undefined,
+    });
+  });
+});
+
+describe('parseCommandLine: bad lines', () => {
+  it.each<[string, string, RegExp]>([
+    ['not JSON', 'answer Enable', /Not a JSON command line/],
+    ['an empty object', '{}', /exactly one member.*got none/],
+    ['two commands in one', '{"back": true, "quit": true}', /exactly one member.*back, quit/],
+    ['an array', '[{"quit": true}]', /must be a JSON object/],
+    ['a bare string', '"quit"', /must be a JSON object/],
+    ['an unknown command', '{"reboot": true}', /Unknown command "reboot"/],
+    ['an answer that is a number', '{"answer": 1}', /action label or null/],
+    ['back with false', '{"back": false}', /"back" takes true/],
+    ['an unknown lifecycle state', '{"lifecycle": "detached"}', /"lifecycle" takes one of/],
+    ['lifecycle in capitals', '{"lifecycle": "Paused"}', /"lifecycle" takes one of/],
+    ['a device member of the wrong type', '{"device": {"locationServices": "yes"}}', /true or false/],
+    ['an unknown device member', '{"device": {"battery": 5}}', /Unknown device profile member "battery"/],
+    ['a device patch that is a list', '{"device": []}', /must be a JSON object/],
+    ['a position out of range', '{"device": {"position": {"latitude": 91, "longitude": 0}}}', /latitude/],
+    ['push data that is not text', '{"push": {"data": {"url": 5}}}', /data "url" must be a text/],
+    [
+      'an unknown push member',
+      '{"push": {"data": {}, "topic": "all"}}',
+      /Unknown push message member "topic"/,
+    ],
+    [
+      'both icon spellings',
+      '{"push": {"notification": {"androidSmallIcon": "a", "android": {"smallIcon": "b"}}}}',
+      /not both/,
+    ],
+    ['a tap with a fraction', '{"tap": 1.5}', /notification id or "last"/],
+    ['a tap with a word', '{"tap": "first"}', /notification id or "last"/],
+    ['a click without a selector', '{"click": "  "}', /non-empty text/],
+    ['a selection without a value', '{"select": {"selector": "#s"}}', /"select.value" must be a text/],
+    [
+      'a selection with extra members',
+      '{"select": {"selector": "#s", "value": "v", "x": 1}}',
+      /Unknown "select"/,
+    ],
+    ['quit with a string', '{"quit": "now"}', /"quit" takes true/],
+  ])('%s', (_label, line, message) => {
+    expect(() => parseCommandLine(line)).toThrow(CommandError);
+    expect(() => parseCommandLine(line)).toThrow(message);
+  });
+});
+
+/** A target that records the calls made on it. */
+function recordingTarget(dialog?: { title: string | undefined; barrierDismissible: boolean }) {
+  const calls: string[] = [];
+  const target: CommandTarget = {
+    topDialog: () => dialog,
+    answerDialog: (label) => void calls.push(`answer ${String(label)}`),
+    backDialog: () => void calls.push('back'),
+    setLifecycle: (state) => void calls.push(`lifecycle ${state}`),
+    updateDevice: (patch) => void calls.push(`device ${JSON.stringify(patch)}`),
+    deliverPush: (message) => {
+      calls.push(`push ${message.messageId ?? ''}`);
+      return Promise.resolve();
+    },
+    tapNotification: (which) => void calls.push(`tap ${which}`),
+    pullToRefresh: () => {
+      calls.push('pull');
+      return false;
+    },
+    click: (selector) => {
+      calls.push(`click ${selector}`);
+      return Promise.resolve();
+    },
+    select: (selector, value) => {
+      calls.push(`select ${selector}=${value}`);
+      return Promise.resolve();
+    },
+    quit: () => {
+      calls.push('quit');
+      return Promise.resolve();
+    },
+  };
+  return { target, calls };
+}
+
+describe('runCommand', () => {
+  it('refuses an answer when no dialog is open, without touching the device', async () => {
+    const { target, calls } = recordingTarget();
+    await expect(runCommand({ command: 'answer', label: 'Open Settings' }, target)).rejects.toThrow(
+      'No dialog is open to answer',
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a tap outside a dialog that does not close on one', async () => {
+    const { target, calls } = recordingTarget({
+      title: 'Location Services Disabled',
+      barrierDismissible: false,
+    });
+    await expect(runCommand({ command: 'answer', label: null }, target)).rejects.toThrow(
+      'The dialog "Location Services Disabled" does not close on a tap outside',
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it('passes a tap outside to a dismissible dialog', async () => {
+    const { target, calls } = recordingTarget({ title: undefined, barrierDismissible: true });
+    await runCommand({ command: 'answer', label: null }, target);
+    expect(calls).toEqual(['answer null']);
+  });
+
+  it('refuses back without a dialog and a pull that started no refresh', async () => {
+    const { target, calls } = recordingTarget();
+    await expect(runCommand({ command: 'back' }, target)).rejects.toThrow(/No dialog is open/);
+    await expect(runCommand({ command: 'pullToRefresh' }, target)).rejects.toThrow(/Nothing to refresh/);
+    expect(calls).toEqual(['pull']);
+  });
+});
+
+describe('CommandQueue', () => {
+  it('runs good lines in order and reports bad ones with their text', async () => {
+    const { target, calls } = recordingTarget();
+    const errors: [string, string][] = [];
+    const queue = new CommandQueue(target, (message, line) => errors.push([message, line]));
+    const lines = [
+      '{"lifecycle": "paused"}',
+      'garbage',
+      '',
+      '{"tap": "last"}',
+      '{"answer": "Allow"}',
+      '{"click": "#a"}',
+    ];
+    for (const line of lines) void queue.push(line);
+    await queue.idle();
+    expect(calls).toEqual(['lifecycle paused', 'tap last', 'click #a']);
+    expect(errors.map(([, line]) => line)).toEqual(['garbage', '{"answer": "Allow"}']);
+    expect(errors[1]?.[0]).toBe('No dialog is open to answer');
+  });
+
+  it('quits at once, ahead of a command that is still waiting', async () => {
+    const { target, calls } = recordingTarget();
+    let release: () => void = () => {};
+    target.click = (selector) => {
+      calls.push(`click ${selector}`);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    const queue = new CommandQueue(target, () => {});
+    void queue.push('{"click": "#slow"}');
+    void queue.push('{"back": true}');
+    await vi.waitFor(() => expect(calls).toEqual(['click #slow']));
+    await queue.push('{"quit": true}');
+    expect(calls).toEqual(['click #slow', 'quit']);
+    release();
+    await queue.idle();
+  });
+});
