@@ -94,6 +94,8 @@ export class NetworkController extends ChangeNotifier {
   /** The browser element, created at the first build and handed out unchanged ever after. */
   private _webViewElement: WebViewElement | undefined = undefined;
   private readonly _webViewReadyListeners = new Set<(controller: WebViewController) => void>();
+  /** The layout style has yet to be evaluated in this browser. */
+  private _layoutStylePending = false;
 
   constructor(protected readonly env: AppEnvironment) {
     super();
@@ -239,8 +241,9 @@ export class NetworkController extends ChangeNotifier {
       'onLanguageChange',
       siteMainFrameOnly('onLanguageChange', this.baseUrl, (args) => this._onLanguageChangeCall(args)),
     );
-    // Deliberately not observed: a page that refuses the style keeps its own layout, nothing to do.
-    void controller.evaluateJavascript(LAYOUT_STYLE_SCRIPT).catch(() => {});
+    // The browser is created before it loads its first page: a style evaluated now would land in the
+    // empty document and be gone with it. It goes into the first completed page instead, once.
+    this._layoutStylePending = true;
     const listeners = [...this._webViewReadyListeners];
     this._webViewReadyListeners.clear();
     for (const listener of listeners) listener(controller);
@@ -368,6 +371,11 @@ export class NetworkController extends ChangeNotifier {
       // The address fields must keep holding addresses, so a nameless load records nothing.
       logger.w('A page load completed without an address; nothing recorded');
     } else {
+      if (this._layoutStylePending && this.webViewController) {
+        this._layoutStylePending = false;
+        // Deliberately not observed: a page that refuses the style keeps its own layout, nothing to do.
+        void this.webViewController.evaluateJavascript(LAYOUT_STYLE_SCRIPT).catch(() => {});
+      }
       this.lastStoppedUrl = url;
       void this._onWebViewLoadStop(url);
       this.currentUrl = url;

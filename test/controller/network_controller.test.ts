@@ -380,11 +380,13 @@ describe('NetworkController.buildWebView', () => {
     expect(() => harness.host.buildWebView(harness.context)).toThrow(TypeError);
   });
 
-  it('on creation stores the handle, registers both handlers and evaluates the layout script once', async () => {
+  it('on creation stores the handle and registers both handlers; the first page gets the layout script, once', async () => {
     harness = await createHarness();
     const browser = await harness.start();
     expect(harness.host.webViewController).toBe(browser);
     expect([...browser.handlers.keys()]).toEqual(['onLocalStorageChange', 'onLanguageChange']);
+    // Created before its first page: nothing is evaluated into the empty document.
+    expect(browser.evaluations).toEqual([]);
     browser.completeLoad(`${TEST_SITE}weather/`);
     browser.completeLoad(`${TEST_SITE}weather/oslo/`);
     await settle();

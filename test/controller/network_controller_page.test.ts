@@ -87,26 +87,36 @@ describe('load stop', () => {
     let dumpTime: number | undefined;
     browser.evaluate = (source) => {
       if (source === LOCAL_STORAGE_DUMP_SCRIPT) dumpTime = Date.now();
-      events.push(
-        `evaluate ${source === LOCAL_STORAGE_DUMP_SCRIPT ? 'dump' : source === LOCAL_STORAGE_LISTENER_SCRIPT ? 'storage listener' : 'language listener'}`,
-      );
+      const names = new Map([
+        [LOCAL_STORAGE_DUMP_SCRIPT, 'dump'],
+        [LOCAL_STORAGE_LISTENER_SCRIPT, 'storage listener'],
+        [LANGUAGE_CHANGE_LISTENER_SCRIPT, 'language listener'],
+        [LAYOUT_STYLE_SCRIPT, 'layout style'],
+      ]);
+      events.push(`evaluate ${names.get(source) ?? 'unknown script'}`);
       return undefined;
     };
 
     browser.completeLoad(address);
-    // The synchronous part: both fields, both injections, one notification, the indicator ended.
+    // The synchronous part: the layout style (first page only), both fields, both injections, one
+    // notification, the indicator ended.
     expect(host.lastStoppedUrl).toBe(address);
     expect(host.currentUrl).toBe(address);
     expect(events).toEqual([
+      'evaluate layout style',
       'evaluate storage listener',
       'evaluate language listener',
       'notify currentUrl=true',
     ]);
-    expect(browser.evaluations).toEqual([LOCAL_STORAGE_LISTENER_SCRIPT, LANGUAGE_CHANGE_LISTENER_SCRIPT]);
+    expect(browser.evaluations).toEqual([
+      LAYOUT_STYLE_SCRIPT,
+      LOCAL_STORAGE_LISTENER_SCRIPT,
+      LANGUAGE_CHANGE_LISTENER_SCRIPT,
+    ]);
     expect(harness.fake.browser.pullToRefresh[0]?.endRefreshingCalls).toBe(1);
 
     await settle();
-    expect(events.slice(3)).toEqual(['write default_unit=&unit=C', 'notify currentUrl=true']);
+    expect(events.slice(4)).toEqual(['write default_unit=&unit=C', 'notify currentUrl=true']);
     expect(harness.notifications() - initialNotifications).toBe(2);
 
     await vi.advanceTimersByTimeAsync(499);
@@ -114,7 +124,7 @@ describe('load stop', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events.at(-1)).toBe('evaluate dump');
     expect(dumpTime! - writeTimes[0]!).toBe(500);
-    expect(browser.evaluations).not.toContain(LAYOUT_STYLE_SCRIPT);
+    expect(browser.evaluations.filter((source) => source === LAYOUT_STYLE_SCRIPT)).toHaveLength(1);
   });
 
   it.each<[label: string, address: string, remembered: string]>([
