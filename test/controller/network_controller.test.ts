@@ -408,9 +408,11 @@ describe('NetworkController.buildWebView', () => {
       },
     };
     harness.logs.clear();
-    FakeWebView.create(failing);
+    const view = FakeWebView.create(failing);
+    view.completeLoad(`${TEST_SITE}weather/`);
     await settle();
-    expect(harness.logs.records).toEqual([]);
+    expect(view.evaluations).toContain(LAYOUT_STYLE_SCRIPT);
+    expect(harness.logs.records.filter((record) => record.level === 'error')).toEqual([]);
   });
 
   it('hands the browser to ready listeners: once on creation, at once when it exists, never after unsubscribing', async () => {
