@@ -166,7 +166,7 @@ export async function runHeldNavigation(): Promise<BenchReport> {
       'held navigation samples',
       120_000,
       interleave(
-        { rounds: 60, budgetMs: 25_000, warmupRounds: 2 },
+        { rounds: 60, budgetMs: 45_000, warmupRounds: 2 },
         variants.map((variant) => () => withTimeout(variant.name, STEP_TIMEOUT_MS, variant.sample())),
       ),
     );

@@ -158,11 +158,12 @@ async function watchTimers<T>(task: () => Promise<T>): Promise<{ result: T; time
     return handle;
   }) as unknown as typeof setTimeout;
   globalThis.setTimeout = patched;
-  globalThis.clearTimeout = ((handle: Parameters<typeof clearTimeout>[0]) => {
+  const patchedClear: typeof clearTimeout = (handle) => {
     const record = records.get(handle);
     if (record) record.cleared = true;
     originalClear(handle);
-  }) as typeof clearTimeout;
+  };
+  globalThis.clearTimeout = patchedClear;
   try {
     return { result: await task(), timers };
   } finally {
