@@ -1,0 +1,107 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_ENV_FILE,
+  hasDisplay,
+  parseCliOptions,
+  UsageError,
+} from '../../../src/platform/desktop/cli_options.js';
+import { defaultDeviceProfile } from '../../../src/platform/desktop/device_profile.js';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'skyvane-cli-'));
+  await writeFile(join(dir, 'good.json'), '{"locationServices": false, "pushToken": null}');
+  await writeFile(join(dir, 'broken.json'), '{"locationServices": ');
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const SITE = ['--site', 'http://127.0.0.1:8080/'];
+
+describe('parseCliOptions', () => {
+  it('fills in the documented defaults', async () => {
+    expect(await parseCliOptions(SITE)).toEqual({
+      siteBaseUrl: 'http://127.0.0.1:8080/',
+      envFile: DEFAULT_ENV_FILE,
+      profile: defaultDeviceProfile(),
+      dataDir: DEFAULT_DATA_DIR,
+      initialMessage: undefined,
+      headed: false,
+      screenshotsDir: undefined,
+      release: false,
+      json: false,
+    });
+    expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]desktop$/);
+  });
+
+  it('reads a profile file over the defaults and an initial message with a flat icon', async () => {
+    const options = await parseCliOptions([
+      ...SITE,
+      '--profile',
+      join(dir, 'good.json'),
+      '--initial-message',
+      '{"data": {"url": "http://127.0.0.1:8080/weather/"}, "notification": {"androidSmallIcon": "ic"}}',
+      '--json',
+      '--release',
+    ]);
+    expect(options?.profile).toMatchObject({
+      locationServices: false,
+      pushToken: null,
+      buildId: 'UP1A.231005.007',
+    });
+    expect(options?.initialMessage).toEqual({
+      messageId: undefined,
+      data: { url: 'http://127.0.0.1:8080/weather/' },
+      notification: { title: undefined, body: undefined, android: { smallIcon: 'ic' } },
+    });
+    expect(options).toMatchObject({ json: true, release: true });
+  });
+
+  it('answers --help with no options', async () => {
+    expect(await parseCliOptions(['--help'])).toBeUndefined();
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['no site', [], /--site URL is required/],
+    ['a plain-http site off loopback', ['--site', 'http://weather.example/'], /https/],
+    [
+      'a site without its slash',
+      ['--site', 'https://weather.example'],
+      /write it as "https:\/\/weather.example\/"/,
+    ],
+    [
+      'a missing profile file',
+      [...SITE, '--profile', '/nonexistent/profile.json'],
+      /Cannot read the device profile/,
+    ],
+    ['a profile that is not JSON', [...SITE, '--profile', '<broken>'], /--profile: /],
+    [
+      'an initial message without data of texts',
+      [...SITE, '--initial-message', '{"data": {"url": 3}}'],
+      /"url"/,
+    ],
+    ['a folder as the ".env" file', [...SITE, '--env', '/tmp'], /is a folder/],
+    ['a stray argument', [...SITE, 'now'], /Unexpected argument/],
+  ])('refuses %s', async (_label, args, message) => {
+    const fixed = args.map((arg) => (arg === '<broken>' ? join(dir, 'broken.json') : arg));
+    const parsing = parseCliOptions(fixed);
+    await expect(parsing).rejects.toThrow(UsageError);
+    await expect(parseCliOptions(fixed)).rejects.toThrow(message);
+  });
+});
+
+describe('hasDisplay', () => {
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['an X display', { DISPLAY: ':0' }, true],
+    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, true],
+    ['an empty DISPLAY', { DISPLAY: ' ' }, false],
+    ['neither', {}, false],
+  ])('%s', (_label, env, expected) => {
+    expect(hasDisplay(env)).toBe(expected);
+  });
+});
