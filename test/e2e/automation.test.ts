@@ -87,6 +87,17 @@ describe('the release build', () => {
   });
 });
 
+describe('a start without its configuration file', () => {
+  it('ends before any screen is shown and exits with 1', async () => {
+    app = await AppDriver.start({ site: demo.siteBaseUrl, extraArgs: ['--env', '/nonexistent/skyvane.env'] });
+    const failed = await app.waitFor({ event: 'start-failed' });
+    expect(failed.message).toMatch(/\.env/);
+    expect(await app.quit()).toBe(1);
+    expect(app.all('screen')).toEqual([]);
+    expect(app.all('browser-created')).toEqual([]);
+  });
+});
+
 describe('options refused before anything starts', () => {
   it.each<[string, Record<string, unknown> | undefined, string[], RegExp]>([
     ['a profile member of the wrong type', { locationServices: 'on' }, [], /--profile: .*locationServices/],
