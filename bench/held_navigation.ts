@@ -8,7 +8,8 @@
  * (`route.fallback()`), and one that also fetches the main-frame document itself and fulfils it, as the
  * app's browser does to see redirects. The target page has a stylesheet, a script and four images, all
  * sent with "no-store" so that every variant loads them from the server every time (routing turns the
- * HTTP cache off, a plain page would otherwise keep them).
+ * HTTP cache off, a plain page would otherwise keep them). A second target without subresources shows what
+ * is left of the difference when only the main-frame document passes the route handler.
  */
 
 import type { Browser, Page } from 'playwright-core';
@@ -39,8 +40,11 @@ function pages(): Record<string, { type: string; body: string }> {
   return {
     '/from.html': {
       type: 'text/html; charset=utf-8',
-      body: htmlPage('<h1>Today</h1><p><a id="next" href="/to.html">Tomorrow</a></p>'),
+      body: htmlPage(
+        '<h1>Today</h1><p><a id="rich" href="/to.html">Tomorrow</a> <a id="bare" href="/bare.html">Later</a></p>',
+      ),
     },
+    '/bare.html': { type: 'text/html; charset=utf-8', body: htmlPage('<h1>Later</h1><p>Dry.</p>') },
     '/to.html': {
       type: 'text/html; charset=utf-8',
       body: htmlPage(
@@ -61,18 +65,17 @@ function pages(): Record<string, { type: string; body: string }> {
  * (`HTMLElement.click()`, the same navigation a tap starts) rather than through Playwright's `click`,
  * whose actionability checks add some 60 ms of round trips to every variant alike.
  */
-async function timeClick(page: Page, target: string): Promise<number> {
-  const loaded = page.waitForEvent('load', {
-    timeout: STEP_TIMEOUT_MS,
-    predicate: (p) => p.url() === target,
-  });
+async function timeClick(page: Page, server: FixtureServer, target: Target): Promise<number> {
+  const url = server.url(target === 'rich' ? '/to.html' : '/bare.html');
+  const loaded = page.waitForEvent('load', { timeout: STEP_TIMEOUT_MS, predicate: (p) => p.url() === url });
   const started = now();
-  await page.evaluate(CLICK_NEXT);
+  await page.evaluate(`document.getElementById('${target}').click()`);
   await loaded;
   return now() - started;
 }
 
-const CLICK_NEXT = "document.getElementById('next').click()";
+/** The page with six subresources, or one with none. */
+type Target = 'rich' | 'bare';
 
 async function backTo(page: Page, url: string, load: () => Promise<unknown>): Promise<void> {
   const loaded = page.waitForEvent('load', { timeout: STEP_TIMEOUT_MS, predicate: (p) => p.url() === url });
@@ -80,7 +83,7 @@ async function backTo(page: Page, url: string, load: () => Promise<unknown>): Pr
   await loaded;
 }
 
-type Variant = { name: string; sample: () => Promise<number>; close: () => Promise<void> };
+type Variant = { name: string; sample: (target: Target) => Promise<number>; close: () => Promise<void> };
 
 async function appVariant(
   browser: Browser,
@@ -88,7 +91,6 @@ async function appVariant(
 ): Promise<Variant & { decisions: () => number }> {
   let decisions = 0;
   const from = server.url('/from.html');
-  const to = server.url('/to.html');
   const params: WebViewCreationParams = {
     settings: WebViewConfig.inAppWebViewConfig,
     initialUrlRequest: { url: from },
@@ -109,9 +111,9 @@ async function appVariant(
   return {
     name: 'app browser',
     decisions: () => decisions,
-    sample: async () => {
+    sample: async (target) => {
       if (view.currentUrl() !== from) await backTo(view.page, from, () => view.loadUrl({ url: from }));
-      return timeClick(view.page, to);
+      return timeClick(view.page, server, target);
     },
     close: () => view.close(),
   };
@@ -138,13 +140,12 @@ async function plainVariant(
     });
   }
   const from = server.url('/from.html');
-  const to = server.url('/to.html');
   await page.goto(from, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS });
   return {
     name,
-    sample: async () => {
+    sample: async (target) => {
       if (page.url() !== from) await backTo(page, from, () => page.goto(from, { waitUntil: 'commit' }));
-      return timeClick(page, to);
+      return timeClick(page, server, target);
     },
     close: () => context.close(),
   };
@@ -156,27 +157,37 @@ export async function runHeldNavigation(): Promise<BenchReport> {
   const variants: Variant[] = [];
   try {
     const app = await appVariant(browser, server);
+    const plainPage = await plainVariant(browser, server, 'plain page', 'none');
     variants.push(
       app,
-      await plainVariant(browser, server, 'plain page', 'none'),
+      plainPage,
       await plainVariant(browser, server, 'plain page, all requests routed', 'fallback'),
       await plainVariant(browser, server, 'plain page, routed + main frame fetched', 'fetch-main-frame'),
     );
+    const samplers = [
+      ...variants.map((variant) => ({ variant, target: 'rich' as const })),
+      { variant: app, target: 'bare' as const },
+      { variant: plainPage, target: 'bare' as const },
+    ];
     const samples = await withTimeout(
       'held navigation samples',
       120_000,
       interleave(
         { rounds: 60, budgetMs: 45_000, warmupRounds: 2 },
-        variants.map((variant) => () => withTimeout(variant.name, STEP_TIMEOUT_MS, variant.sample())),
+        samplers.map(
+          ({ variant, target }) =>
+            () =>
+              withTimeout(variant.name, STEP_TIMEOUT_MS, variant.sample(target)),
+        ),
       ),
     );
-    const [appSamples = [], plain = [], routed = [], fetched = []] = samples;
-    const figure = (measure: string, own: number[], note: string) => ({
+    const [appSamples = [], plain = [], routed = [], fetched = [], appBare = [], plainBare = []] = samples;
+    const figure = (measure: string, own: number[], note: string, base = plain) => ({
       bench: 'held navigation',
       measure,
       app: formatMs(median(own)),
-      baseline: formatMs(median(plain)),
-      ratio: pairedRatio(own, plain),
+      baseline: formatMs(median(base)),
+      ratio: pairedRatio(own, base),
       note,
     });
     return {
@@ -188,6 +199,12 @@ export async function runHeldNavigation(): Promise<BenchReport> {
         ),
         figure('  same, plain page + route fallback only', routed, `p90 ${formatMs(p90(routed))}`),
         figure('  same, + main-frame fetch/fulfil in node', fetched, `p90 ${formatMs(p90(fetched))}`),
+        figure(
+          'link click to load, no subresources, app browser',
+          appBare,
+          `p90 ${formatMs(p90(appBare))} vs ${formatMs(p90(plainBare))}`,
+          plainBare,
+        ),
       ],
       details: [
         `Held navigation: the app browser asked its policy ${app.decisions()} times (one per click and warm-up); ` +
