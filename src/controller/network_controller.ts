@@ -164,6 +164,12 @@ export class NetworkController extends ChangeNotifier {
       return;
     }
     const address = isHome ? await this._homeAddress() : (this.currentUrl ?? this.initialUrl);
+    // The start address carries a fragment; loading the shown address again would only scroll to it,
+    // so the page would never reload and a pull-to-refresh indicator would never end.
+    if (!isHome && address.includes('#') && (await controller.getUrl()) === address) {
+      await controller.reload();
+      return;
+    }
     await controller.loadUrl(urlRequestFor(address));
   }
 

@@ -173,6 +173,11 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   /** Loads an address. Application loads do not pass through the navigation policy. */
   loadUrl(request: URLRequest): Promise<void>;
+  /**
+   * Reloads the document shown now (not through the navigation policy). Loading the shown address again
+   * is not a reload when it carries a fragment: the browser only scrolls to the fragment.
+   */
+  reload(): Promise<void>;
   scrollTo(x: number, y: number, animated: boolean): Promise<void>;
   /** Address of the document shown now, if any. */
   getUrl(): Promise<string | undefined>;

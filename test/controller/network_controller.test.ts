@@ -172,7 +172,8 @@ describe('NetworkController.initialize', () => {
   it('logs a pull-to-refresh reload that fails', async () => {
     harness = await createHarness();
     const browser = await harness.start();
-    vi.spyOn(browser, 'loadUrl').mockRejectedValue(new Error('connection reset'));
+    // The browser still shows the start address, so the refresh is a reload of it.
+    vi.spyOn(browser, 'reload').mockRejectedValue(new Error('connection reset'));
     harness.fake.browser.pullToRefresh[0]?.pull();
     await settle();
     expect(harness.logs.has('error', 'connection reset')).toBe(true);
@@ -253,8 +254,12 @@ describe('NetworkController.onWebviewReload', () => {
     harness = await createHarness();
     const browser = await harness.start();
     await harness.host.onWebviewReload();
-    expect(browser.loads.at(-1)).toBe(harness.host.initialUrl);
+    // The browser shows the start address: loading it again would only scroll to its fragment.
+    expect(browser.loads.at(-1)).toBe(`reload ${harness.host.initialUrl}`);
     expect(browser.loads.at(-1)).toMatch(/#google_vignette$/);
+    browser.url = `${TEST_SITE}weather/`;
+    await harness.host.onWebviewReload();
+    expect(browser.loads.at(-1)).toBe(harness.host.initialUrl);
 
     browser.completeLoad(`${TEST_SITE}weather/berlin/?gid=2950159`);
     await harness.host.onWebviewReload();

@@ -245,6 +245,7 @@ describe('navigation policy: the default-city link from a legal page', () => {
       addJavaScriptHandler: vi.fn(),
       evaluateJavascript: vi.fn(() => Promise.resolve(undefined)),
       loadUrl,
+      reload: vi.fn(() => Promise.resolve()),
       scrollTo: vi.fn(() => Promise.resolve()),
       getUrl: vi.fn(() => Promise.resolve(undefined)),
     };

@@ -54,6 +54,12 @@ export class FakeWebView implements WebViewController {
     return Promise.resolve();
   }
 
+  /** Reloads are recorded as a load of the shown address, prefixed "reload ". */
+  reload(): Promise<void> {
+    this.loads.push(`reload ${this.url ?? ''}`);
+    return Promise.resolve();
+  }
+
   scrollTo(x: number, y: number, animated: boolean): Promise<void> {
     this.scrolls.push([x, y, animated]);
     return Promise.resolve();

@@ -329,6 +329,12 @@ export class ChromiumWebView implements WebViewController {
     await this._navigate(url, 'app');
   }
 
+  /** Reloads the shown document without asking the navigation policy; resolves at commit. */
+  async reload(): Promise<void> {
+    this._assertOpen('reload');
+    await this._ownNavigation(this._page.url(), 'app', () => this._page.reload({ waitUntil: 'commit' }));
+  }
+
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
     if (!Number.isFinite(x) || !Number.isFinite(y))
       throw new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`);
@@ -417,11 +423,22 @@ export class ChromiumWebView implements WebViewController {
     if (this._closed) throw new Error(`${operation} failed: the browser is closed`);
   }
 
-  private async _navigate(url: string, kind: OwnLoad['kind'], referer?: string): Promise<void> {
+  private _navigate(url: string, kind: OwnLoad['kind'], referer?: string): Promise<void> {
+    return this._ownNavigation(url, kind, () =>
+      this._page.goto(url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) }),
+    );
+  }
+
+  /** Runs a navigation of the app's own, so that its request is recognised and not asked about. */
+  private async _ownNavigation(
+    url: string,
+    kind: OwnLoad['kind'],
+    go: () => Promise<unknown>,
+  ): Promise<void> {
     const own: OwnLoad = { url: withoutFragment(url), kind };
     this._ownLoads.push(own);
     try {
-      await this._page.goto(url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) });
+      await go();
     } catch (error) {
       if (this._closed || isSuperseded(error)) return;
       throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });

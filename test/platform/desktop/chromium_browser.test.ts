@@ -271,6 +271,18 @@ describe('controller operations', () => {
     expect(await o.view.getUrl()).toBe(site.url('/other.html'));
   });
 
+  it('reload loads the shown document again (with its fragment), without asking the policy', async () => {
+    const address = `${site.url('/other.html')}#google_vignette`;
+    const o = await open({ url: address });
+    await o.view.evaluateJavascript('window.__reloadProbe = 1');
+    // Loading the same address only scrolls to the fragment; a reload brings a new document.
+    await o.view.reload();
+    await o.loadStopCount(2);
+    expect(o.loadStops).toEqual([address, address]);
+    expect(await o.view.evaluateJavascript('typeof window.__reloadProbe')).toBe('undefined');
+    expect(o.asked).toEqual([]);
+  });
+
   it.each([
     ['relative address', 'other.html'],
     ['empty address', ''],
