@@ -38,6 +38,8 @@ async function run(): Promise<number> {
     initialMessage: options.initialMessage,
     screenshotsDir: options.screenshotsDir,
     release: options.release,
+    httpTimeoutMs: options.httpTimeoutMs,
+    positionTimeoutMs: options.positionTimeoutMs,
     mode: options.json ? 'json' : 'text',
     headless,
   });

@@ -28,6 +28,9 @@ Usage: npm run app -- --site URL [options]
   --initial-message JSON start the app by tapping this push message's notification
   --headed               show the Chromium window (only when a display exists)
   --screenshots DIR      write a PNG of the page after each page load
+  --http-timeout-ms N    time limit of every backend request (default 15000)
+  --position-timeout-ms N
+                         time limit of every position request (default 10000)
   --release              release build: no log output at all
   --json                 one JSON event per line on stdout; JSON commands on stdin, one per line
   --help                 this text
@@ -45,6 +48,8 @@ export interface CliOptions {
   readonly screenshotsDir: string | undefined;
   readonly release: boolean;
   readonly json: boolean;
+  readonly httpTimeoutMs: number | undefined;
+  readonly positionTimeoutMs: number | undefined;
 }
 
 export class UsageError extends Error {
@@ -73,6 +78,8 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
         headed: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
         release: { type: 'boolean', default: false },
+        'http-timeout-ms': { type: 'string' },
+        'position-timeout-ms': { type: 'string' },
         json: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -121,7 +128,18 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     }
   }
 
+  const milliseconds = (name: string, text: string | undefined): number | undefined => {
+    if (text === undefined) return undefined;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0) {
+      throw new UsageError(`--${name} takes a positive whole number of milliseconds, got "${text}"`);
+    }
+    return value;
+  };
+
   return {
+    httpTimeoutMs: milliseconds('http-timeout-ms', values['http-timeout-ms']),
+    positionTimeoutMs: milliseconds('position-timeout-ms', values['position-timeout-ms']),
     siteBaseUrl,
     envFile,
     profile,

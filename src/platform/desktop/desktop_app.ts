@@ -32,6 +32,8 @@ export interface DesktopAppOptions {
   readonly logStyle?: LogStyle | undefined;
   readonly headless: boolean;
   readonly release: boolean;
+  readonly httpTimeoutMs?: number | undefined;
+  readonly positionTimeoutMs?: number | undefined;
   readonly screenshotsDir?: string | undefined;
   readonly initialMessage?: RemoteMessage | undefined;
   /** Defaults to process.stdout. */
@@ -163,6 +165,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,
+      httpTimeoutMs: options.httpTimeoutMs,
+      positionTimeoutMs: options.positionTimeoutMs,
       logSink,
     });
   } catch (error) {

@@ -35,6 +35,8 @@ describe('parseCliOptions', () => {
       screenshotsDir: undefined,
       release: false,
       json: false,
+      httpTimeoutMs: undefined,
+      positionTimeoutMs: undefined,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]desktop$/);
   });
@@ -48,7 +50,12 @@ describe('parseCliOptions', () => {
       '{"data": {"url": "http://127.0.0.1:8080/weather/"}, "notification": {"androidSmallIcon": "ic"}}',
       '--json',
       '--release',
+      '--http-timeout-ms',
+      '2500',
+      '--position-timeout-ms',
+      '800',
     ]);
+    expect(options).toMatchObject({ httpTimeoutMs: 2500, positionTimeoutMs: 800 });
     expect(options?.profile).toMatchObject({
       locationServices: false,
       pushToken: null,
@@ -87,6 +94,8 @@ describe('parseCliOptions', () => {
     ],
     ['a folder as the ".env" file', [...SITE, '--env', '/tmp'], /is a folder/],
     ['a stray argument', [...SITE, 'now'], /Unexpected argument/],
+    ['a time limit that is not a number', [...SITE, '--http-timeout-ms', '15s'], /positive whole number/],
+    ['a time limit of zero', [...SITE, '--position-timeout-ms', '0'], /positive whole number/],
   ])('refuses %s', async (_label, args, message) => {
     const fixed = args.map((arg) => (arg === '<broken>' ? join(dir, 'broken.json') : arg));
     const parsing = parseCliOptions(fixed);
