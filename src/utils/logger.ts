@@ -37,8 +37,9 @@ const consoleSink: LogSink = (record) => {
 };
 
 const config: LoggingConfig = {
-  // Development builds log; start-up switches this off for a release build.
-  enabled: process.env.NODE_ENV !== 'production',
+  // The build kind is one setting, `release` of the start options: start-up applies it before anything
+  // logs. Until then (and in tests) this is a development build.
+  enabled: true,
   sink: consoleSink,
   now: () => new Date(),
 };
