@@ -2,6 +2,7 @@
  * Drives the app on the desktop device through its automation interface: spawns the CLI with --json,
  * a fresh data folder and a profile file, writes commands to its stdin and collects the JSON events
  * of its stdout. Every line of stdout must be a JSON event; any other line is kept in `strayLines`.
+ * `useDemoSuite` gives a test file the demo site and backend, and ends each test's app after it.
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,6 +10,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+
+import { loadDemoSettings } from '../../demo/demo_settings.js';
+import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const CLI = join(PROJECT_DIR, 'src/platform/desktop/cli.ts');
@@ -208,4 +213,45 @@ export class AppDriver {
     this._waiters.clear();
     for (const wake of waiters) wake();
   }
+}
+
+export interface DemoSuite {
+  /** The demo site and backend, running from the file's `beforeAll` to its `afterAll`. */
+  readonly demo: DemoServer;
+  /** Starts the app, on the demo site unless `site` is given; it is disposed after the test. */
+  start(options?: Partial<StartOptions>): Promise<AppDriver>;
+  /** The registration updates the demo backend received from the device with this push token. */
+  readonly registrationsOf: (token: string) => DeviceRegistration[];
+}
+
+/** Sets up a test file whose tests each start the app against the shared demo server. */
+export function useDemoSuite(): DemoSuite {
+  // Each test starts the app and its Chromium; single waits have their own, shorter limit.
+  vi.setConfig({ testTimeout: 90_000 });
+
+  let demo: DemoServer | undefined;
+  let app: AppDriver | undefined;
+
+  beforeAll(async () => {
+    demo = await startDemoServer(await loadDemoSettings());
+  });
+  afterAll(() => demo?.close());
+  afterEach(async () => {
+    await app?.dispose();
+    app = undefined;
+  });
+
+  const suite: DemoSuite = {
+    get demo(): DemoServer {
+      if (!demo) throw new Error('The demo server starts in beforeAll');
+      return demo;
+    },
+    start: async (options = {}) => {
+      app = await AppDriver.start({ ...options, site: options.site ?? suite.demo.siteBaseUrl });
+      return app;
+    },
+    registrationsOf: (token) =>
+      suite.demo.registrations.filter((registration) => registration.body.deviceToken === token),
+  };
+  return suite;
 }

@@ -3,33 +3,18 @@
  * the release build's silence, and options refused before anything starts.
  */
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { loadDemoSettings } from '../../demo/demo_settings.js';
-import { startDemoServer, type DemoServer } from '../../demo/demo_server.js';
-import { AppDriver } from './app_driver.js';
+import { useDemoSuite } from './app_driver.js';
 
-// Each test starts the app and its Chromium; single waits have their own, shorter limit.
-vi.setConfig({ testTimeout: 90_000 });
-
-let demo: DemoServer;
-let app: AppDriver | undefined;
-
-beforeAll(async () => {
-  demo = await startDemoServer(await loadDemoSettings());
-});
-afterAll(() => demo.close());
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-});
+const suite = useDemoSuite();
 
 const startAddress = () =>
-  `${demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
+  `${suite.demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
 
 describe('bad command lines', () => {
   it('each gets an "error" event and the app keeps running', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl, profile: { pushToken: 'e2e-automation-token' } });
+    const app = await suite.start({ profile: { pushToken: 'e2e-automation-token' } });
     await app.waitFor({ event: 'load-stop', url: startAddress() });
 
     const lines: [string, RegExp][] = [
@@ -70,7 +55,7 @@ describe('bad command lines', () => {
 
 describe('leaving the app', () => {
   it('quits cleanly when stdin ends', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl });
+    const app = await suite.start();
     await app.waitFor({ event: 'load-stop', url: startAddress() });
     expect(await app.closeInput()).toBe(0);
     expect(app.events.at(-1)).toEqual({ event: 'quit' });
@@ -79,7 +64,7 @@ describe('leaving the app', () => {
 
 describe('the release build', () => {
   it('writes no log records at all', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl, extraArgs: ['--release'] });
+    const app = await suite.start({ extraArgs: ['--release'] });
     await app.waitFor({ event: 'ready', release: true });
     await app.waitFor({ event: 'load-stop', url: startAddress() });
     expect(await app.quit()).toBe(0);
@@ -89,7 +74,7 @@ describe('the release build', () => {
 
 describe('a start without its configuration file', () => {
   it('ends before any screen is shown and exits with 1', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl, extraArgs: ['--env', '/nonexistent/skyvane.env'] });
+    const app = await suite.start({ extraArgs: ['--env', '/nonexistent/skyvane.env'] });
     const failed = await app.waitFor({ event: 'start-failed' });
     expect(failed.message).toMatch(/\.env/);
     expect(await app.quit()).toBe(1);
@@ -105,7 +90,7 @@ describe('options refused before anything starts', () => {
     ['an unknown option', undefined, ['--fast'], /Unknown option '--fast'/],
     ['an initial message that is not JSON', undefined, ['--initial-message', '{url'], /--initial-message/],
   ])('%s', async (_label, profile, extraArgs, message) => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl, ...(profile ? { profile } : {}), extraArgs });
+    const app = await suite.start({ ...(profile ? { profile } : {}), extraArgs });
     const error = await app.waitFor({ event: 'error' });
     expect(error.message).toMatch(message);
     expect(await app.quit()).toBe(2);

@@ -3,56 +3,38 @@
  * rewrite, favourites sync, and notifications opening their pages, in real Chromium against the demo.
  */
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { contactByLanguage } from '../../src/model/contact_by_language.js';
-import { loadDemoSettings } from '../../demo/demo_settings.js';
-import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
-import { AppDriver, EVENT_TIMEOUT_MS } from './app_driver.js';
+import { EVENT_TIMEOUT_MS, useDemoSuite, type AppDriver } from './app_driver.js';
 
-// Each test starts the app and its Chromium; single waits have their own, shorter limit.
-vi.setConfig({ testTimeout: 90_000 });
-
-let demo: DemoServer;
-let app: AppDriver | undefined;
-
-beforeAll(async () => {
-  demo = await startDemoServer(await loadDemoSettings());
-});
-afterAll(() => demo.close());
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-});
+const suite = useDemoSuite();
+const { registrationsOf } = suite;
 
 /** Each test's device has its own token, so the shared backend's records tell the tests apart. */
 function startWithToken(pushToken: string, options: { initialMessage?: unknown } = {}): Promise<AppDriver> {
-  return AppDriver.start({ site: demo.siteBaseUrl, profile: { pushToken }, ...options });
-}
-
-function registrationsOf(token: string): DeviceRegistration[] {
-  return demo.registrations.filter((registration) => registration.body.deviceToken === token);
+  return suite.start({ profile: { pushToken }, ...options });
 }
 
 const startAddress = () =>
-  `${demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
+  `${suite.demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
 
 describe('leaving the contact page through the default-city link', () => {
   it("lands on the user's own city and country instead", async () => {
-    app = await startWithToken('e2e-contact-token');
+    const app = await startWithToken('e2e-contact-token');
     await app.waitFor({ event: 'load-stop', url: startAddress() });
 
     app.send({ click: '#footer-contact' });
-    const contact = `${demo.siteBaseUrl}weather/${contactByLanguage('english')}/?language=english&country=united-kingdom&unit=C`;
+    const contact = `${suite.demo.siteBaseUrl}weather/${contactByLanguage('english')}/?language=english&country=united-kingdom&unit=C`;
     await app.waitFor({ event: 'navigation', url: contact, decision: 'allow' });
     await app.waitFor({ event: 'load-stop', url: contact });
 
     const leaving = app.mark();
     app.send({ click: '#default-city-link' });
-    const defaultCity = `${demo.siteBaseUrl}weather/default-city/?gid=5128581&language=english&country=us-united-states`;
+    const defaultCity = `${suite.demo.siteBaseUrl}weather/default-city/?gid=5128581&language=english&country=us-united-states`;
     await app.waitFor({ event: 'navigation', url: defaultCity, decision: 'cancel' }, { after: leaving });
     // London position → united-kingdom → the backend's city for it; the page left carried the unit.
-    const london = `${demo.siteBaseUrl}weather/london/?gid=2643743&language=english&country=united-kingdom&unit=C`;
+    const london = `${suite.demo.siteBaseUrl}weather/london/?gid=2643743&language=english&country=united-kingdom&unit=C`;
     await app.waitFor({ event: 'load-stop', url: london }, { after: leaving });
     expect(app.events.slice(leaving).filter((e) => e.event === 'load-stop')).toEqual([
       { event: 'load-stop', url: london },
@@ -63,7 +45,7 @@ describe('leaving the contact page through the default-city link', () => {
 describe('favourites', () => {
   it('sends a registration update carrying a favourite added in the page', async () => {
     const token = 'e2e-favourite-token';
-    app = await startWithToken(token);
+    const app = await startWithToken(token);
     await app.waitFor({ event: 'load-stop', url: startAddress() });
     // The first read of the page storage (no favourites yet) shows the load-stop sequence has run.
     await vi.waitFor(
@@ -85,11 +67,11 @@ describe('favourites', () => {
 
 describe('push notifications', () => {
   it('shows a message that arrives in front and opens its page when tapped', async () => {
-    app = await startWithToken('e2e-push-token');
+    const app = await startWithToken('e2e-push-token');
     await app.waitFor({ event: 'notification-channel', id: 'high_importance_channel' });
     await app.waitFor({ event: 'load-stop', url: startAddress() });
 
-    const paris = `${demo.siteBaseUrl}weather/paris/?gid=2988507&language=english`;
+    const paris = `${suite.demo.siteBaseUrl}weather/paris/?gid=2988507&language=english`;
     app.send({
       push: {
         messageId: 'e2e-front-1',
@@ -109,8 +91,8 @@ describe('push notifications', () => {
   });
 
   it('opens the page of the notification whose tap started the app', async () => {
-    const tokyo = `${demo.siteBaseUrl}weather/tokyo/?gid=1850147&language=english`;
-    app = await startWithToken('e2e-cold-start-token', {
+    const tokyo = `${suite.demo.siteBaseUrl}weather/tokyo/?gid=1850147&language=english`;
+    const app = await startWithToken('e2e-cold-start-token', {
       initialMessage: { messageId: 'e2e-cold-1', data: { url: tokyo }, notification: { title: 'Tokyo' } },
     });
     await app.waitFor({ event: 'load-stop', url: tokyo });

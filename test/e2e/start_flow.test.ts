@@ -7,33 +7,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { loadDemoSettings } from '../../demo/demo_settings.js';
-import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
 import { serveSite } from '../../demo/demo_site.js';
-import { AppDriver, EVENT_TIMEOUT_MS, type AppEvent } from './app_driver.js';
+import { EVENT_TIMEOUT_MS, useDemoSuite, type AppDriver, type AppEvent } from './app_driver.js';
 
-// Each test starts the app and its Chromium; single waits have their own, shorter limit.
-vi.setConfig({ testTimeout: 90_000 });
-
-let demo: DemoServer;
-let app: AppDriver | undefined;
-
-beforeAll(async () => {
-  demo = await startDemoServer(await loadDemoSettings());
-});
-afterAll(() => demo.close());
-afterEach(async () => {
-  await app?.dispose();
-  app = undefined;
-});
+const suite = useDemoSuite();
+const { registrationsOf } = suite;
 
 const BUILD_ID = 'UP1A.231005.007';
-
-function registrationsOf(token: string): DeviceRegistration[] {
-  return demo.registrations.filter((registration) => registration.body.deviceToken === token);
-}
 
 function indexOf(driver: AppDriver, match: (event: AppEvent) => boolean): number {
   return driver.events.findIndex(match);
@@ -41,8 +23,8 @@ function indexOf(driver: AppDriver, match: (event: AppEvent) => boolean): number
 
 describe('the typical road of one start', () => {
   it('asks for the location, opens the start address and registers token, position and favourites', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl });
-    const startAddress = `${demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C`;
+    const app = await suite.start();
+    const startAddress = `${suite.demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C`;
     await app.waitFor({ event: 'load-stop', url: `${startAddress}#google_vignette` });
 
     // The push token is the installation's own, kept in the data folder.
@@ -65,7 +47,7 @@ describe('the typical road of one start', () => {
       expect(update.language).toBe('english');
       expect(update.memberOrder).toEqual(['deviceToken', 'deviceId', 'lat', 'lng', 'favorites']);
     }
-    expect(demo.cityLookups).toContainEqual({
+    expect(suite.demo.cityLookups).toContainEqual({
       language: 'english',
       country: 'united-kingdom',
       answer: { geoFriendlyUrl: 'london', geoId: 2643743 },
@@ -90,7 +72,7 @@ describe('the typical road of one start', () => {
 
 describe('the location question at start', () => {
   it('goes on with the default location when the services are off and the user says so', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl, profile: { locationServices: false } });
+    const app = await suite.start({ profile: { locationServices: false } });
     const dialog = await app.waitFor({ event: 'dialog', title: 'Location Services Disabled' });
     expect(dialog.actions).toEqual(['Use Default Location This Time', 'Enable Location']);
     expect(dialog.barrierDismissible).toBe(false);
@@ -99,7 +81,7 @@ describe('the location question at start', () => {
     app.send({ answer: 'Use Default Location This Time' });
     await app.waitFor({ event: 'screen', screen: 'WebViewScreen' }, { after: answered });
     const load = await app.waitFor({ event: 'load-stop' }, { after: answered });
-    expect(load.url).toMatch(new RegExp(`^${demo.siteBaseUrl}weather/\\?language=english`));
+    expect(load.url).toMatch(new RegExp(`^${suite.demo.siteBaseUrl}weather/\\?language=english`));
     // No system prompt: the flow never reached the permission step.
     expect(app.all('permission-prompt').filter((e) => e.permission === 'locationWhenInUse')).toEqual([]);
 
@@ -113,8 +95,7 @@ describe('the location question at start', () => {
   });
 
   it('opens the app settings when the permission is refused, then shows the browser', async () => {
-    app = await AppDriver.start({
-      site: demo.siteBaseUrl,
+    const app = await suite.start({
       profile: { locationPermissionRequest: 'denied' },
     });
     const dialog = await app.waitFor({ event: 'dialog', title: 'Location Permission Denied' });
@@ -129,7 +110,7 @@ describe('the location question at start', () => {
   });
 
   it('waits in the location settings and records a position once the services are on', async () => {
-    app = await AppDriver.start({ site: demo.siteBaseUrl, profile: { locationServices: false } });
+    const app = await suite.start({ profile: { locationServices: false } });
     await app.waitFor({ event: 'dialog', title: 'Location Services Disabled' });
     app.send({ answer: 'Enable Location' });
     await app.waitFor({ event: 'settings-opened', page: 'location' });
@@ -183,7 +164,7 @@ describe('a start while the backend is down', () => {
   });
 
   it('still opens the browser and completes the start page', async () => {
-    app = await AppDriver.start({ site: siteBaseUrl });
+    const app = await suite.start({ site: siteBaseUrl });
     await app.waitFor({ event: 'screen', screen: 'WebViewScreen' });
     const load = await app.waitFor({ event: 'load-stop' });
     expect(load.url).toBe(
