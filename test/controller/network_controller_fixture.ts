@@ -11,11 +11,11 @@ import { City } from '../../src/model/city.js';
 import type { LocalePort, NavigationActionPolicy } from '../../src/platform/ports.js';
 import { LocationService } from '../../src/service/location_service.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
-import { ScreenState, type BuildContext } from '../../src/ui/screen_state.js';
-import type { ViewNode } from '../../src/ui/view.js';
+import type { BuildContext } from '../../src/ui/screen_state.js';
 import { ControllerRegistry } from '../../src/utils/controller_registry.js';
 import type { FakeWebView } from '../fakes/fake_browser.js';
 import { createTestEnvironment, TEST_SITE, type FakePlatform } from '../fakes/fake_platform.js';
+import { runHostScreen, type HostScreen } from '../support/host_screen.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
 
 export { TEST_SITE };
@@ -24,26 +24,6 @@ export { TEST_SITE };
 export const SITE_PAGE = { url: `${TEST_SITE}weather/london/?gid=2643743`, isMainFrame: true } as const;
 
 export const LONDON = new City('london', 2643743n);
-
-/** The web view screen's part that the host needs: a context, and the browser once asked to show it. */
-class HostScreen extends ScreenState {
-  readonly screenName = 'HostScreen';
-  showBrowser = false;
-
-  constructor(private readonly _controller: () => NetworkController) {
-    super();
-  }
-
-  build(context: BuildContext): ViewNode {
-    if (!this.showBrowser) return { type: 'progress' };
-    return {
-      type: 'scaffold',
-      backgroundColor: 0,
-      paddingTop: 0,
-      body: this._controller().buildWebView(context),
-    };
-  }
-}
 
 export interface Harness {
   readonly fake: FakePlatform;
@@ -102,17 +82,7 @@ export async function createHarness(
   const userInfoUpdates = vi.spyOn(host.networkService, 'updateUserInfo').mockResolvedValue(undefined);
 
   const runtime = new AppRuntime(fake.ui, registry);
-  const screen = new HostScreen(() => host);
-  runtime.runApp({
-    build: () => ({
-      title: 'test',
-      home: () => screen,
-      theme: { primaryColor: 0, scaffoldBackgroundColor: 0 },
-      themeAnimationDurationMs: 0,
-      supportedLocales: ['en'],
-      debugShowCheckedModeBanner: false,
-    }),
-  });
+  const screen = runHostScreen(runtime, () => host, { screenName: 'HostScreen', title: 'test' });
   const logs = captureLogs();
 
   const showBrowser = async (): Promise<FakeWebView> => {

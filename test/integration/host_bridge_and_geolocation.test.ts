@@ -1,39 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../src/platform/ports.js';
-import { launchTestChromium } from '../support/chromium.js';
-import { startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
-import {
-  DEVICE_POSITION,
-  startHost,
-  startIntegrationSite,
-  type HostInChromium,
-  type IntegrationSite,
-} from './host_in_chromium.js';
+import { DEVICE_POSITION, useIntegrationSuite, type HostInChromium } from './host_in_chromium.js';
 
-let browser: Browser;
-let site: IntegrationSite;
-/** Another origin, for an embedded widget. */
-let elsewhere: FixtureServer;
-let app: HostInChromium | undefined;
-
-beforeAll(async () => {
-  [browser, site, elsewhere] = await Promise.all([
-    launchTestChromium(),
-    startIntegrationSite(),
-    startFixtureServer(),
-  ]);
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([site?.close(), elsewhere?.close()]);
-});
+const suite = useIntegrationSuite({ elsewhere: true });
 
 const WAIT = { timeout: 10_000 } as const;
 const REQUEST_TITLE = 'Geolocation Permission Request';
@@ -41,16 +10,14 @@ const DENIED_TITLE = 'Location Permission Denied';
 
 describe('bridge calls from another origin', () => {
   it('an embedded widget changes neither the language nor the favourites', async () => {
-    app = await startHost(browser, site);
-    const updatesBefore = site.favoritesSent().length;
-    const widget = elsewhere.url('/integration/widget.html');
+    const app = await suite.startHost();
+    const updatesBefore = suite.site.favoritesSent().length;
+    const widget = suite.elsewhere.url('/integration/widget.html');
 
-    await app.load(site.address(`weather/framed/?frame=${encodeURIComponent(widget)}`));
+    await app.load(suite.site.address(`weather/framed/?frame=${encodeURIComponent(widget)}`));
 
     const widgetCalls = () =>
-      (app?.events ?? []).flatMap((event) =>
-        event.event === 'bridge-call' && event.url === widget ? [event] : [],
-      );
+      app.events.flatMap((event) => (event.event === 'bridge-call' && event.url === widget ? [event] : []));
     await vi.waitFor(() => expect(widgetCalls()).toHaveLength(2), WAIT);
     expect(
       widgetCalls()
@@ -64,7 +31,7 @@ describe('bridge calls from another origin', () => {
     expect(await widgetFrame?.evaluate('window.results')).toBe('answered');
     expect(app.host.languageParam).toBe('english');
     expect(app.host.cachedGIdList).toBeUndefined();
-    expect(site.favoritesSent().slice(updatesBefore)).toEqual([]);
+    expect(suite.site.favoritesSent().slice(updatesBefore)).toEqual([]);
 
     // The site's own page, making the same call, is heard.
     await app.view.page.evaluate(`window.flutter_inappwebview.callHandler('onLanguageChange', 'german')`);
@@ -73,10 +40,18 @@ describe('bridge calls from another origin', () => {
 });
 
 describe('a page asking for the position', () => {
-  const geolocationPage = () => site.address('weather/geolocation/?language=english&country=france&unit=C');
+  const geolocationPage = () =>
+    suite.site.address('weather/geolocation/?language=english&country=france&unit=C');
   const askPosition = (opened: HostInChromium) =>
     opened.view.page.evaluate<Record<string, unknown>>('askPosition()');
   const dialogTitles = (opened: HostInChromium) => opened.fake.ui.dialogs.map((dialog) => dialog.spec.title);
+  /** The dialog the app opens, once it is open. */
+  const openDialog = (opened: HostInChromium) =>
+    vi.waitFor(() => {
+      const [open] = opened.fake.ui.openDialogs;
+      if (!open) throw new Error('no dialog yet');
+      return open;
+    }, WAIT);
 
   it.each<[label: string, answer: string, page: Record<string, unknown>]>([
     [
@@ -90,17 +65,15 @@ describe('a page asking for the position', () => {
       { ok: false, code: 1, denied: true },
     ],
   ])('permission granted, %s', async (_label, answer, page) => {
-    app = await startHost(browser, site);
+    const app = await suite.startHost();
     await app.load(geolocationPage());
 
     const asked = askPosition(app);
-    const dialog = await vi.waitFor(() => {
-      const [open] = app?.fake.ui.openDialogs ?? [];
-      if (!open) throw new Error('no dialog yet');
-      return open;
-    }, WAIT);
+    const dialog = await openDialog(app);
     expect(dialog.spec.title).toBe(REQUEST_TITLE);
-    expect(dialog.spec.content).toBe(`${site.server.origin} wants to access your location. Do you allow it?`);
+    expect(dialog.spec.content).toBe(
+      `${suite.site.server.origin} wants to access your location. Do you allow it?`,
+    );
     dialog.answer(answer);
 
     expect(await asked).toEqual(page);
@@ -110,7 +83,7 @@ describe('a page asking for the position', () => {
   it.each<[status: PermissionStatus]>([['denied'], ['permanentlyDenied']])(
     'permission %s: the permission-denied alert, and the page’s error callback',
     async (status) => {
-      app = await startHost(browser, site);
+      const app = await suite.startHost();
       app.fake.permissions.statuses.location = status;
       await app.load(geolocationPage());
 
@@ -122,19 +95,15 @@ describe('a page asking for the position', () => {
   );
 
   it('an allow is kept for the origin: the next request asks no one', async () => {
-    app = await startHost(browser, site);
+    const app = await suite.startHost();
     await app.load(geolocationPage());
     const first = askPosition(app);
-    const dialog = await vi.waitFor(() => {
-      const [open] = app?.fake.ui.openDialogs ?? [];
-      if (!open) throw new Error('no dialog yet');
-      return open;
-    }, WAIT);
+    const dialog = await openDialog(app);
     dialog.answer('Allow');
     await first;
 
     // A new document of the same origin.
-    await app.load(site.address('weather/geolocation/?language=english&country=france'));
+    await app.load(suite.site.address('weather/geolocation/?language=english&country=france'));
     expect(await askPosition(app)).toMatchObject({ ok: true, latitude: DEVICE_POSITION.latitude });
     expect(dialogTitles(app)).toEqual([REQUEST_TITLE]);
   });
@@ -152,11 +121,11 @@ describe('the layout style', () => {
     );
 
   it('is in the first document, and later documents do not get it again', async () => {
-    app = await startHost(browser, site);
+    const app = await suite.startHost();
     expect(app.view.currentUrl()).toBe(app.host.initialUrl);
     expect(await hasLayoutStyle(app)).toBe(true);
 
-    await app.load(site.address('weather/london/?gid=2643743&language=english&country=france&unit=C'));
+    await app.load(suite.site.address('weather/london/?gid=2643743&language=english&country=france&unit=C'));
     expect(await hasLayoutStyle(app)).toBe(false);
   });
 });

@@ -10,12 +10,14 @@
  *   await app.load(site.address('weather/contact-form/?language=english'));
  *   ...
  *   await app.close(); // afterEach
+ *
+ * A test file gets the browser, the site and that clean-up from `useIntegrationSuite`.
  */
 
 import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LanguageController } from '../../src/controller/language_controller.js';
 import { LocationController } from '../../src/controller/location_controller.js';
@@ -24,11 +26,12 @@ import { ChromiumWebView, type ChromiumWebViewEvent } from '../../src/platform/d
 import type { LocalePort, Position, ScreenFrame } from '../../src/platform/ports.js';
 import { LocationService } from '../../src/service/location_service.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
-import { ScreenState, type BuildContext } from '../../src/ui/screen_state.js';
-import { findWebView, type ViewNode } from '../../src/ui/view.js';
+import { findWebView } from '../../src/ui/view.js';
 import { ControllerRegistry } from '../../src/utils/controller_registry.js';
 import { createFakePlatform, createTestEnvironment, type FakePlatform } from '../fakes/fake_platform.js';
 import { FakeUi } from '../fakes/fake_ui.js';
+import { launchTestChromium } from '../support/chromium.js';
+import { runHostScreen } from '../support/host_screen.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
 import { FIXTURE_PAGES_DIR, startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
 
@@ -91,26 +94,6 @@ export async function startIntegrationSite(): Promise<IntegrationSite> {
         .map((request) => (JSON.parse(request.body) as { favorites: string[] | null }).favorites),
     close: () => server.close(),
   };
-}
-
-/** The part of the web view screen the host needs: a context, and the browser once it is shown. */
-class BrowserScreen extends ScreenState {
-  readonly screenName = 'WebViewScreen';
-  showBrowser = false;
-
-  constructor(private readonly _networkController: () => NetworkController) {
-    super();
-  }
-
-  build(context: BuildContext): ViewNode {
-    if (!this.showBrowser) return { type: 'progress' };
-    return {
-      type: 'scaffold',
-      backgroundColor: 0,
-      paddingTop: 0,
-      body: this._networkController().buildWebView(context),
-    };
-  }
 }
 
 /** The fake UI, except that a browser element on screen opens a real Chromium page. */
@@ -200,17 +183,7 @@ export async function startHost(browser: Browser, site: IntegrationSite): Promis
       ),
   );
   const runtime = new AppRuntime(ui, registry, { transitionMs: 0 });
-  const screen = new BrowserScreen(() => host);
-  runtime.runApp({
-    build: () => ({
-      title: 'integration',
-      home: () => screen,
-      theme: { primaryColor: 0, scaffoldBackgroundColor: 0 },
-      themeAnimationDurationMs: 0,
-      supportedLocales: ['en'],
-      debugShowCheckedModeBanner: false,
-    }),
-  });
+  const screen = runHostScreen(runtime, () => host, { screenName: 'WebViewScreen', title: 'integration' });
 
   const favoritesReads = (): number =>
     logs.records.filter((record) => FAVORITES_READ_ENDS.some((text) => record.message.startsWith(text)))
@@ -284,4 +257,64 @@ export async function startHost(browser: Browser, site: IntegrationSite): Promis
     throw error;
   }
   return app;
+}
+
+export interface IntegrationSuite {
+  /** One Chromium for the whole file. */
+  readonly browser: Browser;
+  readonly site: IntegrationSite;
+  /** Another origin, a plain fixture server; only for a suite asked for it. */
+  readonly elsewhere: FixtureServer;
+  /** Starts the host on the suite's browser and site; it is closed after the test. */
+  startHost(): Promise<HostInChromium>;
+}
+
+/**
+ * Sets up a test file of host tests: launches Chromium and starts the site (and, with `elsewhere`, a
+ * server of another origin) before its tests, closes the host each test started, and the rest at the end.
+ */
+export function useIntegrationSuite(options: { elsewhere?: boolean } = {}): IntegrationSuite {
+  let browser: Browser | undefined;
+  let site: IntegrationSite | undefined;
+  let elsewhere: FixtureServer | undefined;
+  let app: HostInChromium | undefined;
+
+  beforeAll(async () => {
+    [browser, site, elsewhere] = await Promise.all([
+      launchTestChromium(),
+      startIntegrationSite(),
+      options.elsewhere ? startFixtureServer() : undefined,
+    ]);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([site?.close(), elsewhere?.close()]);
+  });
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started: it starts in beforeAll`);
+    return value;
+  };
+  const suite: IntegrationSuite = {
+    get browser() {
+      return started(browser, 'The browser');
+    },
+    get site() {
+      return started(site, 'The site');
+    },
+    get elsewhere() {
+      return started(elsewhere, 'The other origin (useIntegrationSuite({ elsewhere: true }))');
+    },
+    startHost: async () => {
+      app = await startHost(suite.browser, suite.site);
+      return app;
+    },
+  };
+  return suite;
 }

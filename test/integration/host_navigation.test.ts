@@ -1,58 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchTestChromium } from '../support/chromium.js';
-import { startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
-import {
-  startHost,
-  startIntegrationSite,
-  type HostInChromium,
-  type IntegrationSite,
-} from './host_in_chromium.js';
+import { describe, expect, it } from 'vitest';
+import { useIntegrationSuite } from './host_in_chromium.js';
 
-let browser: Browser;
-let site: IntegrationSite;
-/** A third party's site, another origin. */
-let elsewhere: FixtureServer;
-let app: HostInChromium | undefined;
-
-beforeAll(async () => {
-  [browser, site, elsewhere] = await Promise.all([
-    launchTestChromium(),
-    startIntegrationSite(),
-    startFixtureServer(),
-  ]);
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([site?.close(), elsewhere?.close()]);
-});
+const suite = useIntegrationSuite({ elsewhere: true });
 
 const DEFAULT_CITY_LINK = 'weather/default-city/?gid=5128581&language=english&country=us-united-states';
 
 /** Whether the site was ever asked for this path with query. */
 const requested = (pathWithQuery: string): boolean =>
-  site.server.requests.some((request) => request.url === pathWithQuery);
+  suite.site.server.requests.some((request) => request.url === pathWithQuery);
 
 describe('links the policy turns into the home address', () => {
   it.each<[label: string, selector: string, target: string]>([
     ['the unit switch', '#unit-switch', 'weather/?unit=C'],
     ['the bare site root', '#site-root', ''],
   ])('%s is cancelled and the home address loads instead', async (_label, selector, target) => {
-    app = await startHost(browser, site);
-    const requestsBefore = site.server.requests.length;
+    const app = await suite.startHost();
+    const requestsBefore = suite.site.server.requests.length;
 
     await app.view.click(selector);
 
     // The home address: the language, the country and the remembered unit, without the start fragment.
-    await app.waitForPage(site.address('weather/?language=english&country=france&unit=C'));
-    expect(app.decisions()).toContainEqual([site.address(target), 'cancel']);
-    expect(site.server.requests.slice(requestsBefore).map((request) => request.url)).not.toContain(
+    await app.waitForPage(suite.site.address('weather/?language=english&country=france&unit=C'));
+    expect(app.decisions()).toContainEqual([suite.site.address(target), 'cancel']);
+    expect(suite.site.server.requests.slice(requestsBefore).map((request) => request.url)).not.toContain(
       `/${target}`,
     );
   });
@@ -71,13 +41,13 @@ describe('leaving the contact page through a default-city link', () => {
       'weather/paris/?gid=42&language=english&country=france',
     ],
   ])('%s goes to the user’s own city instead', async (_label, contactPage, rewritten) => {
-    app = await startHost(browser, site);
-    await app.load(site.address(contactPage));
+    const app = await suite.startHost();
+    await app.load(suite.site.address(contactPage));
 
     await app.view.click('#default-city');
 
-    await app.waitForPage(site.address(rewritten));
-    expect(app.decisions()).toContainEqual([site.address(DEFAULT_CITY_LINK), 'cancel']);
+    await app.waitForPage(suite.site.address(rewritten));
+    expect(app.decisions()).toContainEqual([suite.site.address(DEFAULT_CITY_LINK), 'cancel']);
     expect(requested(`/${DEFAULT_CITY_LINK}`)).toBe(false);
   });
 });
@@ -87,16 +57,16 @@ describe('links the policy allows unchanged', () => {
     [
       'an ordinary site link',
       '#ordinary',
-      () => site.address('weather/london/?gid=2643743&language=english&country=france'),
+      () => suite.site.address('weather/london/?gid=2643743&language=english&country=france'),
     ],
     [
       'a default-city link from a page that is no legal page',
       '#default-city',
-      () => site.address(DEFAULT_CITY_LINK),
+      () => suite.site.address(DEFAULT_CITY_LINK),
     ],
-    ['a third-party link', '#third-party', () => elsewhere.url('/integration/city.html')],
+    ['a third-party link', '#third-party', () => suite.elsewhere.url('/integration/city.html')],
   ])('%s', async (_label, selector, target) => {
-    app = await startHost(browser, site);
+    const app = await suite.startHost();
     await app.view.page.evaluate(
       ([link, href]) => document.querySelector<HTMLAnchorElement>(link)!.setAttribute('href', href),
       [selector, target()] as const,

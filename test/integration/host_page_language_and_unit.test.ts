@@ -1,30 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchTestChromium } from '../support/chromium.js';
-import {
-  startHost,
-  startIntegrationSite,
-  type HostInChromium,
-  type IntegrationSite,
-} from './host_in_chromium.js';
+import { describe, expect, it, vi } from 'vitest';
+import { useIntegrationSuite, type HostInChromium } from './host_in_chromium.js';
 
-let browser: Browser;
-let site: IntegrationSite;
-let app: HostInChromium | undefined;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTestChromium(), startIntegrationSite()]);
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useIntegrationSuite();
 
 const WAIT = { timeout: 10_000 } as const;
 const NOT_FOUND = 'Language dropdown element with ID "#availableLanguageList" not found.';
@@ -35,39 +12,39 @@ const languageReports = (opened: HostInChromium): number =>
 
 describe('the site language selector', () => {
   it('reports the chosen option text, which becomes the language name', async () => {
-    app = await startHost(browser, site);
+    const app = await suite.startHost();
     const notFoundBefore = app.consoleTexts().filter((text) => text === NOT_FOUND).length;
-    await app.load(site.address('weather/language/?language=english&country=france&unit=C'));
+    await app.load(suite.site.address('weather/language/?language=english&country=france&unit=C'));
     expect(app.host.languageParam).toBe('english');
 
     await app.view.select('#availableLanguageList', 'fr');
 
-    await vi.waitFor(() => expect(app?.host.languageParam).toBe('french'), WAIT);
+    await vi.waitFor(() => expect(app.host.languageParam).toBe('french'), WAIT);
     expect(languageReports(app)).toBe(1);
     // The selector was found: no new not-found message came with this page.
     expect(app.consoleTexts().filter((text) => text === NOT_FOUND)).toHaveLength(notFoundBefore);
   });
 
   it('a page without the selector gets the not-found message on its console', async () => {
-    app = await startHost(browser, site);
+    const app = await suite.startHost();
     const before = app.consoleTexts().filter((text) => text === NOT_FOUND).length;
 
-    await app.load(site.address('weather/no-language/?language=english&country=france&unit=C'));
+    await app.load(suite.site.address('weather/no-language/?language=english&country=france&unit=C'));
 
     await vi.waitFor(
-      () => expect(app?.consoleTexts().filter((text) => text === NOT_FOUND).length).toBe(before + 1),
+      () => expect(app.consoleTexts().filter((text) => text === NOT_FOUND).length).toBe(before + 1),
       WAIT,
     );
     expect(app.host.languageParam).toBe('english');
   });
 
   it('an option without text reports nothing and says so on the console', async () => {
-    app = await startHost(browser, site);
-    await app.load(site.address('weather/language/?language=english&country=france&unit=C'));
+    const app = await suite.startHost();
+    await app.load(suite.site.address('weather/language/?language=english&country=france&unit=C'));
 
     await app.view.select('#availableLanguageList', 'blank');
 
-    await vi.waitFor(() => expect(app?.consoleTexts()).toContain(NO_TEXT), WAIT);
+    await vi.waitFor(() => expect(app.consoleTexts()).toContain(NO_TEXT), WAIT);
     expect(languageReports(app)).toBe(0);
     expect(app.host.languageParam).toBe('english');
   });
@@ -82,15 +59,15 @@ describe('the remembered unit', () => {
     ['"?unit=C", the unit as the first parameter', 'weather/london/?unit=C&gid=2643743', withUnit, ''],
     ['no unit at all', withoutUnit, withUnit, ''],
   ])('a load stop of an address with %s stores its unit', async (_label, path, before, stored) => {
-    app = await startHost(browser, site);
-    const remembered = (): string | undefined => app?.fake.preferences.getString('default_unit');
+    const app = await suite.startHost();
+    const remembered = (): string | undefined => app.fake.preferences.getString('default_unit');
     // First the other value, so that the load under test is what changes it.
-    await app.load(site.address(before));
+    await app.load(suite.site.address(before));
     await vi.waitFor(() => expect(remembered()).toBe(stored === '' ? '&unit=C' : ''), WAIT);
 
-    await app.load(site.address(path));
+    await app.load(suite.site.address(path));
 
     await vi.waitFor(() => expect(remembered()).toBe(stored), WAIT);
-    expect(app.host.lastStoppedUrl).toBe(site.address(path));
+    expect(app.host.lastStoppedUrl).toBe(suite.site.address(path));
   });
 });

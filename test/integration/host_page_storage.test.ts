@@ -1,42 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchTestChromium } from '../support/chromium.js';
-import {
-  startHost,
-  startIntegrationSite,
-  type HostInChromium,
-  type IntegrationSite,
-} from './host_in_chromium.js';
+import { describe, expect, it, vi } from 'vitest';
+import { useIntegrationSuite, type HostInChromium } from './host_in_chromium.js';
 
-let browser: Browser;
-let site: IntegrationSite;
-let app: HostInChromium | undefined;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTestChromium(), startIntegrationSite()]);
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useIntegrationSuite();
 
 const WAIT = { timeout: 10_000 } as const;
 
 async function openStoragePage(): Promise<HostInChromium> {
-  app = await startHost(browser, site);
-  await app.load(site.address('weather/storage/?language=english&country=france&unit=C'));
+  const app = await suite.startHost();
+  await app.load(suite.site.address('weather/storage/?language=english&country=france&unit=C'));
   return app;
 }
 
 /** Device updates the backend received since `before` requests had been answered. */
 function updatesSince(before: number): (string[] | null)[] {
-  return site.favoritesSent().slice(before);
+  return suite.site.favoritesSent().slice(before);
 }
 
 const storageReports = (opened: HostInChromium): number =>
@@ -49,7 +26,7 @@ describe('the site writing its store', () => {
     ['the JSON text of that JSON text', 'writeStore.setItem(JSON.stringify(storeText([301, "302", 301])))'],
   ])('through setItem, %s, yields the identifiers and an update', async (_label, write) => {
     const opened = await openStoragePage();
-    const before = site.favoritesSent().length;
+    const before = suite.site.favoritesSent().length;
     // Nothing was read from the empty storage at the load stops.
     expect(opened.host.cachedGIdList).toBeUndefined();
 
@@ -68,7 +45,7 @@ describe('the site writing its store', () => {
     ['a clearing', 'writeStore.assignment(storeText([301])); writeStore.clear()'],
   ])('%s is not reported', async (_label, write) => {
     const opened = await openStoragePage();
-    const before = site.favoritesSent().length;
+    const before = suite.site.favoritesSent().length;
 
     await opened.view.page.evaluate(write);
     // A write of another key through setItem is reported; once it has arrived, so would have the above.
@@ -83,10 +60,10 @@ describe('the site writing its store', () => {
 
 describe('the favourites read after a load stop', () => {
   it('reads the store the page already holds and sends its identifiers', async () => {
-    app = await startHost(browser, site);
-    const before = site.favoritesSent().length;
+    const app = await suite.startHost();
+    const before = suite.site.favoritesSent().length;
 
-    await app.load(site.address('weather/stored-favorites/?language=english&country=france&unit=C'));
+    await app.load(suite.site.address('weather/stored-favorites/?language=english&country=france&unit=C'));
 
     // Five elements: gId 101, gId "202", no gId, the number 7, gId null.
     await vi.waitFor(() => expect(updatesSince(before)).toEqual([['101', '202']]), WAIT);
