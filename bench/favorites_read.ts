@@ -31,7 +31,7 @@ import {
   median,
   now,
   p90,
-  pairedRatio,
+  pairedFigure,
   printReport,
   sleep,
   withTimeout,
@@ -197,16 +197,15 @@ export async function runFavoritesRead(): Promise<BenchReport> {
       );
       const [app = [], direct = [], dumpParsed = []] = samples;
       const ids = host.cachedGIdList?.length ?? 0;
-      figures.push({
-        bench: 'favourites read',
-        measure: `read at load stop, storage ${formatBytes(filled.used)} (${filled.entries} entries)`,
-        app: formatMs(median(app)),
-        baseline: formatMs(median(direct)),
-        ratio: pairedRatio(app, direct),
-        note:
+      figures.push(
+        pairedFigure(
+          'favourites read',
+          `read at load stop, storage ${formatBytes(filled.used)} (${filled.entries} entries)`,
+          { app, baseline: direct },
           `${app.length} rounds; p90 ${formatMs(p90(app))}; dump + JSON.parse ${formatMs(median(dumpParsed))}` +
-          `; ${ids} ids`,
-      });
+            `; ${ids} ids`,
+        ),
+      );
     }
 
     // One page-storage write, wrapped against unwrapped.
@@ -253,22 +252,18 @@ export async function runFavoritesRead(): Promise<BenchReport> {
       const [wrapped = [], plain = []] = deliveredSamples;
       const [wrappedInPage = [], plainInPage = []] = inPage.map((s) => s.map((ms) => ms / WRITES_PER_SAMPLE));
       figures.push(
-        {
-          bench: 'storage write',
-          measure: `one write in the page, ${label}`,
-          app: formatMs(median(wrappedInPage)),
-          baseline: formatMs(median(plainInPage)),
-          ratio: pairedRatio(wrappedInPage, plainInPage),
-          note: `${wrappedInPage.length} rounds of ${WRITES_PER_SAMPLE} writes`,
-        },
-        {
-          bench: 'storage write',
-          measure: `  write until the app's handler has it`,
-          app: formatMs(median(wrapped)),
-          baseline: formatMs(median(plain)),
-          ratio: pairedRatio(wrapped, plain),
-          note: `baseline: the unwrapped write's evaluation, no report`,
-        },
+        pairedFigure(
+          'storage write',
+          `one write in the page, ${label}`,
+          { app: wrappedInPage, baseline: plainInPage },
+          `${wrappedInPage.length} rounds of ${WRITES_PER_SAMPLE} writes`,
+        ),
+        pairedFigure(
+          'storage write',
+          `  write until the app's handler has it`,
+          { app: wrapped, baseline: plain },
+          `baseline: the unwrapped write's evaluation, no report`,
+        ),
       );
     }
     details.push(

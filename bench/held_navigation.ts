@@ -22,10 +22,9 @@ import {
   formatMs,
   interleave,
   isEntryPoint,
-  median,
   now,
   p90,
-  pairedRatio,
+  pairedFigure,
   printReport,
   withTimeout,
   type BenchReport,
@@ -182,14 +181,8 @@ export async function runHeldNavigation(): Promise<BenchReport> {
       ),
     );
     const [appSamples = [], plain = [], routed = [], fetched = [], appBare = [], plainBare = []] = samples;
-    const figure = (measure: string, own: number[], note: string, base = plain) => ({
-      bench: 'held navigation',
-      measure,
-      app: formatMs(median(own)),
-      baseline: formatMs(median(base)),
-      ratio: pairedRatio(own, base),
-      note,
-    });
+    const figure = (measure: string, own: number[], note: string, base = plain) =>
+      pairedFigure('held navigation', measure, { app: own, baseline: base }, note);
     return {
       figures: [
         figure(

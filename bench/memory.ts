@@ -29,7 +29,7 @@ import {
   isEntryPoint,
   median,
   now,
-  pairedRatio,
+  pairedFigure,
   printReport,
   sleep,
   type BenchReport,
@@ -251,25 +251,23 @@ export async function runMemory(): Promise<BenchReport> {
         .map(([kind, { n, pss }]) => `${kind}${n > 1 ? ` ×${n}` : ''} ${formatBytes(pss * 1024)}`)
         .join(', ');
     };
-    const kb = (values: number[]) => formatBytes(median(values) * 1024);
+    const kb = (values: readonly number[]) => formatBytes(median(values) * 1024);
     return {
       figures: [
-        {
-          bench: 'memory',
-          measure: 'peak PSS of the process tree, one start',
-          app: kb(app),
-          baseline: kb(baseline),
-          ratio: pairedRatio(app, baseline),
-          note: `${app.length} runs each; ${measuredApp.filter((r) => r.reachedEnd).length}/${measuredApp.length} app runs reached the registration`,
-        },
-        {
-          bench: 'memory',
-          measure: '  peak sum of RSS (shared pages counted per process)',
-          app: kb(rss(measuredApp)),
-          baseline: kb(rss(measuredBaseline)),
-          ratio: pairedRatio(rss(measuredApp), rss(measuredBaseline)),
-          note: `sampled every ${SAMPLE_EVERY_MS} ms`,
-        },
+        pairedFigure(
+          'memory',
+          'peak PSS of the process tree, one start',
+          { app, baseline },
+          `${app.length} runs each; ${measuredApp.filter((r) => r.reachedEnd).length}/${measuredApp.length} app runs reached the registration`,
+          kb,
+        ),
+        pairedFigure(
+          'memory',
+          '  peak sum of RSS (shared pages counted per process)',
+          { app: rss(measuredApp), baseline: rss(measuredBaseline) },
+          `sampled every ${SAMPLE_EVERY_MS} ms`,
+          kb,
+        ),
       ],
       details: [
         `Memory: app at its peak (median run): ${breakdown(median_(measuredApp))}.`,

@@ -31,7 +31,7 @@ import {
   median,
   now,
   p90,
-  pairedRatio,
+  pairedFigure,
   printReport,
   sideBySide,
   type BenchReport,
@@ -281,35 +281,32 @@ export async function runNavigation(): Promise<BenchReport> {
   const hookLoads = browser.loads.length;
   harness.dispose();
 
-  const rate = (samples: number[], count: number) =>
+  const rate = (count: number) => (samples: readonly number[]) =>
     formatRate(perSecond(median(samples), count), 'decisions');
-  const perReload = (samples: number[]) => formatMs(median(samples) / reloads.length);
+  const perReload = (samples: readonly number[]) => `${formatMs(median(samples) / reloads.length)}/decision`;
   return {
     figures: [
-      {
-        bench: 'navigation',
-        measure: `decision step, ${entries.length} navigations`,
-        app: rate(step.app, entries.length),
-        baseline: rate(step.baseline, entries.length),
-        ratio: pairedRatio(step.app, step.baseline),
-        note: `${step.app.length} pairs; p90 app ${formatMs(p90(step.app) / (entries.length * PASSES))}/decision`,
-      },
-      {
-        bench: 'navigation',
-        measure: `browser hook, ${allowed.length} answered at once`,
-        app: rate(atOnce.app, allowed.length),
-        baseline: rate(atOnce.baseline, allowed.length),
-        ratio: pairedRatio(atOnce.app, atOnce.baseline),
-        note: `${atOnce.app.length} pairs; ${notAtOnce} answered with a promise`,
-      },
-      {
-        bench: 'navigation',
-        measure: `browser hook, ${reloads.length} unit switches/root`,
-        app: `${perReload(reload.app)}/decision`,
-        baseline: `${perReload(reload.baseline)}/decision`,
-        ratio: pairedRatio(reload.app, reload.baseline),
-        note: `${reload.app.length} pairs; home load + cancel (fake browser)`,
-      },
+      pairedFigure(
+        'navigation',
+        `decision step, ${entries.length} navigations`,
+        step,
+        `${step.app.length} pairs; p90 app ${formatMs(p90(step.app) / (entries.length * PASSES))}/decision`,
+        rate(entries.length),
+      ),
+      pairedFigure(
+        'navigation',
+        `browser hook, ${allowed.length} answered at once`,
+        atOnce,
+        `${atOnce.app.length} pairs; ${notAtOnce} answered with a promise`,
+        rate(allowed.length),
+      ),
+      pairedFigure(
+        'navigation',
+        `browser hook, ${reloads.length} unit switches/root`,
+        reload,
+        `${reload.app.length} pairs; home load + cancel (fake browser)`,
+        perReload,
+      ),
     ],
     details: [
       `Navigation corpus: ${entries.length} navigations (${[...kinds].map(([kind, n]) => `${n} ${kind}`).join(', ')}); ` +

@@ -26,7 +26,7 @@ import {
   median,
   now,
   p90,
-  pairedRatio,
+  pairedFigure,
   printReport,
   sideBySide,
   type BenchReport,
@@ -198,15 +198,16 @@ export async function runPreferences(): Promise<BenchReport> {
           return ms;
         },
       );
-      const rate = (samples: number[]) => formatRate(WRITES / (median(samples) / 1000), 'writes');
-      figures.push({
-        bench: 'preferences',
-        measure: `${WRITES} writes not waited for, ${pattern}`,
-        app: rate(result.app),
-        baseline: rate(result.baseline),
-        ratio: pairedRatio(result.app, result.baseline),
-        note: `${result.app.length} pairs; app median ${formatMs(median(result.app))}, p90 ${formatMs(p90(result.app))}`,
-      });
+      const rate = (samples: readonly number[]) => formatRate(WRITES / (median(samples) / 1000), 'writes');
+      figures.push(
+        pairedFigure(
+          'preferences',
+          `${WRITES} writes not waited for, ${pattern}`,
+          result,
+          `${result.app.length} pairs; app median ${formatMs(median(result.app))}, p90 ${formatMs(p90(result.app))}`,
+          rate,
+        ),
+      );
       checks.push(
         faults.length === 0
           ? `Preferences check (${pattern}): passed in ${checked} of ${checked} runs: the file and a fresh store hold every one of the ${KEYS} keys' last value.`

@@ -24,7 +24,7 @@ import {
   median,
   now,
   p90,
-  pairedRatio,
+  pairedFigure,
   printReport,
   sideBySide,
   sleep,
@@ -274,14 +274,12 @@ export async function runStartPath(): Promise<BenchReport> {
 
   return {
     figures: [
-      {
-        bench: 'start path',
-        measure: 'main() to the browser’s first request',
-        app: formatMs(median(result.app)),
-        baseline: formatMs(median(result.baseline)),
-        ratio: pairedRatio(result.app, result.baseline),
-        note: `${result.app.length} pairs; p90 ${formatMs(p90(result.app))}; addresses ${appUrl === baselineUrl ? 'equal' : 'DIFFER'}`,
-      },
+      pairedFigure(
+        'start path',
+        'main() to the browser’s first request',
+        result,
+        `${result.app.length} pairs; p90 ${formatMs(p90(result.app))}; addresses ${appUrl === baselineUrl ? 'equal' : 'DIFFER'}`,
+      ),
       {
         bench: 'start path',
         measure: 'fixed waits on the path',

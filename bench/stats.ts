@@ -161,6 +161,32 @@ export async function sideBySide(
   return { app, baseline };
 }
 
+/** The median of duration samples in ms, formatted. */
+export function medianMs(samples: readonly number[]): string {
+  return formatMs(median(samples));
+}
+
+/**
+ * A line that sets the app's samples beside its baseline's, round by round: each side as `show` gives it
+ * (the median duration unless given) and the paired ratio of the two.
+ */
+export function pairedFigure(
+  bench: string,
+  measure: string,
+  samples: { readonly app: readonly number[]; readonly baseline: readonly number[] },
+  note: string,
+  show: (samples: readonly number[]) => string = medianMs,
+): Figure {
+  return {
+    bench,
+    measure,
+    app: show(samples.app),
+    baseline: show(samples.baseline),
+    ratio: pairedRatio(samples.app, samples.baseline),
+    note,
+  };
+}
+
 /** Time of one call, in ms. */
 export async function timeOnce(task: () => unknown): Promise<number> {
   const started = now();
