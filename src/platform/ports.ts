@@ -382,8 +382,13 @@ export interface PlatformServices {
 
 /**
  * The one bridge object every platform injects into every document before the page's scripts run:
- * `window.flutter_inappwebview.callHandler(name, ...args)` returns a promise of the handler's result.
- * The name is the one the site's pages already call.
+ * `window.skyvane.callHandler(name, ...args)` returns a promise of the handler's result. This is the app's
+ * own name; the README's section for site developers documents it.
  */
-export const BRIDGE_OBJECT = 'flutter_inappwebview';
+export const BRIDGE_OBJECT = 'skyvane';
 export const BRIDGE_CALL = 'callHandler';
+/**
+ * Fired on every document's window once its DOM is parsed and the bridge is in place, on every platform:
+ * pages may wait for it before they call the bridge.
+ */
+export const BRIDGE_READY_EVENT = 'skyvaneBridgeReady';

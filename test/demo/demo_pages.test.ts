@@ -224,7 +224,7 @@ describe('position from and to the app', () => {
     await page.addInitScript(() => {
       const calls: unknown[][] = [];
       (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls = calls;
-      (window as unknown as Record<string, unknown>)['flutter_inappwebview'] = {
+      (window as unknown as Record<string, unknown>)['skyvane'] = {
         callHandler: (...args: unknown[]) => {
           calls.push(args);
           return Promise.resolve(null);

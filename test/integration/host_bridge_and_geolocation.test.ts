@@ -34,7 +34,7 @@ describe('bridge calls from another origin', () => {
     expect(suite.site.favoritesSent().slice(updatesBefore)).toEqual([]);
 
     // The site's own page, making the same call, is heard.
-    await app.view.page.evaluate(`window.flutter_inappwebview.callHandler('onLanguageChange', 'german')`);
+    await app.view.page.evaluate(`window.skyvane.callHandler('onLanguageChange', 'german')`);
     expect(app.host.languageParam).toBe('german');
   });
 });

@@ -12,17 +12,12 @@
  * (such as esbuild's `__name`) that do not exist inside the page.
  */
 
-import { BRIDGE_CALL, BRIDGE_OBJECT } from '../ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../ports.js';
 
 /** Binding that carries bridge calls: `(name, argsJson) => Promise<resultJson | undefined>`. */
 export const BRIDGE_BINDING = '__appBridgeInvoke';
 /** Binding of the geolocation wrapper: `('permission') => Promise<grant | undefined>`, `('position', grant)`. */
 export const GEOLOCATION_BINDING = '__appGeolocation';
-/**
- * Fired on every document's window once its DOM is parsed: pages written for the phone's browser component
- * wait for this event before they call the bridge.
- */
-export const BRIDGE_READY_EVENT = 'flutterInAppWebViewPlatformReady';
 
 export function pageBridgeScript(): string {
   const names = JSON.stringify({

@@ -41,7 +41,7 @@ async function open(options: Partial<OpenOptions> = {}): Promise<OpenedView> {
   return o;
 }
 
-const call = (source: string): string => `window.flutter_inappwebview.callHandler(${source})`;
+const call = (source: string): string => `window.skyvane.callHandler(${source})`;
 
 describe('page bridge', () => {
   it('exists in the document before its scripts run, and the ready event fires once', async () => {
