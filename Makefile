@@ -3,7 +3,7 @@
 SHELL := /bin/bash
 .DEFAULT_GOAL := help
 
-.PHONY: help start test install chromium lint typecheck unit bench
+.PHONY: help start test install chromium lint typecheck unit bench android
 
 help:
 	@echo "make start  - run the app on the desktop device against the bundled demo site"
@@ -29,10 +29,19 @@ typecheck: node_modules/.install-stamp
 unit: install
 	npx vitest run
 
-test: install lint typecheck unit
+test: install lint typecheck android unit
 
 start: install
 	npm run demo
 
 bench: install
 	npm run bench
+
+# The Android shell (android/): its own dependencies, then typecheck, lint, jest, the release bundle and its
+# Hermes bytecode. It runs before the root tests so that their summary stays the last line of `make test`.
+android/node_modules/.install-stamp: android/package-lock.json
+	cd android && npm ci --no-audit --no-fund
+	@touch $@
+
+android: node_modules/.install-stamp android/node_modules/.install-stamp
+	@bash scripts/android_check.sh

@@ -2,7 +2,8 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', '.data/**', 'out/**'] },
+  // android/ has its own lint (React Native rules, its own TypeScript project and package types).
+  { ignores: ['node_modules/**', 'coverage/**', '.data/**', 'out/**', 'android/**'] },
   eslint.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

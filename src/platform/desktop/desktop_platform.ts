@@ -36,7 +36,7 @@ import type { DeviceProfile } from './device_profile.js';
 import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
 import { FilePreferences } from './file_preferences.js';
 import { findChromium } from './find_chromium.js';
-import { OfflineGeocoder } from './offline_geocoder.js';
+import { OfflineGeocoder } from '../offline_geocoder.js';
 import { SimulatedDevice } from './simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 

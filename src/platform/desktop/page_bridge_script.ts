@@ -4,7 +4,7 @@
  * - the page bridge `window[BRIDGE_OBJECT][BRIDGE_CALL](name, ...args)`, carried over one Playwright binding
  *   as JSON text both ways (so arguments and results are JSON values on every platform);
  * - a `navigator.geolocation` whose requests go through the app's geolocation prompt, because desktop
- *   Chromium has no prompt callback of its own;
+ *   Chromium has no prompt callback of its own (`page_geolocation_script.ts`, shared with Android);
  * - single-window behaviour: the phone's browser runs without multiple windows, so `target="_blank"` links
  *   and `window.open` load in the same view (and so pass the navigation policy).
  *
@@ -13,6 +13,7 @@
  */
 
 import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../ports.js';
+import { geolocationWrapperScript } from '../page_geolocation_script.js';
 
 /** Binding that carries bridge calls: `(name, argsJson) => Promise<resultJson | undefined>`. */
 export const BRIDGE_BINDING = '__appBridgeInvoke';
@@ -72,65 +73,6 @@ export function pageBridgeScript(): string {
     });
   }
 
-  if (typeof Geolocation === 'function' && Geolocation.prototype) {
-    const geolocation = Geolocation.prototype;
-    const watches = new Set();
-    let nextWatchId = 1;
-    const positionError = (code, message) => ({
-      code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3,
-    });
-    const position = (p) => {
-      const coords = {
-        latitude: p.latitude, longitude: p.longitude, accuracy: 10,
-        altitude: null, altitudeAccuracy: null, heading: null, speed: null,
-      };
-      return { coords, timestamp: Date.now() };
-    };
-    const request = (isActive, success, error, options) => {
-      const fail = (code, message) => {
-        if (isActive() && typeof error === 'function') error(positionError(code, message));
-      };
-      Promise.resolve()
-        .then(() => binding(names.geolocationBinding)('permission'))
-        .then((grant) => {
-          if (!isActive()) return;
-          if (typeof grant !== 'string') { fail(1, 'User denied Geolocation'); return; }
-          // As in browsers, the timeout runs from the permission answer, not from the request.
-          const timeout = options && typeof options.timeout === 'number' && options.timeout >= 0
-            ? options.timeout : Infinity;
-          let settled = false;
-          let timer;
-          if (timeout !== Infinity) {
-            timer = setTimeout(() => { if (!settled) { settled = true; fail(3, 'Timeout expired'); } }, timeout);
-          }
-          binding(names.geolocationBinding)('position', grant).then(
-            (p) => {
-              if (settled) return;
-              settled = true;
-              clearTimeout(timer);
-              if (isActive()) success(position(p));
-            },
-            () => {
-              if (settled) return;
-              settled = true;
-              clearTimeout(timer);
-              fail(2, 'Position unavailable');
-            },
-          );
-        }, () => fail(1, 'User denied Geolocation'));
-    };
-    geolocation.getCurrentPosition = function (success, error, options) {
-      if (typeof success !== 'function') throw new TypeError('getCurrentPosition needs a success callback');
-      request(() => true, success, error, options);
-    };
-    geolocation.watchPosition = function (success, error, options) {
-      if (typeof success !== 'function') throw new TypeError('watchPosition needs a success callback');
-      const id = nextWatchId++;
-      watches.add(id);
-      request(() => watches.has(id), success, error, options);
-      return id;
-    };
-    geolocation.clearWatch = function (id) { watches.delete(id); };
-  }
+  ${geolocationWrapperScript('(operation, grant) => binding(names.geolocationBinding)(operation, grant)')}
 })();`;
 }

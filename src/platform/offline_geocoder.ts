@@ -1,12 +1,12 @@
 /**
- * The desktop device's reverse geocoder: country borders bundled with country-coder, no network.
+ * The reverse geocoder of the desktop device and of Android: country borders bundled with country-coder, no network.
  * The level "territory" reports dependencies under their own codes (GG, PR, GL, HK), as the phone's
  * geocoder does, where the default level would report the sovereign state.
  */
 
 import { iso1A2Code } from '@rapideditor/country-coder';
 
-import type { GeocoderPort, Placemark } from '../ports.js';
+import type { GeocoderPort, Placemark } from './ports.js';
 
 export class GeocoderInputError extends RangeError {
   override name = 'GeocoderInputError';

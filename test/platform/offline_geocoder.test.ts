@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { GeocoderInputError, OfflineGeocoder } from '../../../src/platform/desktop/offline_geocoder.js';
+import { GeocoderInputError, OfflineGeocoder } from '../../src/platform/offline_geocoder.js';
 
 const geocoder = new OfflineGeocoder();
 

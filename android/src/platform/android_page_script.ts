@@ -1,0 +1,103 @@
+/**
+ * The document-start script of the Android web view (`injectedJavaScriptBeforeContentLoaded`, which
+ * react-native-webview runs in the top frame only). It gives the page what the desktop device's
+ * document-start script gives it, over the web view's one message channel:
+ * - the page bridge `window[BRIDGE_OBJECT][BRIDGE_CALL](name, ...args)`: posts `{name, args, id}` and
+ *   resolves when the app answers through `injectJavaScript`;
+ * - the ready event, dispatched on DOMContentLoaded;
+ * - the geolocation wrapper shared with the desktop device, asking the app over the same channel;
+ * - scroll reports for the pull-to-refresh gesture: whether the page is at its top, and whether the
+ *   touch that is going on scrolls an inner element that is not at its own top.
+ */
+
+import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../../../src/platform/ports.js';
+import { geolocationWrapperScript } from '../../../src/platform/page_geolocation_script.js';
+import { CHANNEL, REPLY_FUNCTION } from './page_messages.js';
+
+export function androidPageScript(): string {
+  const names = JSON.stringify({
+    channel: CHANNEL,
+    reply: REPLY_FUNCTION,
+    bridgeObject: BRIDGE_OBJECT,
+    bridgeCall: BRIDGE_CALL,
+    readyEvent: BRIDGE_READY_EVENT,
+  });
+  return `(() => {
+  'use strict';
+  const names = ${names};
+  if (window[names.bridgeObject] && window[names.bridgeObject].__appBridge === true) return;
+
+  const pending = new Map();
+  let nextId = 1;
+  const post = (fields) => {
+    const channel = window.ReactNativeWebView;
+    if (!channel || typeof channel.postMessage !== 'function') {
+      throw new Error('the page bridge is not installed in this document');
+    }
+    channel.postMessage(JSON.stringify(Object.assign({ channel: names.channel }, fields)));
+  };
+  const send = (fields) => new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    try {
+      post(Object.assign({ id }, fields));
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  });
+  Object.defineProperty(window, names.reply, {
+    value: (id, ok, json) => {
+      const request = pending.get(id);
+      if (!request) return;
+      pending.delete(id);
+      const payload = typeof json === 'string' ? JSON.parse(json) : undefined;
+      if (ok) request.resolve(payload);
+      else request.reject(new Error(String(payload)));
+    },
+  });
+
+  const bridge = { __appBridge: true };
+  bridge[names.bridgeCall] = function (name, ...args) {
+    return new Promise((resolve) => {
+      if (typeof name !== 'string') throw new TypeError('handler name must be a string');
+      // Arguments travel as JSON values, as on every platform.
+      resolve(send({ kind: 'call', name, args: JSON.parse(JSON.stringify(args)) }));
+    });
+  };
+  window[names.bridgeObject] = bridge;
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => window.dispatchEvent(new Event(names.readyEvent)),
+    { once: true },
+  );
+
+  ${geolocationWrapperScript("(operation, grant) => send({ kind: 'geolocation', operation, grant })")}
+
+  let reported = '';
+  let innerScrolled = false;
+  const report = () => {
+    const root = document.scrollingElement || document.documentElement;
+    const atTop = (root ? root.scrollTop : 0) <= 0 && window.scrollY <= 0;
+    const text = atTop + ':' + innerScrolled;
+    if (text === reported) return;
+    reported = text;
+    try { post({ kind: 'scroll', atTop, innerScrolled }); } catch (error) { /* no channel: no gesture */ }
+  };
+  const scrolledAncestor = (node) => {
+    for (let element = node; element && element !== document.documentElement; element = element.parentElement) {
+      if (element === document.body) break;
+      if (element.scrollTop > 0) return true;
+    }
+    return false;
+  };
+  window.addEventListener('scroll', report, { passive: true, capture: true });
+  window.addEventListener('touchstart', (event) => {
+    innerScrolled = scrolledAncestor(event.target instanceof Element ? event.target : null);
+    report();
+  }, { passive: true, capture: true });
+  window.addEventListener('touchend', () => { innerScrolled = false; report(); }, { passive: true, capture: true });
+  document.addEventListener('DOMContentLoaded', report, { once: true });
+})();
+true;`;
+}

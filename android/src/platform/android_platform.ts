@@ -1,0 +1,65 @@
+/**
+ * The Android platform: one implementation of every port the application asks for, each served by a
+ * React Native library (see each module), assembled here for the composition root.
+ */
+
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import type { PlatformServices, PositionRequest } from '../../../src/platform/ports.js';
+import { OfflineGeocoder } from '../../../src/platform/offline_geocoder.js';
+import { AndroidLocation } from './android_location';
+import { AndroidPermissions } from './android_permissions';
+import { AndroidPreferencesPort } from './android_preferences';
+import { AndroidUi } from './android_ui';
+import { blobUtilFetch, type BlobUtilLike } from './blob_util_fetch';
+import {
+  androidAds,
+  androidDeviceInfo,
+  androidLocale,
+  bundledAssetReader,
+  ENV_ASSET,
+} from './device_services';
+import { AndroidFirebase, AndroidMessaging } from './firebase_messaging';
+import { NotifeeNotifications } from './notifee_notifications';
+import { AndroidBrowserPort } from './pull_to_refresh';
+import type { BrowserServices } from '../ui/browser_view';
+
+/** The position request of a page that the geolocation prompt allowed, as the desktop device makes it. */
+const PAGE_POSITION_REQUEST: PositionRequest = {
+  accuracy: 'best',
+  distanceFilterMeters: 0,
+  forceLocationManager: false,
+  useMslAltitude: false,
+};
+
+export interface AndroidPlatform {
+  readonly services: PlatformServices;
+  readonly ui: AndroidUi;
+  readonly browser: BrowserServices;
+}
+
+export function createAndroidPlatform(options: { envText: string | undefined }): AndroidPlatform {
+  const ui = new AndroidUi();
+  const location = new AndroidLocation();
+  const services = {
+    ui,
+    locale: androidLocale,
+    assets: bundledAssetReader({ [ENV_ASSET]: options.envText }),
+    firebase: new AndroidFirebase(),
+    ads: androidAds,
+    deviceInfo: androidDeviceInfo,
+    location,
+    geocoder: new OfflineGeocoder(),
+    permissions: new AndroidPermissions(),
+    preferences: new AndroidPreferencesPort(),
+    fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
+    browser: new AndroidBrowserPort(),
+    messaging: new AndroidMessaging(),
+    notifications: new NotifeeNotifications(),
+  } satisfies PlatformServices;
+  return {
+    services,
+    ui,
+    browser: { getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST) },
+  };
+}

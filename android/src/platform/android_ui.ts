@@ -1,0 +1,120 @@
+/**
+ * The UI port on Android: the core's latest screen frame and its open dialogs, held for React to render
+ * (the root component subscribes), the app's lifecycle from AppState, and the status bar's height.
+ */
+
+import { AppState, StatusBar, type AppStateStatus } from 'react-native';
+
+import type {
+  AppLifecycleState,
+  DialogSpec,
+  ScreenFrame,
+  UiPort,
+  Unsubscribe,
+} from '../../../src/platform/ports.js';
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly spec: DialogSpec<unknown>;
+  /** Closes the dialog with an action's result, or with none (`undefined`). */
+  readonly close: (result: unknown) => void;
+}
+
+/**
+ * AppState's states as the core's lifecycle names them. Android reports 'background' for a real pause;
+ * 'inactive' is iOS's, kept for completeness; 'unknown' and 'extension' say nothing.
+ */
+export function lifecycleStateOf(state: AppStateStatus): AppLifecycleState | undefined {
+  switch (state) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The states the core sees between two AppState reports: leaving and coming back pass through
+ * 'inactive', as the desktop device's lifecycle does.
+ */
+export function lifecycleSteps(
+  from: AppLifecycleState | undefined,
+  to: AppLifecycleState,
+): AppLifecycleState[] {
+  if (to === 'paused' && from === 'resumed') return ['inactive', 'paused'];
+  if (to === 'resumed' && from === 'paused') return ['inactive', 'resumed'];
+  return [to];
+}
+
+export class AndroidUi implements UiPort {
+  private _frame: ScreenFrame | undefined;
+  private _dialogs: readonly OpenDialog[] = [];
+  private _nextDialogId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _appState: Pick<typeof AppState, 'addEventListener' | 'currentState'> = AppState,
+    private readonly _statusBarHeight: () => number = () => StatusBar.currentHeight ?? 0,
+  ) {}
+
+  get frame(): ScreenFrame | undefined {
+    return this._frame;
+  }
+
+  /** The open dialogs, the newest last (it is on top). */
+  get dialogs(): readonly OpenDialog[] {
+    return this._dialogs;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextDialogId++;
+      const dialog: OpenDialog = {
+        id,
+        spec: spec as DialogSpec<unknown>,
+        close: (result) => {
+          if (!this._dialogs.some((open) => open.id === id)) return;
+          this._dialogs = this._dialogs.filter((open) => open.id !== id);
+          this._changed();
+          resolve(result as T | undefined);
+        },
+      };
+      this._dialogs = [...this._dialogs, dialog];
+      this._changed();
+    });
+  }
+
+  render(frame: ScreenFrame): void {
+    this._frame = frame;
+    this._changed();
+  }
+
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    let last = lifecycleStateOf(this._appState.currentState);
+    const subscription = this._appState.addEventListener('change', (status) => {
+      const next = lifecycleStateOf(status);
+      if (next === undefined || next === last) return;
+      const steps = lifecycleSteps(last, next);
+      last = next;
+      for (const step of steps) listener(step);
+    });
+    return () => subscription.remove();
+  }
+
+  topInset(): number {
+    return this._statusBarHeight();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,314 @@
+/**
+ * One live browser on Android: the `WebViewController` the core holds, over a react-native-webview
+ * instance that the browser screen renders. Everything that needs the page goes through the web view's
+ * one message channel (see `page_messages.ts`): bridge calls, evaluation results, the geolocation
+ * wrapper's requests and the scroll reports of the pull-to-refresh gesture.
+ *
+ * Page bridge: a call of an unknown handler resolves to `undefined`; a handler that throws rejects the
+ * page's promise with its message. The caller passed to handlers is the sending frame's origin as the web
+ * view reports it; the event names no frame, so a sender counts as the main frame when its origin is the
+ * shown document's.
+ */
+
+import type {
+  JavaScriptHandler,
+  Position,
+  URLRequest,
+  WebViewController,
+  WebViewCreationParams,
+} from '../../../src/platform/ports.js';
+import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
+import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
+import { INITIAL_SCROLL_STATE, type PageScrollState } from './pull_to_refresh.js';
+import { ScriptEvaluator } from './script_evaluator.js';
+
+/** What the controller needs of the rendered web view. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+}
+
+export interface AndroidWebViewOptions {
+  /** The device position served to pages that the geolocation prompt allowed. */
+  readonly getDevicePosition: () => Promise<Position>;
+  /** Shows an address as the app's own load (the screen changes the web view's source). */
+  readonly showSource: (url: string) => void;
+  readonly onScrollState?: (state: PageScrollState) => void;
+  readonly onEvent?: (event: AndroidWebViewEvent) => void;
+  readonly evaluationTimeoutMs?: number;
+  /** Source of grant tokens; random by default. */
+  readonly randomToken?: () => string;
+}
+
+export type AndroidWebViewEvent =
+  | NavigationGateEvent
+  | { readonly kind: 'bridge-call'; readonly name: string; readonly origin: string; readonly outcome: string }
+  | {
+      readonly kind: 'geolocation-prompt';
+      readonly origin: string;
+      readonly allow: boolean;
+      readonly retain: boolean;
+    }
+  | { readonly kind: 'refused-message'; readonly origin: string };
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function randomToken(): string {
+  let token = '';
+  for (let i = 0; i < 4; i += 1) token += Math.floor(Math.random() * 2 ** 32).toString(36);
+  return token;
+}
+
+export class AndroidWebViewController implements WebViewController {
+  private readonly _handlers = new Map<string, JavaScriptHandler>();
+  private readonly _gate: NavigationGate;
+  private readonly _evaluator: ScriptEvaluator;
+  private readonly _retainedGeolocation = new Map<string, boolean>();
+  private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
+  private readonly _grants = new Set<string>();
+  private _view: WebViewHandle | undefined;
+  private _url: string | undefined;
+  private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
+  /** The address the web view's source names now. */
+  private _source: string;
+
+  constructor(
+    private readonly _params: WebViewCreationParams,
+    private readonly _options: AndroidWebViewOptions,
+  ) {
+    this._source = _params.initialUrlRequest.url;
+    this._gate = new NavigationGate({
+      decide: (url) =>
+        this._params.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame: true }),
+      load: (url) => this._show(url),
+      report: (event) => this._options.onEvent?.(event),
+    });
+    this._evaluator = new ScriptEvaluator({
+      inject: (script) => this._inject(script),
+      ...(_options.evaluationTimeoutMs !== undefined ? { timeoutMs: _options.evaluationTimeoutMs } : {}),
+    });
+  }
+
+  get scrollState(): PageScrollState {
+    return this._scroll;
+  }
+
+  /** The rendered web view, once it is mounted. */
+  attach(view: WebViewHandle | undefined): void {
+    this._view = view;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // WebViewController
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    if (typeof name !== 'string' || typeof handler !== 'function') {
+      throw new TypeError('addJavaScriptHandler needs a handler name and a function');
+    }
+    this._handlers.set(name, handler);
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    if (typeof source !== 'string') {
+      return Promise.reject(new TypeError('evaluateJavascript needs the script as a string'));
+    }
+    const url = this._url ?? 'about:blank';
+    return this._evaluator.evaluate(source, { url, origin: senderOrigin(url) });
+  }
+
+  loadUrl(request: URLRequest): Promise<void> {
+    const url = typeof request?.url === 'string' ? request.url : undefined;
+    if (url === undefined || !URL.canParse(url)) {
+      return Promise.reject(
+        new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`),
+      );
+    }
+    // The app's own loads are not put to the navigation policy.
+    this._gate.grantPass(url);
+    this._show(url);
+    return Promise.resolve();
+  }
+
+  reload(): Promise<void> {
+    this._requireView('reload').reload();
+    return Promise.resolve();
+  }
+
+  scrollTo(x: number, y: number, animated: boolean): Promise<void> {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) {
+      return Promise.reject(new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`));
+    }
+    const behavior = animated ? 'smooth' : 'instant';
+    this._inject(`window.scrollTo({ left: ${x}, top: ${y}, behavior: ${JSON.stringify(behavior)} });true;`);
+    return Promise.resolve();
+  }
+
+  getUrl(): Promise<string | undefined> {
+    return Promise.resolve(this._url);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Web view events (the browser screen wires them)
+
+  /** `onShouldStartLoadWithRequest`: answered synchronously. */
+  shouldStartLoad(url: string): boolean {
+    if (!this._params.settings.useShouldOverrideUrlLoading) return true;
+    return this._gate.shouldStart(url);
+  }
+
+  /** `onLoadStart` of the main frame: the document and every evaluation sent to it are gone. */
+  loadStarted(url: string): void {
+    this._gate.loadStarted(url);
+    this._url = url;
+    this._evaluator.pageChanged(url);
+    this._setScroll(INITIAL_SCROLL_STATE);
+  }
+
+  /** `onLoadEnd` of the main frame: the core's load stop. */
+  loadStopped(url: string | undefined): void {
+    if (url !== undefined) this._url = url;
+    this._params.onLoadStop(this, url);
+  }
+
+  /** `onMessage`, with the sender's origin from `nativeEvent.url`. */
+  messageReceived(data: string, reportedSender: string | undefined): void {
+    const message = parsePageMessage(data);
+    const origin = senderOrigin(reportedSender);
+    if (message === undefined) {
+      this._options.onEvent?.({ kind: 'refused-message', origin });
+      return;
+    }
+    switch (message.kind) {
+      case 'call':
+        void this._call(message.id, message.name, message.args, origin);
+        return;
+      case 'result':
+        this._evaluator.receive(message, origin);
+        return;
+      case 'geolocation':
+        void this._geolocation(message.id, message.operation, message.grant, origin);
+        return;
+      case 'scroll':
+        if (origin === senderOrigin(this._url)) {
+          this._setScroll({ atTop: message.atTop, innerScrolled: message.innerScrolled });
+        }
+        return;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private _show(url: string): void {
+    if (url === this._source) {
+      // A source equal to the last one is no change to the web view, so it would load nothing: the page
+      // loads the address itself (and only scrolls when it differs from the shown one by a fragment).
+      // The pass keeps the policy out of it.
+      this._inject(`window.location.assign(${JSON.stringify(url)});true;`);
+      return;
+    }
+    this._source = url;
+    this._options.showSource(url);
+  }
+
+  private _inject(script: string): void {
+    this._requireView('injectJavaScript').injectJavaScript(script);
+  }
+
+  private _requireView(operation: string): WebViewHandle {
+    if (this._view === undefined) throw new Error(`${operation} failed: the web view is not shown`);
+    return this._view;
+  }
+
+  private _reply(id: number, ok: boolean, payload: unknown): void {
+    try {
+      this._inject(replyScript(id, ok, payload));
+    } catch {
+      // The web view went away; the page that asked went with it.
+    }
+  }
+
+  private async _call(id: number, name: string, args: unknown[], origin: string): Promise<void> {
+    const handler = this._handlers.get(name);
+    if (handler === undefined) {
+      this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'unknown-handler' });
+      this._reply(id, true, undefined);
+      return;
+    }
+    const caller = { url: origin, isMainFrame: origin === senderOrigin(this._url) };
+    try {
+      const result: unknown = await handler(args, caller);
+      this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'ok' });
+      this._reply(id, true, result);
+    } catch (error) {
+      this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'error' });
+      this._reply(id, false, `Handler "${name}" failed: ${errorMessage(error)}`);
+    }
+  }
+
+  private async _geolocation(
+    id: number,
+    operation: 'permission' | 'position',
+    grant: string | undefined,
+    origin: string,
+  ): Promise<void> {
+    if (operation === 'permission') {
+      const allowed = await this._geolocationAllowed(origin);
+      if (!allowed) {
+        this._reply(id, true, undefined);
+        return;
+      }
+      const token = (this._options.randomToken ?? randomToken)();
+      this._grants.add(token);
+      this._reply(id, true, token);
+      return;
+    }
+    // A position is served only against a grant from the prompt, so a script posting directly cannot
+    // skip it.
+    if (grant === undefined || !this._grants.delete(grant)) {
+      this._reply(id, false, 'Malformed geolocation request');
+      return;
+    }
+    try {
+      const position = await this._options.getDevicePosition();
+      this._reply(id, true, { latitude: position.latitude, longitude: position.longitude });
+    } catch (error) {
+      this._reply(id, false, errorMessage(error));
+    }
+  }
+
+  /** One prompt per origin at a time; a retained answer is reused for the life of this browser. */
+  private _geolocationAllowed(origin: string): Promise<boolean> {
+    if (this._params.settings.geolocationEnabled === false) return Promise.resolve(false);
+    const retained = this._retainedGeolocation.get(origin);
+    if (retained !== undefined) return Promise.resolve(retained);
+    let pending = this._pendingPrompts.get(origin);
+    if (pending === undefined) {
+      pending = this._prompt(origin).finally(() => this._pendingPrompts.delete(origin));
+      this._pendingPrompts.set(origin, pending);
+    }
+    return pending;
+  }
+
+  /** A failing prompt handler denies this request and retains nothing. */
+  private async _prompt(origin: string): Promise<boolean> {
+    try {
+      const answer = await this._params.onGeolocationPermissionsShowPrompt(this, origin);
+      const allow = answer?.allow === true;
+      const retain = answer?.retain === true;
+      if (retain) this._retainedGeolocation.set(origin, allow);
+      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain });
+      return allow;
+    } catch {
+      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow: false, retain: false });
+      return false;
+    }
+  }
+
+  private _setScroll(state: PageScrollState): void {
+    if (state.atTop === this._scroll.atTop && state.innerScrolled === this._scroll.innerScrolled) return;
+    this._scroll = state;
+    this._options.onScrollState?.(state);
+  }
+}

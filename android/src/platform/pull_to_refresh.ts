@@ -1,0 +1,76 @@
+/**
+ * Pull to refresh on Android. The web view has no gesture of its own there (`pullToRefreshEnabled` is
+ * iOS only), so the browser screen wraps it in a RefreshControl. The gesture may start only while the
+ * page is scrolled to its top and no inner element is being scrolled (the page script reports both);
+ * otherwise pulling down would refresh instead of scrolling the page up. The indicator ends when the app
+ * says so (at load stop).
+ */
+
+import type {
+  BrowserPort,
+  PullToRefreshController,
+  PullToRefreshOptions,
+} from '../../../src/platform/ports.js';
+
+export interface PageScrollState {
+  readonly atTop: boolean;
+  readonly innerScrolled: boolean;
+}
+
+/** A page that has not reported yet is taken to be at its top (a page starts there). */
+export const INITIAL_SCROLL_STATE: PageScrollState = { atTop: true, innerScrolled: false };
+
+/** Whether the RefreshControl may start the gesture now. */
+export function refreshGestureEnabled(
+  enabled: boolean,
+  scroll: PageScrollState,
+  refreshing: boolean,
+): boolean {
+  return enabled && (refreshing || (scroll.atTop && !scroll.innerScrolled));
+}
+
+export class AndroidPullToRefreshController implements PullToRefreshController {
+  private _refreshing = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly options: PullToRefreshOptions) {}
+
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** The RefreshControl's onRefresh: shows the indicator and runs the app's action, once at a time. */
+  pull(): boolean {
+    if (!this.options.enabled || this._refreshing) return false;
+    this._setRefreshing(true);
+    // The action's promise is the app's to handle: the platform does not wait for it.
+    this.options.onRefresh();
+    return true;
+  }
+
+  endRefreshing(): Promise<void> {
+    this._setRefreshing(false);
+    return Promise.resolve();
+  }
+
+  /** Rendering subscribes here to follow the indicator. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _setRefreshing(refreshing: boolean): void {
+    if (this._refreshing === refreshing) return;
+    this._refreshing = refreshing;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export class AndroidBrowserPort implements BrowserPort {
+  createPullToRefreshController(options: PullToRefreshOptions): AndroidPullToRefreshController {
+    if (typeof options?.onRefresh !== 'function' || typeof options.enabled !== 'boolean') {
+      throw new TypeError('Pull to refresh needs an enabled flag and a refresh action');
+    }
+    return new AndroidPullToRefreshController(options);
+  }
+}

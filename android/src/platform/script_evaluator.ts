@@ -1,0 +1,131 @@
+/**
+ * Script evaluation with a result on Android. react-native-webview's `injectJavaScript` returns nothing,
+ * so each evaluation carries a request id: the injected wrapper runs the script in the page, awaits a
+ * promise value and posts the completion value back as JSON text under that id. An evaluation fails when
+ * no answer comes within the time limit, and every pending one fails when a new page starts loading (its
+ * document, and with it the script, is gone).
+ */
+
+import { CHANNEL } from './page_messages.js';
+
+export const EVALUATION_TIMEOUT_MS = 10_000;
+
+export class EvaluationError extends Error {
+  override name = 'EvaluationError';
+}
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+  /** The origin of the document the script was sent to; only that document may answer. */
+  readonly origin: string;
+  readonly url: string;
+}
+
+export interface ScriptEvaluatorOptions {
+  /** Runs a script in the page (the web view's `injectJavaScript`). */
+  readonly inject: (script: string) => void;
+  readonly timeoutMs?: number;
+  /** The id prefix; random by default, so that another document cannot guess a pending id. */
+  readonly idPrefix?: string;
+}
+
+function randomPrefix(): string {
+  return Math.floor(Math.random() * 2 ** 48).toString(36) + Math.floor(Math.random() * 2 ** 48).toString(36);
+}
+
+/** The wrapper posted to the page: runs `source` at global scope and posts its JSON completion value. */
+export function evaluationScript(id: string, source: string): string {
+  const envelope = (fields: string) =>
+    `window.ReactNativeWebView.postMessage(JSON.stringify({channel:${JSON.stringify(CHANNEL)},kind:'result',id:${JSON.stringify(id)},${fields}}))`;
+  return `(function(){
+  Promise.resolve().then(function(){ return (0, eval)(${JSON.stringify(source)}); }).then(
+    function(value){ var text; try { text = JSON.stringify(value); } catch (e) { ${envelope("ok:false,error:'the completion value is not JSON: '+String(e&&e.message||e)")}; return; } ${envelope('ok:true,value:text')}; },
+    function(error){ ${envelope('ok:false,error:String(error&&error.message||error)')}; });
+})();true;`;
+}
+
+export class ScriptEvaluator {
+  private readonly _pending = new Map<string, Pending>();
+  private readonly _prefix: string;
+  private _next = 1;
+
+  constructor(private readonly _options: ScriptEvaluatorOptions) {
+    this._prefix = _options.idPrefix ?? randomPrefix();
+  }
+
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
+  /** Evaluates `source` in the document at `url` (with `origin`), resolving to its JSON completion value. */
+  evaluate(source: string, page: { url: string; origin: string }): Promise<unknown> {
+    const id = `${this._prefix}-${this._next++}`;
+    const timeoutMs = this._options.timeoutMs ?? EVALUATION_TIMEOUT_MS;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(
+          new EvaluationError(`evaluateJavascript in ${page.url} failed: no result within ${timeoutMs} ms`),
+        );
+      }, timeoutMs);
+      this._pending.set(id, { resolve, reject, timer, origin: page.origin, url: page.url });
+      try {
+        this._options.inject(evaluationScript(id, source));
+      } catch (error) {
+        this._settle(id)?.reject(
+          new EvaluationError(
+            `evaluateJavascript in ${page.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+            { cause: error },
+          ),
+        );
+      }
+    });
+  }
+
+  /**
+   * A result the page posted. Ignored unless it names a pending id and comes from the document the script
+   * went to. Whether it was taken.
+   */
+  receive(
+    result: { id: string; ok: boolean; value: string | undefined; error: string | undefined },
+    fromOrigin: string,
+  ): boolean {
+    const pending = this._pending.get(result.id);
+    if (pending === undefined || pending.origin !== fromOrigin) return false;
+    this._settle(result.id);
+    if (!result.ok) {
+      pending.reject(
+        new EvaluationError(`evaluateJavascript in ${pending.url} failed: ${result.error ?? 'error'}`),
+      );
+      return true;
+    }
+    try {
+      pending.resolve(result.value === undefined ? undefined : JSON.parse(result.value));
+    } catch {
+      pending.reject(new EvaluationError(`evaluateJavascript in ${pending.url} failed: unreadable result`));
+    }
+    return true;
+  }
+
+  /** A new page starts loading: every pending evaluation fails. */
+  pageChanged(url: string): void {
+    for (const [id, pending] of [...this._pending]) {
+      this._settle(id);
+      pending.reject(
+        new EvaluationError(
+          `evaluateJavascript in ${pending.url} failed: a new page (${url}) started loading`,
+        ),
+      );
+    }
+  }
+
+  private _settle(id: string): Pending | undefined {
+    const pending = this._pending.get(id);
+    if (pending === undefined) return undefined;
+    clearTimeout(pending.timer);
+    this._pending.delete(id);
+    return pending;
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * The browser element on screen: a react-native-webview instance, full size, inside a ScrollView whose
+ * RefreshControl is the pull-to-refresh gesture (the Android web view has none). The browser of a key is
+ * created once and kept for every later element with that key.
+ */
+
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import type { Position, WebViewElement } from '../../../src/platform/ports.js';
+import { androidPageScript } from '../platform/android_page_script';
+import { AndroidWebViewController, type AndroidWebViewEvent } from '../platform/android_web_view';
+import { AndroidPullToRefreshController, refreshGestureEnabled } from '../platform/pull_to_refresh';
+import { webViewSettingProps } from '../platform/web_view_props';
+
+export interface BrowserServices {
+  readonly getDevicePosition: () => Promise<Position>;
+  readonly onEvent?: (event: AndroidWebViewEvent) => void;
+}
+
+const PAGE_SCRIPT = androidPageScript();
+
+export function BrowserView({
+  element,
+  services,
+}: {
+  element: WebViewElement;
+  services: BrowserServices;
+}): React.JSX.Element {
+  const { params } = element;
+  const [source, setSource] = useState(params.initialUrlRequest.url);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const controllerRef = useRef<AndroidWebViewController | undefined>(undefined);
+  controllerRef.current ??= new AndroidWebViewController(params, {
+    getDevicePosition: services.getDevicePosition,
+    showSource: setSource,
+    onScrollState: rerender,
+    ...(services.onEvent ? { onEvent: services.onEvent } : {}),
+  });
+  const controller = controllerRef.current;
+  const pull =
+    params.pullToRefreshController instanceof AndroidPullToRefreshController
+      ? params.pullToRefreshController
+      : undefined;
+
+  useEffect(() => pull?.subscribe(rerender), [pull]);
+  useEffect(() => {
+    params.onWebViewCreated(controller);
+    // Created once per browser: later elements with the same key only configure it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const attach = useCallback((view: WebView | null) => controller.attach(view ?? undefined), [controller]);
+
+  const refreshing = pull?.refreshing ?? false;
+  const enabled =
+    pull !== undefined && refreshGestureEnabled(pull.options.enabled, controller.scrollState, refreshing);
+
+  return (
+    <ScrollView
+      testID="browser-scroll"
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      scrollEnabled={false}
+      refreshControl={
+        pull ? (
+          <RefreshControl refreshing={refreshing} enabled={enabled} onRefresh={() => pull.pull()} />
+        ) : undefined
+      }
+    >
+      <WebView
+        ref={attach}
+        testID="browser"
+        style={styles.fill}
+        source={{ uri: source }}
+        {...webViewSettingProps(params.settings)}
+        nestedScrollEnabled
+        injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+        onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+          controller.shouldStartLoad(request.url)
+        }
+        onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
+        onLoadEnd={(event) => controller.loadStopped(event.nativeEvent.url)}
+        onMessage={(event) => controller.messageReceived(event.nativeEvent.data, event.nativeEvent.url)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# The Android shell's checks, for every test run on machines without the Android SDK: the generated
+# ".env" asset module, typecheck against the real package types, lint, jest, the release bundle built by
+# Metro and its compilation to Hermes bytecode. Each step's time is printed; any failure stops the run.
+set -euo pipefail
+cd "$(dirname "$0")/../android"
+
+OUT=out
+HERMESC=node_modules/hermes-compiler/hermesc/linux64-bin/hermesc
+
+step() {
+  local name=$1
+  shift
+  local start=$SECONDS
+  echo "android: $name"
+  "$@"
+  echo "android: $name done in $((SECONDS - start)) s"
+}
+
+bundle() {
+  mkdir -p "$OUT/assets"
+  # Metro's banner and progress go to a log; it is shown when the build fails.
+  if ! npx react-native bundle --platform android --dev false --entry-file index.js \
+    --bundle-output "$OUT/index.android.bundle" --assets-dest "$OUT/assets" >"$OUT/bundle.log" 2>&1; then
+    cat "$OUT/bundle.log"
+    return 1
+  fi
+}
+
+bytecode() {
+  # -w: the libraries' own bundle code carries warnings (duplicate keys) that are not this app's to fix.
+  "$HERMESC" -emit-binary -O -w -out "$OUT/index.android.hbc" "$OUT/index.android.bundle"
+}
+
+step "generate the build assets" node scripts/generate_build_assets.js
+step "typecheck" npx tsc --noEmit
+step "lint" npm run -s lint
+step "jest" npx jest --silent
+step "release bundle" bundle
+step "hermes bytecode" bytecode
+echo "android: bundle $(stat -c %s "$OUT/index.android.bundle") bytes, bytecode $(stat -c %s "$OUT/index.android.hbc") bytes"
