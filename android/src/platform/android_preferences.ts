@@ -44,7 +44,8 @@ export class MmkvPreferences implements Preferences {
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    return this._write(key, `d:${String(value)}`);
+    // String(-0) is "0": negative zero is written out so that it comes back as itself.
+    return this._write(key, `d:${Object.is(value, -0) ? '-0' : String(value)}`);
   }
 
   setString(key: string, value: string): Promise<boolean> {

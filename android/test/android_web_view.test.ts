@@ -1,0 +1,190 @@
+import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/platform/ports';
+import { isSiteMainFrameCall } from '../../src/controller/navigation_policy';
+import { AndroidWebViewController } from '../src/platform/android_web_view';
+import { CHANNEL, REPLY_FUNCTION, parsePageMessage } from '../src/platform/page_messages';
+
+const SITE = 'https://weather.example.test/';
+const SITE_ORIGIN = 'https://weather.example.test';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function setUp(overrides: Partial<WebViewCreationParams> = {}) {
+  const injected: string[] = [];
+  const sources: string[] = [];
+  const params: WebViewCreationParams = {
+    settings: { useShouldOverrideUrlLoading: true, geolocationEnabled: true },
+    initialUrlRequest: { url: `${SITE}english/?language=english` },
+    pullToRefreshController: undefined,
+    onWebViewCreated: () => undefined,
+    onLoadStop: jest.fn(),
+    shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+    onGeolocationPermissionsShowPrompt: (_controller, origin) =>
+      Promise.resolve({ origin, allow: true, retain: true }),
+    ...overrides,
+  };
+  const controller = new AndroidWebViewController(params, {
+    getDevicePosition: () => Promise.resolve({ latitude: 51.5, longitude: -0.12 }),
+    showSource: (url) => sources.push(url),
+    randomToken: () => 'grant-1',
+  });
+  controller.attach({ injectJavaScript: (script) => injected.push(script), reload: jest.fn() });
+  controller.loadStarted(`${SITE}english/`);
+  /** The page side: runs each injected reply against a recording reply function. */
+  const replies = () =>
+    injected
+      .filter((script) => script.includes(REPLY_FUNCTION))
+      .map((script) => {
+        const calls: unknown[][] = [];
+        new Function('window', script)({ [REPLY_FUNCTION]: (...args: unknown[]) => calls.push(args) });
+        const [id, ok, json] = calls[0] as [number, boolean, string | null];
+        return { id, ok, value: json === null ? undefined : (JSON.parse(json) as unknown) };
+      });
+  const post = (fields: object, sender = SITE_ORIGIN) =>
+    controller.messageReceived(JSON.stringify({ channel: CHANNEL, ...fields }), sender);
+  return { controller, params, injected, sources, replies, post };
+}
+
+describe('page messages', () => {
+  it.each([
+    ['not JSON', 'hello'],
+    ['another channel', JSON.stringify({ channel: 'other', kind: 'call', id: 1, name: 'x', args: [] })],
+    ['a call without arguments', JSON.stringify({ channel: CHANNEL, kind: 'call', id: 1, name: 'x' })],
+    [
+      'a call with a negative id',
+      JSON.stringify({ channel: CHANNEL, kind: 'call', id: -1, name: 'x', args: [] }),
+    ],
+    ['an unknown kind', JSON.stringify({ channel: CHANNEL, kind: 'eval', id: 1 })],
+    [
+      'a geolocation request of another operation',
+      JSON.stringify({ channel: CHANNEL, kind: 'geolocation', id: 1, operation: 'watch' }),
+    ],
+  ])('refuses %s', (_label, data) => {
+    expect(parsePageMessage(data)).toBeUndefined();
+  });
+
+  it('reads a call envelope {name, args, id}', () => {
+    const data = JSON.stringify({
+      channel: CHANNEL,
+      kind: 'call',
+      id: 7,
+      name: 'onLanguageChange',
+      args: ['german'],
+    });
+    expect(parsePageMessage(data)).toEqual({
+      kind: 'call',
+      id: 7,
+      name: 'onLanguageChange',
+      args: ['german'],
+    });
+  });
+});
+
+describe('AndroidWebViewController page bridge', () => {
+  it('runs the named handler with the arguments and answers the call id with its result', async () => {
+    const { controller, post, replies } = setUp();
+    const handler = jest.fn(() => ({ stored: true }));
+    controller.addJavaScriptHandler('onLocalStorageChange', handler);
+    post({ kind: 'call', id: 3, name: 'onLocalStorageChange', args: ['key', 'value'] });
+    await flush();
+    expect(handler).toHaveBeenCalledWith(['key', 'value'], { url: SITE_ORIGIN, isMainFrame: true });
+    expect(replies()).toEqual([{ id: 3, ok: true, value: { stored: true } }]);
+  });
+
+  it.each([
+    ['the site page', SITE_ORIGIN, true, true],
+    ['a frame of another origin (an ad)', 'https://ads.example', false, false],
+    ['a look-alike host', 'https://weather.example.test.evil.example', false, false],
+    ['an opaque sender', 'null', false, false],
+    ['an empty sender', '', false, false],
+  ])(
+    "passes the sender's origin as the caller, so the core's site check applies: %s",
+    async (_label, sender, mainFrame, accepted) => {
+      const { controller, post } = setUp();
+      const seen: { url: string; isMainFrame: boolean }[] = [];
+      controller.addJavaScriptHandler('onLanguageChange', (_args, caller) => {
+        seen.push(caller);
+      });
+      post({ kind: 'call', id: 1, name: 'onLanguageChange', args: [] }, sender as string);
+      await flush();
+      expect(seen[0]?.isMainFrame).toBe(mainFrame);
+      expect(isSiteMainFrameCall(seen[0]!, SITE)).toBe(accepted);
+    },
+  );
+
+  it('answers an unknown handler with nothing and a failing one with its message', async () => {
+    const { controller, post, replies } = setUp();
+    controller.addJavaScriptHandler('failing', () => {
+      throw new Error('bad input');
+    });
+    post({ kind: 'call', id: 1, name: 'missing', args: [] });
+    post({ kind: 'call', id: 2, name: 'failing', args: [] });
+    await flush();
+    expect(replies()).toEqual([
+      { id: 1, ok: true, value: undefined },
+      { id: 2, ok: false, value: 'Handler "failing" failed: bad input' },
+    ]);
+  });
+});
+
+describe('AndroidWebViewController geolocation wrapper', () => {
+  it('serves the position only against the grant the prompt gave, once', async () => {
+    const { post, replies } = setUp();
+    post({ kind: 'geolocation', id: 1, operation: 'permission' });
+    await flush();
+    post({ kind: 'geolocation', id: 2, operation: 'position', grant: 'grant-1' });
+    await flush();
+    post({ kind: 'geolocation', id: 3, operation: 'position', grant: 'grant-1' });
+    post({ kind: 'geolocation', id: 4, operation: 'position', grant: 'guessed' });
+    await flush();
+    expect(replies()).toEqual([
+      { id: 1, ok: true, value: 'grant-1' },
+      { id: 2, ok: true, value: { latitude: 51.5, longitude: -0.12 } },
+      { id: 3, ok: false, value: 'Malformed geolocation request' },
+      { id: 4, ok: false, value: 'Malformed geolocation request' },
+    ]);
+  });
+
+  it('asks the prompt once per origin while it is open and reuses a retained answer', async () => {
+    const prompt = jest.fn((_controller: unknown, origin: string) =>
+      Promise.resolve({ origin, allow: false, retain: true }),
+    );
+    const { post, replies } = setUp({ onGeolocationPermissionsShowPrompt: prompt });
+    post({ kind: 'geolocation', id: 1, operation: 'permission' });
+    post({ kind: 'geolocation', id: 2, operation: 'permission' });
+    await flush();
+    post({ kind: 'geolocation', id: 3, operation: 'permission' });
+    await flush();
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(prompt.mock.calls[0]?.[1]).toBe(SITE_ORIGIN);
+    expect(replies().map((reply) => reply.value)).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('AndroidWebViewController loads', () => {
+  it("the app's loadUrl is not put to the policy, and the same address again is loaded by the page", async () => {
+    const policy = jest.fn(() => NavigationActionPolicy.ALLOW);
+    const { controller, sources, injected } = setUp({ shouldOverrideUrlLoading: policy });
+    await controller.loadUrl({ url: `${SITE}weather/london/` });
+    expect(sources).toEqual([`${SITE}weather/london/`]);
+    expect(controller.shouldStartLoad(`${SITE}weather/london/`)).toBe(true);
+    await controller.loadUrl({ url: `${SITE}weather/london/` });
+    expect(sources).toHaveLength(1);
+    expect(injected.at(-1)).toContain(
+      'window.location.assign("https://weather.example.test/weather/london/")',
+    );
+    expect(policy).not.toHaveBeenCalled();
+  });
+
+  it('refuses an address that is not absolute', async () => {
+    const { controller } = setUp();
+    await expect(controller.loadUrl({ url: 'weather/london' })).rejects.toThrow(TypeError);
+  });
+
+  it('reports the scroll state of the shown page only', () => {
+    const { controller, post } = setUp();
+    post({ kind: 'scroll', atTop: false, innerScrolled: false }, 'https://ads.example');
+    expect(controller.scrollState).toEqual({ atTop: true, innerScrolled: false });
+    post({ kind: 'scroll', atTop: false, innerScrolled: false });
+    expect(controller.scrollState).toEqual({ atTop: false, innerScrolled: false });
+  });
+});

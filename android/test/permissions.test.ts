@@ -1,0 +1,67 @@
+import { checkMultiple, checkNotifications, requestMultiple, RESULTS } from 'react-native-permissions';
+
+import { AndroidPermissions, combinedStatus, permissionStatusOf } from '../src/platform/android_permissions';
+import { locationPermissionOf } from '../src/platform/android_location';
+
+describe('permissionStatusOf', () => {
+  it.each([
+    [RESULTS.GRANTED, 'granted'],
+    [RESULTS.LIMITED, 'limited'],
+    [RESULTS.DENIED, 'denied'],
+    [RESULTS.BLOCKED, 'permanentlyDenied'],
+    [RESULTS.UNAVAILABLE, 'restricted'],
+  ] as const)('%s → %s', (status, expected) => {
+    expect(permissionStatusOf(status)).toBe(expected);
+  });
+});
+
+describe('combinedStatus (fine and coarse location asked together)', () => {
+  it.each([
+    ['both granted', [RESULTS.GRANTED, RESULTS.GRANTED], 'granted'],
+    ['only the approximate position granted', [RESULTS.DENIED, RESULTS.GRANTED], 'granted'],
+    ['both denied', [RESULTS.DENIED, RESULTS.DENIED], 'denied'],
+    ['one denied, one blocked: a request can still ask', [RESULTS.BLOCKED, RESULTS.DENIED], 'denied'],
+    ['both blocked', [RESULTS.BLOCKED, RESULTS.BLOCKED], 'permanentlyDenied'],
+  ] as const)('%s', (_label, statuses, expected) => {
+    expect(combinedStatus(statuses)).toBe(expected);
+  });
+});
+
+describe('locationPermissionOf', () => {
+  it.each([
+    ['fine granted', RESULTS.GRANTED, RESULTS.GRANTED, RESULTS.DENIED, 'whileInUse'],
+    ['coarse only', RESULTS.DENIED, RESULTS.GRANTED, RESULTS.DENIED, 'whileInUse'],
+    ['with background', RESULTS.GRANTED, RESULTS.GRANTED, RESULTS.GRANTED, 'always'],
+    ['blocked', RESULTS.BLOCKED, RESULTS.BLOCKED, RESULTS.DENIED, 'deniedForever'],
+    ['never asked', RESULTS.DENIED, RESULTS.DENIED, RESULTS.DENIED, 'denied'],
+  ] as const)('%s', (_label, fine, coarse, background, expected) => {
+    expect(locationPermissionOf({ fine, coarse, background })).toBe(expected);
+  });
+});
+
+describe('AndroidPermissions', () => {
+  it('asks for fine and coarse location together, by their Android names', async () => {
+    (requestMultiple as jest.Mock).mockResolvedValueOnce({
+      'android.permission.ACCESS_FINE_LOCATION': RESULTS.DENIED,
+      'android.permission.ACCESS_COARSE_LOCATION': RESULTS.GRANTED,
+    });
+    await expect(new AndroidPermissions().request('locationWhenInUse')).resolves.toBe('granted');
+    expect(requestMultiple).toHaveBeenCalledWith([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+  });
+
+  it('reads the location status without asking', async () => {
+    (checkMultiple as jest.Mock).mockResolvedValueOnce({
+      'android.permission.ACCESS_FINE_LOCATION': RESULTS.BLOCKED,
+      'android.permission.ACCESS_COARSE_LOCATION': RESULTS.BLOCKED,
+    });
+    await expect(new AndroidPermissions().status('location')).resolves.toBe('permanentlyDenied');
+  });
+
+  it('reads the notification permission through checkNotifications', async () => {
+    (checkNotifications as jest.Mock).mockResolvedValueOnce({ status: RESULTS.BLOCKED, settings: {} });
+    await expect(new AndroidPermissions().status('notification')).resolves.toBe('permanentlyDenied');
+  });
+});

@@ -1,0 +1,54 @@
+import {
+  AndroidBrowserPort,
+  INITIAL_SCROLL_STATE,
+  refreshGestureEnabled,
+} from '../src/platform/pull_to_refresh';
+
+describe('refreshGestureEnabled', () => {
+  it.each([
+    ['at the top, nothing inner scrolled', true, { atTop: true, innerScrolled: false }, false, true],
+    ['scrolled down the page', true, { atTop: false, innerScrolled: false }, false, false],
+    ['at the top but an inner list is scrolled', true, { atTop: true, innerScrolled: true }, false, false],
+    ['gesture switched off by the app', false, { atTop: true, innerScrolled: false }, false, false],
+    [
+      'refreshing keeps the control on, so its indicator shows',
+      true,
+      { atTop: false, innerScrolled: false },
+      true,
+      true,
+    ],
+    ['a page that has not reported yet counts as at the top', true, INITIAL_SCROLL_STATE, false, true],
+  ])('%s', (_label, enabled, scroll, refreshing, expected) => {
+    expect(refreshGestureEnabled(enabled, scroll, refreshing)).toBe(expected);
+  });
+});
+
+describe('AndroidPullToRefreshController', () => {
+  it('runs the refresh once per pull until the app ends the indicator', async () => {
+    const onRefresh = jest.fn();
+    const controller = new AndroidBrowserPort().createPullToRefreshController({ enabled: true, onRefresh });
+    const changes = jest.fn();
+    controller.subscribe(changes);
+    expect(controller.pull()).toBe(true);
+    expect(controller.pull()).toBe(false);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.refreshing).toBe(true);
+    await controller.endRefreshing();
+    expect(controller.refreshing).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(controller.pull()).toBe(true);
+  });
+
+  it('a disabled gesture never refreshes', () => {
+    const onRefresh = jest.fn();
+    const controller = new AndroidBrowserPort().createPullToRefreshController({ enabled: false, onRefresh });
+    expect(controller.pull()).toBe(false);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('refuses options without a refresh action', () => {
+    expect(() => new AndroidBrowserPort().createPullToRefreshController({ enabled: true } as never)).toThrow(
+      TypeError,
+    );
+  });
+});
