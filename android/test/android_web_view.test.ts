@@ -6,7 +6,7 @@ import { CHANNEL, REPLY_FUNCTION, parsePageMessage } from '../src/platform/page_
 const SITE = 'https://weather.example.test/';
 const SITE_ORIGIN = 'https://weather.example.test';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setUp(overrides: Partial<WebViewCreationParams> = {}) {
   const injected: string[] = [];
@@ -35,6 +35,8 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
       .filter((script) => script.includes(REPLY_FUNCTION))
       .map((script) => {
         const calls: unknown[][] = [];
+        // The injected text is run as the page would run it.
+        // eslint-disable-next-line no-new-func
         new Function('window', script)({ [REPLY_FUNCTION]: (...args: unknown[]) => calls.push(args) });
         const [id, ok, json] = calls[0] as [number, boolean, string | null];
         return { id, ok, value: json === null ? undefined : (JSON.parse(json) as unknown) };

@@ -26,7 +26,7 @@ function setUp(decide: (url: string) => unknown) {
   return { gate, asked, loads, events };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const PAGE = 'https://weather.example.test/weather/london/';
 
 describe('NavigationGate', () => {
