@@ -13,6 +13,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|react-native-.*|nitro-core|@rapideditor)/)',
   ],
+  // The core (outside this folder) resolves its packages and Babel's helpers here, as Metro does.
+  moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   moduleNameMapper: {
     // The core's relative imports end in ".js" (Node's ES modules); the files are TypeScript.
     '^(\\.{1,2}/.*)\\.js$': '$1',

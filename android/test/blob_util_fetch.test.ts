@@ -1,0 +1,135 @@
+/**
+ * The Android transport under the core's HTTP client, against real HTTP servers on loopback. The native
+ * side of react-native-blob-util is stood in for by Node's http module, doing what the library's OkHttp
+ * client does when told not to follow redirects: one request, the reply as it came.
+ */
+
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { HttpClient, HttpClientError } from '../../src/service/http_client';
+import { blobUtilFetch, type BlobUtilLike, type BlobUtilResponse } from '../src/platform/blob_util_fetch';
+
+interface Seen {
+  readonly path: string;
+  readonly apiKey: string | undefined;
+}
+
+async function serve(handler: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push({ path: req.url ?? '', apiKey: req.headers['x-api-key'] as string | undefined });
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** Node's http in the place of the library's native request, redirects never followed. */
+const nodeBlobUtil: BlobUtilLike & { followRedirect: boolean[]; cancelled: number } = {
+  followRedirect: [],
+  cancelled: 0,
+  config(options) {
+    nodeBlobUtil.followRedirect.push(options.followRedirect);
+    return {
+      fetch(method, url, headers, body) {
+        let request: http.ClientRequest | undefined;
+        const reply = new Promise<BlobUtilResponse>((resolve, reject) => {
+          request = http.request(url, { method, headers }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () =>
+              resolve({
+                info: () => ({ status: res.statusCode ?? 0, headers: res.headers as Record<string, string> }),
+                text: () => text,
+              }),
+            );
+          });
+          request.on('error', reject);
+          if (body !== undefined) request.write(body);
+          request.end();
+        });
+        return Object.assign(reply, {
+          cancel: () => {
+            nodeBlobUtil.cancelled += 1;
+            request?.destroy();
+          },
+        });
+      },
+    };
+  },
+};
+
+const servers: { close: () => Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+function client(timeoutMs = 2000) {
+  return new HttpClient({ fetch: blobUtilFetch(nodeBlobUtil), timeoutMs, credentialHeaders: ['x-api-key'] });
+}
+
+describe('blobUtilFetch under the HttpClient', () => {
+  it('never lets the library follow a redirect, so the client sees each hop', async () => {
+    const target = await serve((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'),
+    );
+    const site = await serve((_req, res) =>
+      res.writeHead(302, { location: `${target.origin}/landing` }).end(),
+    );
+    servers.push(target, site);
+    nodeBlobUtil.followRedirect.length = 0;
+    const reply = await client().get(`${site.origin}/api/city`, { headers: [['x-api-key', 'secret-key']] });
+    expect(reply.data).toEqual({ ok: true });
+    expect(nodeBlobUtil.followRedirect.every((follow) => follow === false)).toBe(true);
+    expect(nodeBlobUtil.followRedirect).toHaveLength(2);
+  });
+
+  it.each([
+    ['a redirect to another origin drops the API key', true, undefined],
+    ['a redirect on the same origin keeps it', false, 'secret-key'],
+  ])('%s', async (_label, crossOrigin, keyAtTarget) => {
+    const target = await serve((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('done'),
+    );
+    const site = await serve((req, res) => {
+      if (req.url === '/landing') return res.writeHead(200).end('same');
+      res.writeHead(307, { location: crossOrigin ? `${target.origin}/landing` : '/landing' }).end();
+    });
+    servers.push(target, site);
+    await client().post(`${site.origin}/api/register`, {
+      headers: [
+        ['x-api-key', 'secret-key'],
+        ['content-type', 'application/json'],
+      ],
+      body: '{}',
+    });
+    expect(site.seen[0]).toEqual({ path: '/api/register', apiKey: 'secret-key' });
+    const landing = crossOrigin ? target.seen[0] : site.seen[1];
+    expect(landing).toEqual({ path: '/landing', apiKey: keyAtTarget });
+  });
+
+  it('a refused reply keeps its status and text', async () => {
+    const site = await serve((_req, res) => res.writeHead(503, { 'content-type': 'text/plain' }).end('busy'));
+    servers.push(site);
+    const failure = await client()
+      .get(`${site.origin}/api/city`, { headers: [] })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect((failure as HttpClientError).kind).toBe('status');
+    expect((failure as HttpClientError).response?.text).toBe('busy');
+  });
+
+  it("the client's time limit cancels the library's request", async () => {
+    const site = await serve(() => undefined);
+    servers.push(site);
+    const before = nodeBlobUtil.cancelled;
+    const failure = await client(100)
+      .get(`${site.origin}/api/slow`, { headers: [] })
+      .catch((error: unknown) => error);
+    expect((failure as HttpClientError).kind).toBe('timeout');
+    expect(nodeBlobUtil.cancelled).toBe(before + 1);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * One render of each screen and dialog: the core's real start-up on the Android UI port, shown by the
+ * root component. The other ports are the core's test fakes.
+ */
+
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { FetchFn } from '../../src/platform/ports';
+import { main } from '../../src/main';
+import { DotEnv } from '../../src/utils/dotenv';
+import { PushNotifyController } from '../../src/controller/push_notify_controller';
+import { createFakePlatform, TEST_SITE } from '../../test/fakes/fake_platform';
+import { AndroidUi } from '../src/platform/android_ui';
+import { SkyvaneApp } from '../src/ui/skyvane_app';
+import { colorOf } from '../src/ui/colors';
+
+afterEach(() => PushNotifyController.resetForTests());
+
+const quietAppState = {
+  currentState: 'active' as const,
+  addEventListener: () => ({ remove: () => undefined }),
+};
+
+async function start(
+  configure: (fake: ReturnType<typeof createFakePlatform>) => void = () => undefined,
+  fetch?: FetchFn,
+) {
+  const fake = createFakePlatform(fetch ? { fetch } : {});
+  configure(fake);
+  const ui = new AndroidUi(quietAppState, () => 24);
+  const browser = { getDevicePosition: () => Promise.resolve({ latitude: 51.5, longitude: -0.12 }) };
+  render(<SkyvaneApp ui={ui} browser={browser} />);
+  await act(async () => {
+    await main(
+      { ...fake.platform, ui },
+      { siteBaseUrl: TEST_SITE, config: new DotEnv(), logSink: () => undefined },
+    );
+  });
+  return { fake, ui };
+}
+
+describe('screens', () => {
+  it("the splash screen's location-services dialog shows the core's texts and buttons", async () => {
+    const { ui } = await start((fake) => {
+      fake.location.servicesEnabled = false;
+    });
+    await waitFor(() => expect(ui.dialogs).toHaveLength(1), { timeout: 3000 });
+    // The splash screen under its dialog: the app background, no status yet.
+    expect(screen.getByTestId('screen-SplashScreen')).toBeTruthy();
+    expect(screen.getByTestId('scaffold')).toHaveStyle({ backgroundColor: colorOf(0xff1a284a) });
+    const spec = ui.dialogs[0]!.spec;
+    if (spec.title !== undefined) expect(screen.getByText(spec.title)).toBeTruthy();
+    expect(screen.getByText(spec.content)).toBeTruthy();
+    for (const action of spec.actions) expect(screen.getByText(action.label)).toBeTruthy();
+  });
+
+  it('the web view screen shows the loading view while the host starts', async () => {
+    // The city lookup is held: the host stays uninitialised until the test lets it fail.
+    let fail!: (error: Error) => void;
+    const held = new Promise<Response>((_resolve, reject) => {
+      fail = reject;
+    });
+    await start(undefined, () => held);
+    await waitFor(() => expect(screen.getByTestId('screen-WebViewScreen')).toBeTruthy(), { timeout: 4000 });
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(screen.queryByTestId('browser')).toBeNull();
+    await act(async () => fail(new TypeError('no network in this test')));
+  });
+
+  it('the web view screen shows the browser full screen below the status bar, opening the start address', async () => {
+    await start();
+    await waitFor(() => expect(screen.getByTestId('browser')).toBeTruthy(), { timeout: 4000 });
+    expect(screen.getByTestId('screen-WebViewScreen')).toBeTruthy();
+    expect(screen.getByTestId('scaffold')).toHaveStyle({ paddingTop: 24 });
+    const browser = screen.getByTestId('browser');
+    expect(browser.props.source.uri).toMatch(/^https:\/\/weather\.example\.test\/.*language=/);
+    expect(browser.props.injectedJavaScriptBeforeContentLoaded).toContain('"bridgeObject":"skyvane"');
+    expect(browser.props.setSupportMultipleWindows).toBe(false);
+  });
+});
+
+describe('dialogs', () => {
+  function showDialog(barrierDismissible: boolean) {
+    const ui = new AndroidUi(quietAppState, () => 0);
+    render(<SkyvaneApp ui={ui} browser={{ getDevicePosition: () => Promise.reject(new Error('none')) }} />);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = ui.showDialog({
+        title: 'Geolocation Permission Request',
+        content: 'https://weather.example.test wants to access your location. Do you allow it?',
+        actions: [
+          { label: 'Deny', result: false },
+          { label: 'Allow', result: true },
+        ],
+        barrierDismissible,
+      });
+    });
+    return { ui, result };
+  }
+
+  it('shows the title, the content and the actions in order; an action closes it with its result', async () => {
+    const { ui, result } = showDialog(true);
+    expect(screen.getByText('Geolocation Permission Request')).toBeTruthy();
+    expect(screen.getByText(/wants to access your location/)).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getAllByText(/^(Deny|Allow)$/).map((label) => label.props.children as string)).toEqual([
+      'Deny',
+      'Allow',
+    ]);
+    fireEvent.press(screen.getByText('Allow'));
+    await expect(result).resolves.toBe(true);
+    expect(ui.dialogs).toHaveLength(0);
+    expect(screen.queryByText('Geolocation Permission Request')).toBeNull();
+  });
+
+  it.each([
+    ['a dismissible dialog closes without a result on a tap outside', true, true],
+    ['a dialog that is not dismissible stays open on a tap outside', false, false],
+  ])('%s', async (_label, dismissible, closes) => {
+    const { ui, result } = showDialog(dismissible);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(ui.dialogs.length === 0).toBe(closes);
+    if (closes) await expect(result).resolves.toBeUndefined();
+  });
+
+  it("Android's back action closes even a dialog that is not dismissible, without a result", async () => {
+    const { ui, result } = showDialog(false);
+    const modal = screen.UNSAFE_getByProps({ transparent: true });
+    act(() => modal.props.onRequestClose());
+    expect(ui.dialogs).toHaveLength(0);
+    await expect(result).resolves.toBeUndefined();
+  });
+});
