@@ -1,3 +1,4 @@
+/// <reference types="node" />
 /**
  * The Android transport under the core's HTTP client, against real HTTP servers on loopback. The native
  * side of react-native-blob-util is stood in for by Node's http module, doing what the library's OkHttp

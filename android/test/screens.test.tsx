@@ -128,7 +128,9 @@ describe('dialogs', () => {
   it("Android's back action closes even a dialog that is not dismissible, without a result", async () => {
     const { ui, result } = showDialog(false);
     const modal = screen.UNSAFE_getByProps({ transparent: true });
-    act(() => modal.props.onRequestClose());
+    await act(async () => {
+      modal.props.onRequestClose();
+    });
     expect(ui.dialogs).toHaveLength(0);
     await expect(result).resolves.toBeUndefined();
   });
