@@ -1,0 +1,185 @@
+/**
+ * The Android web view's document-start script and the app side of its message channel, in real
+ * Chromium. Chromium stands in for the Android web view the way react-native-webview sets it up: a
+ * `window.ReactNativeWebView.postMessage` in every frame that reports the sending frame's origin, the
+ * script injected into the top frame only, and `injectJavaScript` running a script in the main frame.
+ */
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  NavigationActionPolicy,
+  type BridgeCaller,
+  type GeolocationPermissionShowPromptResponse,
+  type WebViewCreationParams,
+} from '../../src/platform/ports.js';
+import { androidPageScript } from '../../android/src/platform/android_page_script.js';
+import { AndroidWebViewController } from '../../android/src/platform/android_web_view.js';
+import { launchTestChromium } from '../support/chromium.js';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
+
+let browser: Browser;
+let site: FixtureServer;
+let elsewhere: FixtureServer;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  [browser, site, elsewhere] = await Promise.all([
+    launchTestChromium(),
+    startFixtureServer(),
+    startFixtureServer(),
+  ]);
+});
+
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([site?.close(), elsewhere?.close()]);
+});
+
+interface Opened {
+  readonly page: Page;
+  readonly controller: AndroidWebViewController;
+  readonly prompts: string[];
+}
+
+async function open(
+  path: string,
+  answer: (origin: string) => GeolocationPermissionShowPromptResponse = (origin) => ({
+    origin,
+    allow: true,
+    retain: false,
+  }),
+): Promise<Opened> {
+  const page = await browser.newPage();
+  pages.push(page);
+  const prompts: string[] = [];
+  const params: WebViewCreationParams = {
+    settings: { useShouldOverrideUrlLoading: true, geolocationEnabled: true },
+    initialUrlRequest: { url: site.url(path) },
+    pullToRefreshController: undefined,
+    onWebViewCreated: () => undefined,
+    onLoadStop: () => undefined,
+    shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+    onGeolocationPermissionsShowPrompt: (_controller, origin) => {
+      prompts.push(origin);
+      return Promise.resolve(answer(origin));
+    },
+  };
+  const controller = new AndroidWebViewController(params, {
+    getDevicePosition: () => Promise.resolve({ latitude: 48.8566, longitude: 2.3522 }),
+    showSource: (url) => void page.goto(url),
+    evaluationTimeoutMs: 2000,
+  });
+  controller.attach({
+    injectJavaScript: (script) =>
+      void page
+        .mainFrame()
+        .evaluate(script)
+        .catch(() => undefined),
+    reload: () => void page.reload(),
+  });
+  // react-native-webview's channel reports the origin of the frame that posted.
+  await page.exposeBinding('__postFromFrame', (source, text: string) => {
+    controller.messageReceived(text, new URL(source.frame.url()).origin);
+  });
+  await page.addInitScript({
+    content: `window.ReactNativeWebView = { postMessage: (text) => window.__postFromFrame(String(text)) };
+if (window.top === window) { ${androidPageScript()} }`,
+  });
+  controller.loadStarted(site.url(path));
+  await page.goto(site.url(path));
+  return { page, controller, prompts };
+}
+
+describe('the Android page bridge in Chromium', () => {
+  it('exists before the page scripts run, and the ready event fires once', async () => {
+    const { page } = await open('/bridge.html');
+    expect(await page.evaluate('[window.bridgeAtStart, window.readyEvents]')).toEqual(['function', 1]);
+  });
+
+  it('carries a call {name, args, id} to the handler and resolves the page promise with its result', async () => {
+    const { page, controller } = await open('/bridge.html');
+    const callers: BridgeCaller[] = [];
+    controller.addJavaScriptHandler('echo', (args, caller) => {
+      callers.push(caller);
+      return { got: args };
+    });
+    const result = await page.evaluate(
+      "Promise.all([window.skyvane.callHandler('echo', 1, 'two', { three: 3 }), window.skyvane.callHandler('echo')])",
+    );
+    expect(result).toEqual([{ got: [1, 'two', { three: 3 }] }, { got: [] }]);
+    expect(callers[0]).toEqual({ url: site.origin, isMainFrame: true });
+  });
+
+  it("rejects the page's promise with a failing handler's message; an unknown handler gives nothing", async () => {
+    const { page, controller } = await open('/bridge.html');
+    controller.addJavaScriptHandler('failing', () => {
+      throw new Error('bad input');
+    });
+    const outcome = await page.evaluate(
+      "Promise.all([window.skyvane.callHandler('failing').then(() => 'resolved', (e) => e.message), window.skyvane.callHandler('missing')])",
+    );
+    expect(outcome).toEqual(['Handler "failing" failed: bad input', undefined]);
+  });
+
+  it('a frame of another origin has no bridge object, and what it posts names its own origin', async () => {
+    const { page, controller } = await open(
+      `/bridge.html?frame=${encodeURIComponent(elsewhere.url('/other.html'))}`,
+    );
+    const callers: BridgeCaller[] = [];
+    controller.addJavaScriptHandler('onLanguageChange', (_args, caller) => {
+      callers.push(caller);
+    });
+    const child = await page
+      .waitForFunction(() => document.querySelector('iframe')?.contentWindow)
+      .then(() => page.frames().find((frame) => frame.url().startsWith(elsewhere.origin)));
+    expect(child).toBeDefined();
+    await child!.waitForLoadState();
+    expect(await child!.evaluate('typeof window.skyvane')).toBe('undefined');
+    await child!.evaluate(
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ channel: 'skyvane', kind: 'call', id: 1, name: 'onLanguageChange', args: ['german'] }))`,
+    );
+    await expect.poll(() => callers.length).toBe(1);
+    expect(callers[0]).toEqual({ url: elsewhere.origin, isMainFrame: false });
+  });
+
+  it('evaluates scripts with a JSON result, awaiting promises and rejecting with the error', async () => {
+    const { controller } = await open('/other.html');
+    await expect(controller.evaluateJavascript('document.title')).resolves.toBe('other');
+    await expect(controller.evaluateJavascript('Promise.resolve({ a: [1, 2] })')).resolves.toEqual({
+      a: [1, 2],
+    });
+    await expect(controller.evaluateJavascript('undefined')).resolves.toBeUndefined();
+    await expect(controller.evaluateJavascript('missingFunction()')).rejects.toThrow(/missingFunction/);
+  });
+
+  it("answers the page's geolocation request with the app's own position after the prompt", async () => {
+    const { page, prompts } = await open('/other.html');
+    const position = await page.evaluate(
+      'new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve([p.coords.latitude, p.coords.longitude]), (e) => resolve(e.code)))',
+    );
+    expect(position).toEqual([48.8566, 2.3522]);
+    expect(prompts).toEqual([site.origin]);
+  });
+
+  it('a denied prompt gives the page PERMISSION_DENIED', async () => {
+    const { page } = await open('/other.html', (origin) => ({ origin, allow: false, retain: false }));
+    const code = await page.evaluate(
+      'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("position"), (e) => resolve(e.code)))',
+    );
+    expect(code).toBe(1);
+  });
+
+  it('reports whether the page is scrolled to its top', async () => {
+    const { page, controller } = await open('/other.html');
+    await page.evaluate('window.scrollTo(0, 600)');
+    await expect.poll(() => controller.scrollState.atTop).toBe(false);
+    await page.evaluate('window.scrollTo(0, 0)');
+    await expect.poll(() => controller.scrollState.atTop).toBe(true);
+  });
+});
