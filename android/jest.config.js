@@ -6,6 +6,9 @@
  */
 module.exports = {
   preset: '@react-native/jest-preset',
+  // A cold run (no transform cache, as in CI) compiles React Native's modules the first time a test
+  // touches them; these are upper bounds, not timings.
+  testTimeout: 30000,
   haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
   roots: ['<rootDir>/test', '<rootDir>/../test/controller'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/../test/controller/navigation_policy.test.ts'],

@@ -45,7 +45,7 @@ describe('screens', () => {
     const { ui } = await start((fake) => {
       fake.location.servicesEnabled = false;
     });
-    await waitFor(() => expect(ui.dialogs).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(ui.dialogs).toHaveLength(1), { timeout: 20000 });
     // The splash screen under its dialog: the app background, no status yet.
     expect(screen.getByTestId('screen-SplashScreen')).toBeTruthy();
     expect(screen.getByTestId('scaffold')).toHaveStyle({ backgroundColor: colorOf(0xff1a284a) });
@@ -62,7 +62,7 @@ describe('screens', () => {
       fail = reject;
     });
     await start(undefined, () => held);
-    await waitFor(() => expect(screen.getByTestId('screen-WebViewScreen')).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId('screen-WebViewScreen')).toBeTruthy(), { timeout: 20000 });
     expect(screen.getByText('Loading')).toBeTruthy();
     expect(screen.getByTestId('progress')).toBeTruthy();
     expect(screen.queryByTestId('browser')).toBeNull();
@@ -71,7 +71,7 @@ describe('screens', () => {
 
   it('the web view screen shows the browser full screen below the status bar, opening the start address', async () => {
     await start();
-    await waitFor(() => expect(screen.getByTestId('browser')).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId('browser')).toBeTruthy(), { timeout: 20000 });
     expect(screen.getByTestId('screen-WebViewScreen')).toBeTruthy();
     expect(screen.getByTestId('scaffold')).toHaveStyle({ paddingTop: 24 });
     const browser = screen.getByTestId('browser');
