@@ -81,6 +81,66 @@ describe('screens', () => {
   });
 });
 
+describe("the browser on the core's navigation policy", () => {
+  /** The shown web view, driven the way the native side drives it. */
+  async function shownBrowser() {
+    await start();
+    await waitFor(() => expect(screen.getByTestId('browser')).toBeTruthy(), { timeout: 20000 });
+    const props = () =>
+      screen.getByTestId('browser').props as {
+        source: { uri: string };
+        onLoadStart: (event: object) => void;
+        onLoadEnd: (event: object) => void;
+        onShouldStartLoadWithRequest: (request: object) => boolean;
+      };
+    const event = (url: string) => ({ nativeEvent: { url } });
+    const completeLoad = async (url: string) => {
+      await act(async () => {
+        props().onLoadStart(event(url));
+        props().onLoadEnd(event(url));
+      });
+    };
+    const ask = (url: string) => props().onShouldStartLoadWithRequest({ url, navigationType: 'click' });
+    return { props, completeLoad, ask };
+  }
+
+  it('a decision the core must wait for is cancelled at once and the allowed address loaded once, unasked', async () => {
+    const { props, completeLoad, ask } = await shownBrowser();
+    await completeLoad(`${TEST_SITE}weather/contact-form/`);
+    const link = `${TEST_SITE}weather/default-city/?gid=5128581&language=english&country=us-united-states`;
+    // Leaving the contact page by a default-city link: the core looks the country up first.
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = ask(link);
+    });
+    expect(answer).toBe(false);
+    // No city is known (the backend is offline here), so the core allows the link unchanged: it is loaded again.
+    await waitFor(() => expect(props().source.uri).toBe(link));
+    // When the web view asks about that load, it passes without a second decision.
+    expect(ask(link)).toBe(true);
+  });
+
+  it('a cancelled navigation loads nothing of its own; the home reload the core chose is loaded instead', async () => {
+    const { props, completeLoad, ask } = await shownBrowser();
+    await completeLoad(`${TEST_SITE}english/?language=english&country=gb-united-kingdom`);
+    const before = props().source.uri;
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = ask(`${TEST_SITE}english/?unit=C`);
+    });
+    expect(answer).toBe(false);
+    await waitFor(() => expect(props().source.uri).not.toBe(before));
+    expect(props().source.uri).not.toContain('?unit=C');
+    expect(props().source.uri).toMatch(/language=/);
+  });
+
+  it('a plain link is allowed at once', async () => {
+    const { completeLoad, ask } = await shownBrowser();
+    await completeLoad(`${TEST_SITE}english/`);
+    expect(ask(`${TEST_SITE}weather/london/?gid=2643743`)).toBe(true);
+  });
+});
+
 describe('dialogs', () => {
   function showDialog(barrierDismissible: boolean) {
     const ui = new AndroidUi(quietAppState, () => 0);
