@@ -1,7 +1,7 @@
 import { checkMultiple, checkNotifications, requestMultiple, RESULTS } from 'react-native-permissions';
 
 import { AndroidPermissions, combinedStatus, permissionStatusOf } from '../src/platform/android_permissions';
-import { locationPermissionOf } from '../src/platform/android_location';
+import { AndroidLocation, locationPermissionOf } from '../src/platform/android_location';
 
 describe('permissionStatusOf', () => {
   it.each([
@@ -63,5 +63,52 @@ describe('AndroidPermissions', () => {
   it('reads the notification permission through checkNotifications', async () => {
     (checkNotifications as jest.Mock).mockResolvedValueOnce({ status: RESULTS.BLOCKED, settings: {} });
     await expect(new AndroidPermissions().status('notification')).resolves.toBe('permanentlyDenied');
+  });
+});
+
+describe('AndroidLocation', () => {
+  const request = {
+    accuracy: 'best',
+    distanceFilterMeters: 0,
+    forceLocationManager: false,
+    useMslAltitude: false,
+  } as const;
+
+  it.each([
+    ['the fused provider by default', false, 'auto'],
+    ['the LocationManager when the request forces it', true, 'android'],
+  ])('asks %s, never the permission itself', async (_label, force, provider) => {
+    const geolocation = jest.requireMock<{
+      default: { getCurrentPosition: jest.Mock; setRNConfiguration: jest.Mock };
+    }>('@react-native-community/geolocation').default;
+    geolocation.getCurrentPosition.mockImplementationOnce((success: (position: object) => void) =>
+      success({ coords: { latitude: 40.4168, longitude: -3.7038 }, timestamp: 0 }),
+    );
+    await expect(
+      new AndroidLocation().getCurrentPosition({ ...request, forceLocationManager: force }),
+    ).resolves.toEqual({
+      latitude: 40.4168,
+      longitude: -3.7038,
+    });
+    expect(geolocation.setRNConfiguration).toHaveBeenLastCalledWith(
+      expect.objectContaining({ skipPermissionRequests: true, locationProvider: provider }),
+    );
+    expect(geolocation.getCurrentPosition.mock.lastCall?.[2]).toMatchObject({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+  });
+
+  it('a position error rejects with its code', async () => {
+    const geolocation = jest.requireMock<{ default: { getCurrentPosition: jest.Mock } }>(
+      '@react-native-community/geolocation',
+    ).default;
+    geolocation.getCurrentPosition.mockImplementationOnce((_success: unknown, error: (e: object) => void) =>
+      error({ code: 3, message: 'Location request timed out' }),
+    );
+    await expect(new AndroidLocation().getCurrentPosition(request)).rejects.toMatchObject({
+      name: 'PositionError',
+      code: 3,
+    });
   });
 });

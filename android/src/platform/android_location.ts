@@ -3,7 +3,8 @@
  * services are there, the platform's LocationManager otherwise), whether location services are on from
  * react-native-device-info, the permission from react-native-permissions, and the location settings page
  * through an Android intent. The library never asks for a permission itself: the app asks through its
- * permission port, at the moments the start-up flow chooses.
+ * permission port, at the moments the start-up flow chooses. Altitudes are not read, so `useMslAltitude`
+ * changes nothing here.
  */
 
 import Geolocation, { type GeolocationError } from '@react-native-community/geolocation';
@@ -27,10 +28,7 @@ export const LOCATION_SETTINGS_INTENT = 'android.settings.LOCATION_SOURCE_SETTIN
 
 export class PositionError extends Error {
   override name = 'PositionError';
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
+  constructor(message: string, readonly code: number) {
     super(message);
   }
 }
@@ -52,15 +50,12 @@ export function locationPermissionOf(statuses: {
   return 'denied';
 }
 
-let configured = false;
-
-function configureOnce(): void {
-  if (configured) return;
-  configured = true;
+/** The fused provider of Play services when there is one, unless the request forces the LocationManager. */
+function configureFor(request: PositionRequest): void {
   Geolocation.setRNConfiguration({
     skipPermissionRequests: true,
     authorizationLevel: 'whenInUse',
-    locationProvider: 'auto',
+    locationProvider: request.forceLocationManager ? 'android' : 'auto',
   });
 }
 
@@ -82,7 +77,7 @@ export class AndroidLocation implements LocationPort {
   }
 
   getCurrentPosition(request: PositionRequest): Promise<Position> {
-    configureOnce();
+    configureFor(request);
     return new Promise<Position>((resolve, reject) => {
       Geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),

@@ -38,10 +38,14 @@ function randomPrefix(): string {
 /** The wrapper posted to the page: runs `source` at global scope and posts its JSON completion value. */
 export function evaluationScript(id: string, source: string): string {
   const envelope = (fields: string) =>
-    `window.ReactNativeWebView.postMessage(JSON.stringify({channel:${JSON.stringify(CHANNEL)},kind:'result',id:${JSON.stringify(id)},${fields}}))`;
+    `window.ReactNativeWebView.postMessage(JSON.stringify({channel:${JSON.stringify(
+      CHANNEL,
+    )},kind:'result',id:${JSON.stringify(id)},${fields}}))`;
   return `(function(){
   Promise.resolve().then(function(){ return (0, eval)(${JSON.stringify(source)}); }).then(
-    function(value){ var text; try { text = JSON.stringify(value); } catch (e) { ${envelope("ok:false,error:'the completion value is not JSON: '+String(e&&e.message||e)")}; return; } ${envelope('ok:true,value:text')}; },
+    function(value){ var text; try { text = JSON.stringify(value); } catch (e) { ${envelope(
+      "ok:false,error:'the completion value is not JSON: '+String(e&&e.message||e)",
+    )}; return; } ${envelope('ok:true,value:text')}; },
     function(error){ ${envelope('ok:false,error:String(error&&error.message||error)')}; });
 })();true;`;
 }
@@ -76,7 +80,9 @@ export class ScriptEvaluator {
       } catch (error) {
         this._settle(id)?.reject(
           new EvaluationError(
-            `evaluateJavascript in ${page.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+            `evaluateJavascript in ${page.url} failed: ${
+              error instanceof Error ? error.message : String(error)
+            }`,
             { cause: error },
           ),
         );

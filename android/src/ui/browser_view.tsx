@@ -4,7 +4,7 @@
  * created once and kept for every later element with that key.
  */
 
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -54,6 +54,10 @@ export function BrowserView({
 
   const attach = useCallback((view: WebView | null) => controller.attach(view ?? undefined), [controller]);
 
+  // One source object per address: a re-render (scroll reports, the refresh indicator) must never hand the
+  // web view a source that looks new, or it could load the first address again.
+  const sourceProp = useMemo(() => ({ uri: source }), [source]);
+
   const refreshing = pull?.refreshing ?? false;
   const enabled =
     pull !== undefined && refreshGestureEnabled(pull.options.enabled, controller.scrollState, refreshing);
@@ -74,7 +78,7 @@ export function BrowserView({
         ref={attach}
         testID="browser"
         style={styles.fill}
-        source={{ uri: source }}
+        source={sourceProp}
         {...webViewSettingProps(params.settings)}
         nestedScrollEnabled
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
