@@ -4,6 +4,7 @@
  */
 
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { FetchFn } from '../../src/platform/ports';
@@ -12,6 +13,7 @@ import { DotEnv } from '../../src/utils/dotenv';
 import { PushNotifyController } from '../../src/controller/push_notify_controller';
 import { createFakePlatform, TEST_SITE } from '../../test/fakes/fake_platform';
 import { AndroidUi } from '../src/platform/android_ui';
+import { AndroidBrowserPort } from '../src/platform/pull_to_refresh';
 import { SkyvaneApp } from '../src/ui/skyvane_app';
 import { colorOf } from '../src/ui/colors';
 
@@ -33,7 +35,7 @@ async function start(
   render(<SkyvaneApp ui={ui} browser={browser} />);
   await act(async () => {
     await main(
-      { ...fake.platform, ui },
+      { ...fake.platform, ui, browser: new AndroidBrowserPort() },
       { siteBaseUrl: TEST_SITE, config: new DotEnv(), logSink: () => undefined },
     );
   });
@@ -132,6 +134,39 @@ describe("the browser on the core's navigation policy", () => {
     await waitFor(() => expect(props().source.uri).not.toBe(before));
     expect(props().source.uri).not.toContain('?unit=C');
     expect(props().source.uri).toMatch(/language=/);
+  });
+
+  it('pull to refresh is enabled only while the page is at its top, and ends at the load stop', async () => {
+    const { completeLoad, props } = await shownBrowser();
+    const page = `${TEST_SITE}english/`;
+    await completeLoad(page);
+    const refresh = () =>
+      screen.UNSAFE_getByType(RefreshControl).props as {
+        enabled: boolean;
+        refreshing: boolean;
+        onRefresh: () => void;
+      };
+    const scrolled = async (atTop: boolean, innerScrolled: boolean) => {
+      await act(async () => {
+        (props() as unknown as { onMessage: (event: object) => void }).onMessage({
+          nativeEvent: {
+            url: TEST_SITE.slice(0, -1),
+            data: JSON.stringify({ channel: 'skyvane', kind: 'scroll', atTop, innerScrolled }),
+          },
+        });
+      });
+    };
+    expect(refresh().enabled).toBe(true);
+    await scrolled(false, false);
+    expect(refresh().enabled).toBe(false);
+    await scrolled(true, true);
+    expect(refresh().enabled).toBe(false);
+    await scrolled(true, false);
+    expect(refresh().enabled).toBe(true);
+    await act(async () => refresh().onRefresh());
+    expect(refresh().refreshing).toBe(true);
+    await completeLoad(page);
+    expect(refresh().refreshing).toBe(false);
   });
 
   it('a plain link is allowed at once', async () => {
