@@ -1,11 +1,12 @@
 /**
- * The app's start on Android: the background-message handler first (the push service may start the
- * JavaScript runtime without any component), then the root component, then the core's start-up with the
- * Android platform. A failed start-up (no Firebase app, no ".env") shows no screen, as the core decides;
- * it is reported on the console.
+ * The app's start on Android. The background-message handler is registered first, before the root
+ * component: the push service may start the JavaScript runtime headless, with no component, only to run
+ * that handler. The core's start-up waits for the root component's first mount, so a headless start runs
+ * nothing else (no dialogs, no permission requests without a screen). A failed start-up (no Firebase app,
+ * no ".env") shows no screen, as the core decides; it is reported on the console.
  */
 
-import React from 'react';
+import React, { useEffect } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { main } from '../../src/main.js';
@@ -18,10 +19,18 @@ import { SkyvaneApp } from './ui/skyvane_app';
 export function startAndroidApp(appName: string): void {
   registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
   const platform = createAndroidPlatform({ envText: ENV_ASSET_TEXT });
-  AppRegistry.registerComponent(appName, () => () => (
-    <SkyvaneApp ui={platform.ui} browser={platform.browser} />
-  ));
-  main(platform.services, { siteBaseUrl: SITE_BASE_URL, release: !__DEV__ }).catch((error: unknown) => {
-    console.error('Start-up failed:', error instanceof Error ? error.message : String(error));
-  });
+  let started = false;
+  const start = (): void => {
+    // The activity may be created again while the JavaScript runtime lives on: the app starts once.
+    if (started) return;
+    started = true;
+    main(platform.services, { siteBaseUrl: SITE_BASE_URL, release: !__DEV__ }).catch((error: unknown) => {
+      console.error('Start-up failed:', error instanceof Error ? error.message : String(error));
+    });
+  };
+  function Root(): React.JSX.Element {
+    useEffect(start, []);
+    return <SkyvaneApp ui={platform.ui} browser={platform.browser} />;
+  }
+  AppRegistry.registerComponent(appName, () => Root);
 }
