@@ -174,8 +174,8 @@ export interface CommandTarget {
   topDialog(): { readonly title: string | undefined; readonly barrierDismissible: boolean } | undefined;
   /** Answers the top dialog (throws for an unknown label). */
   answerDialog(label: string | null): void;
-  /** The system back action on the top dialog. */
-  backDialog(): void;
+  /** The system back action: closes the top dialog, or goes to the app (back in the page, or away). */
+  systemBack(): void;
   setLifecycle(state: CommandLifecycleState): void;
   updateDevice(patch: DeviceProfilePatch): void;
   deliverPush(message: RemoteMessage): Promise<void>;
@@ -203,8 +203,7 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
       return;
     }
     case 'back':
-      if (!target.topDialog()) throw new CommandError('No dialog is open; back only closes dialogs here');
-      target.backDialog();
+      target.systemBack();
       return;
     case 'lifecycle':
       target.setLifecycle(command.state);

@@ -22,6 +22,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Frame,
   type Page,
   type Request,
@@ -93,6 +94,8 @@ export type ChromiumWebViewEvent =
       readonly message?: string | undefined;
     }
   | { readonly event: 'load-stop'; readonly url: string }
+  /** The browser went back one history entry (`goBack`); `url` is the address it shows now. */
+  | { readonly event: 'went-back'; readonly url: string }
   | { readonly event: 'screenshot'; readonly url: string; readonly path: string }
   | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
   | { readonly event: 'page-error'; readonly url: string; readonly message: string }
@@ -245,6 +248,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly _geolocationGrants = new Set<string>();
   private _screenshotSequence = 0;
   private _closed = false;
+  private _cdp: Promise<CDPSession> | undefined;
 
   private constructor(
     private readonly _page: Page,
@@ -352,6 +356,37 @@ export class ChromiumWebView implements WebViewController {
   /** The shown document's address; `undefined` once closed or while the browser holds its empty document. */
   getUrl(): Promise<string | undefined> {
     return Promise.resolve(this.currentUrl());
+  }
+
+  /** From Chromium's own session history, which holds `pushState` and fragment entries too. */
+  async canGoBack(): Promise<boolean> {
+    this._assertOpen('canGoBack');
+    return (await this._previousEntry()) !== undefined;
+  }
+
+  /**
+   * Goes back one entry without asking the navigation policy (a back step is no page-started navigation);
+   * resolves once the entry is committed. Does nothing when there is no earlier entry.
+   */
+  async goBack(): Promise<void> {
+    this._assertOpen('goBack');
+    const previous = await this._previousEntry();
+    if (previous === undefined) return;
+    await this._ownNavigation(previous.url, 'app', () => this._page.goBack({ waitUntil: 'commit' }));
+    this._report({ event: 'went-back', url: this._page.url() });
+  }
+
+  /**
+   * The entry a back step would show. The new page's empty document is an entry of its own in Chromium,
+   * which the phone's browser does not have: it does not count.
+   */
+  private async _previousEntry(): Promise<{ url: string } | undefined> {
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    const history = await (await this._cdp).send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || previous.url === '' || previous.url === 'about:blank'
+      ? undefined
+      : previous;
   }
 
   // -------------------------------------------------------------------------------------------

@@ -138,7 +138,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             if (!target.topDialog()) throw new CommandError('No dialog is open to answer');
             platform.terminal.answerNumber(key.number);
             return;
-          case 'dialog-back':
+          case 'back':
             return runCommand({ command: 'back' }, target);
           case 'dialog-outside':
             return runCommand({ command: 'answer', label: null }, target);

@@ -102,6 +102,7 @@ class DesktopUi implements UiPort {
   constructor(
     private readonly _terminal: TerminalUi,
     private readonly _openBrowser: (element: WebViewElement) => void,
+    private readonly _toBackground: () => void,
   ) {}
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
@@ -119,6 +120,15 @@ class DesktopUi implements UiPort {
 
   onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
     return this._terminal.onLifecycleChange(listener);
+  }
+
+  onBackPressed(listener: () => boolean): Unsubscribe {
+    return this._terminal.onBackPressed(listener);
+  }
+
+  moveToBackground(): Promise<void> {
+    this._toBackground();
+    return Promise.resolve();
   }
 
   topInset(): number {
@@ -140,6 +150,7 @@ export class DesktopPlatform {
   private _webView: ChromiumWebView | undefined;
   private readonly _webViews: ChromiumWebView[] = [];
   private _closing: Promise<void> | undefined;
+  private _followsConnectivity = false;
 
   constructor(options: DesktopPlatformOptions) {
     this._options = options;
@@ -160,13 +171,19 @@ export class DesktopPlatform {
       lifecycle: this.device.lifecycle,
       currentUrl: () => this._webView?.currentUrl(),
       emit: (event) => this.events.observe(event),
+      // As on Android 12 and later, back on a root screen moves the app to the background.
+      onUnconsumedBack: () => this.device.sendToBackground(),
     });
     this.browserPort = new DesktopBrowserPort(onDeviceEvent);
     this.preferences = new FilePreferences({ dataDir: options.dataDir });
     const fetch: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
     this.services = {
-      ui: new DesktopUi(this.terminal, (element) => this._openBrowser(element)),
+      ui: new DesktopUi(
+        this.terminal,
+        (element) => this._openBrowser(element),
+        () => this.device.sendToBackground(),
+      ),
       assets: fileAssetReader(options.envFile),
       geocoder: new OfflineGeocoder(),
       preferences: this.preferences,
@@ -197,7 +214,7 @@ export class DesktopPlatform {
           throw new CommandError(error instanceof Error ? error.message : String(error));
         }
       },
-      backDialog: () => void this.terminal.back(),
+      systemBack: () => void this.terminal.systemBack(),
       setLifecycle: (state: CommandLifecycleState) => {
         if (state === 'paused') this.device.sendToBackground();
         else if (state === 'resumed') this.device.bringToFront();
@@ -250,6 +267,7 @@ export class DesktopPlatform {
     if (this._closing) return;
     const context = await this._browserContext(element.params.settings);
     if (this._closing) return;
+    this._followConnectivity(context);
     const blankPages = context.pages();
     const view = await ChromiumWebView.create(context, element.params, {
       getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
@@ -269,6 +287,21 @@ export class DesktopPlatform {
       event: 'browser-created',
       url: element.params.initialUrlRequest.url,
       headless: this._options.headless,
+    });
+  }
+
+  /** The profile's `online` member takes the whole browser off the network and back, as on the phone. */
+  private _followConnectivity(context: BrowserContext): void {
+    if (this._followsConnectivity) return;
+    this._followsConnectivity = true;
+    this.device.connectivity.onChange((connected) => {
+      void context.setOffline(!connected).catch((error: unknown) => {
+        this.events.write({
+          event: 'browser-error',
+          operation: connected ? 'go online' : 'go offline',
+          message: error instanceof Error ? error.message : String(error),
+        });
+      });
     });
   }
 

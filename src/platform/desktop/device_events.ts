@@ -39,6 +39,8 @@ export type DeviceEvent =
       readonly source: NotificationSource;
     }
   | { readonly event: 'device-updated'; readonly members: readonly string[] }
+  /** The app handed an address to the phone's other apps; the device only reports it. */
+  | { readonly event: 'external-opened'; readonly url: string }
   | { readonly event: 'pull-to-refresh' }
   | { readonly event: 'refresh-ended' }
   | {

@@ -14,6 +14,8 @@ import { join } from 'node:path';
 
 import type {
   AdsPort,
+  ConnectivityPort,
+  ExternalAppsPort,
   AndroidNotificationChannel,
   AndroidNotificationDetails,
   AndroidNotificationsImplementation,
@@ -270,6 +272,8 @@ export interface SimulatedDevicePorts {
   readonly permissions: PermissionPort;
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort;
+  readonly externalApps: ExternalAppsPort;
+  readonly connectivity: ConnectivityPort;
 }
 
 const PERMISSION_KINDS: readonly PermissionKind[] = ['location', 'locationWhenInUse', 'notification'];
@@ -309,6 +313,8 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   readonly permissions: PermissionPort;
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort & { readonly android: AndroidNotificationsImplementation };
+  readonly externalApps: ExternalAppsPort;
+  readonly connectivity: ConnectivityPort;
 
   private _profile: DeviceProfile;
   private readonly _dataDir: string;
@@ -325,6 +331,7 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   private _nextSystemId = 1;
   private _notificationsInit: LocalNotificationsInitSettings | undefined;
   private _onNotificationTap: ((payload: string | undefined) => void) | undefined;
+  private readonly _connectivityListeners = new Set<(connected: boolean) => void>();
 
   constructor(options: SimulatedDeviceOptions) {
     this._profile = options.profile;
@@ -430,6 +437,24 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       },
       show: (id, title, body, details, payload) => this._show(id, title, body, details, payload),
     } satisfies LocalNotificationsPort;
+
+    // The desktop has no other apps: it reports the hand-over and says an app took it.
+    this.externalApps = {
+      openExternal: (url) => {
+        if (typeof url !== 'string' || url === '')
+          return Promise.reject(badInput('An address to open outside must be a non-empty text'));
+        this._emit({ event: 'external-opened', url });
+        return Promise.resolve(true);
+      },
+    } satisfies ExternalAppsPort;
+
+    this.connectivity = {
+      onChange: (listener) => {
+        this._connectivityListeners.add(listener);
+        listener(this._profile.online);
+        return () => this._connectivityListeners.delete(listener);
+      },
+    } satisfies ConnectivityPort;
   }
 
   /** The live profile. */
@@ -466,6 +491,8 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       permissions: this.permissions,
       messaging: this.messaging,
       notifications: this.notifications,
+      externalApps: this.externalApps,
+      connectivity: this.connectivity,
     };
   }
 
@@ -476,6 +503,8 @@ export class SimulatedDevice implements SimulatedDevicePorts {
     this._emit({ event: 'device-updated', members: Object.keys(patch as object) });
     const token = this._profile.pushToken;
     if (typeof token === 'string' && token !== before.pushToken) this._announceToken(token);
+    if (this._profile.online !== before.online)
+      callEach(this._connectivityListeners, this._profile.online, 'connectivity');
     return this._profile;
   }
 

@@ -27,6 +27,8 @@ export interface TerminalUiOptions {
   readonly currentUrl?: (() => string | undefined) | undefined;
   /** Observes the view's own events (screen, dialog, dialog-closed). */
   readonly emit?: EmitDeviceEvent | undefined;
+  /** What back does when neither a dialog nor the app takes it (the phone's own default). */
+  readonly onUnconsumedBack?: (() => void) | undefined;
 }
 
 /** An open dialog as the view shows it. */
@@ -74,6 +76,8 @@ export function describeEvent(event: DeviceEvent): string {
       return `👆 notification ${event.id} tapped`;
     case 'device-updated':
       return `· device updated: ${event.members.join(', ')}`;
+    case 'external-opened':
+      return `↗ handed to another app: ${event.url}`;
     case 'pull-to-refresh':
       return '↻ pulled to refresh';
     case 'refresh-ended':
@@ -96,7 +100,7 @@ export function describeEvent(event: DeviceEvent): string {
   }
 }
 
-export class TerminalUi implements UiPort {
+export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
   private readonly _output: TextOutput;
   private readonly _mode: TerminalUiMode;
   private readonly _lifecycle: TerminalUiOptions['lifecycle'];
@@ -105,6 +109,8 @@ export class TerminalUi implements UiPort {
   private _frame: ScreenFrame | undefined;
   private _shown: string | undefined;
   private readonly _dialogs: DialogEntry[] = [];
+  private readonly _backListeners = new Set<() => boolean>();
+  private readonly _onUnconsumedBack: () => void;
 
   constructor(options: TerminalUiOptions) {
     this._output = options.output;
@@ -114,6 +120,7 @@ export class TerminalUi implements UiPort {
     this._lifecycle = options.lifecycle;
     this._currentUrl = options.currentUrl ?? (() => undefined);
     this._emit = options.emit ?? (() => {});
+    this._onUnconsumedBack = options.onUnconsumedBack ?? (() => {});
   }
 
   /** The open dialogs, the top one last. */
@@ -208,6 +215,24 @@ export class TerminalUi implements UiPort {
     if (!top) return false;
     this._close(top, undefined, null);
     return true;
+  }
+
+  /**
+   * The system back action as the phone delivers it: an open dialog takes it and closes; otherwise the
+   * app's back listeners are asked, newest first, and when none consumes it the device's default runs.
+   */
+  systemBack(): 'dialog' | 'app' | 'default' {
+    if (this.back()) return 'dialog';
+    for (const listener of [...this._backListeners].reverse()) {
+      if (listener()) return 'app';
+    }
+    this._onUnconsumedBack();
+    return 'default';
+  }
+
+  onBackPressed(listener: () => boolean): Unsubscribe {
+    this._backListeners.add(listener);
+    return () => this._backListeners.delete(listener);
   }
 
   onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {

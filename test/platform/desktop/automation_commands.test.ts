@@ -117,7 +117,7 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
   const target: CommandTarget = {
     topDialog: () => dialog,
     answerDialog: (label) => void calls.push(`answer ${String(label)}`),
-    backDialog: () => void calls.push('back'),
+    systemBack: () => void calls.push('back'),
     setLifecycle: (state) => void calls.push(`lifecycle ${state}`),
     updateDevice: (patch) => void calls.push(`device ${JSON.stringify(patch)}`),
     deliverPush: (message) => {
@@ -171,11 +171,11 @@ describe('runCommand', () => {
     expect(calls).toEqual(['answer null']);
   });
 
-  it('refuses back without a dialog and a pull that started no refresh', async () => {
+  it('passes back on without a dialog too (the app takes it), and refuses a pull that started no refresh', async () => {
     const { target, calls } = recordingTarget();
-    await expect(runCommand({ command: 'back' }, target)).rejects.toThrow(/No dialog is open/);
+    await runCommand({ command: 'back' }, target);
     await expect(runCommand({ command: 'pullToRefresh' }, target)).rejects.toThrow(/Nothing to refresh/);
-    expect(calls).toEqual(['pull']);
+    expect(calls).toEqual(['back', 'pull']);
   });
 });
 

@@ -18,7 +18,7 @@ describe('commandForKey', () => {
     { label: 't', key: 't', command: { command: 'tap-last-notification' } },
     { label: '1', key: '1', command: { command: 'answer-dialog', number: 1 } },
     { label: '9', key: '9', command: { command: 'answer-dialog', number: 9 } },
-    { label: 'b', key: 'b', command: { command: 'dialog-back' } },
+    { label: 'b', key: 'b', command: { command: 'back' } },
     { label: 'o', key: 'o', command: { command: 'dialog-outside' } },
     { label: 'q', key: 'q', command: { command: 'quit' } },
     { label: 'Ctrl-C', key: '\u0003', command: { command: 'quit' } },

@@ -27,6 +27,7 @@ const PARAMS: WebViewCreationParams = {
   shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
   onGeolocationPermissionsShowPrompt: (_controller, origin) =>
     Promise.resolve({ origin, allow: true, retain: false }),
+  onReceivedError: () => {},
 };
 
 const browser: ViewNode = {
