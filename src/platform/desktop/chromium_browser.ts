@@ -39,6 +39,7 @@ import {
 } from '../ports.js';
 import { findChromium } from './find_chromium.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
+import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
@@ -208,6 +209,17 @@ function isSuperseded(error: unknown): boolean {
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A redirect target that is no http(s) address ("mailto:..."), resolved against the request's address. */
+function outsideAddress(location: string | undefined, base: string): string | undefined {
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location, base);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    return undefined;
+  }
+}
 
 function screenshotName(sequence: number, url: string): string {
   let label = url;
@@ -436,6 +448,10 @@ export class ChromiumWebView implements WebViewController {
       this._onGeolocation(source.frame, operation, grant),
     );
     await page.addInitScript({ content: pageBridgeScript() });
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
+      this._onOutsideNavigation(source.frame, url),
+    );
+    await page.addInitScript({ content: outsideNavigationGuardScript() });
     await page.route('**/*', (route) => this._onRoute(route));
     page.on('load', () => this._onLoad());
     page.on('console', (message) => {
@@ -537,6 +553,14 @@ export class ChromiumWebView implements WebViewController {
       return this._end(() => route.continue());
     }
     const location = response.headers()['location'];
+    const outsideTarget = REDIRECT_STATUSES.has(response.status())
+      ? outsideAddress(location, url)
+      : undefined;
+    if (outsideTarget !== undefined) {
+      // Followed by Chromium, it would reach its external-protocol handling; the app's loads are asked too.
+      if (asks) await this._decide(outsideTarget, true);
+      return this._end(() => route.abort('aborted'));
+    }
     if (!REDIRECT_STATUSES.has(response.status()) || location === undefined || own?.kind === 'app' || !asks) {
       return this._end(() => route.fulfill({ response }));
     }
@@ -560,14 +584,26 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
+  /**
+   * A navigation to an address other than http(s), already cancelled in the page: the policy is asked
+   * (it hands the address to the phone's other apps or refuses it), and whatever it answers, Chromium
+   * never loads it.
+   */
+  private async _onOutsideNavigation(frame: Frame, url: unknown): Promise<void> {
+    if (typeof url !== 'string' || this._closed) return;
+    const isForMainFrame = frame === this._page.mainFrame();
+    if (!flag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
+    await this._decide(url, false, isForMainFrame);
+  }
+
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
-  private async _decide(url: string, redirect: boolean): Promise<'allow' | 'cancel'> {
+  private async _decide(url: string, redirect: boolean, isForMainFrame = true): Promise<'allow' | 'cancel'> {
     let decision: 'allow' | 'cancel' | 'error';
     let message: string | undefined;
     try {
       const answer = await this._params.shouldOverrideUrlLoading(this, {
         request: { url },
-        isForMainFrame: true,
+        isForMainFrame,
       });
       if (answer === NavigationActionPolicy.CANCEL) decision = 'cancel';
       else if (answer === NavigationActionPolicy.ALLOW || answer === NavigationActionPolicy.DOWNLOAD) {

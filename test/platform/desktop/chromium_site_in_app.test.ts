@@ -5,9 +5,15 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { NavigationActionPolicy } from '../../../src/platform/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
+
+const { ALLOW, CANCEL } = NavigationActionPolicy;
+
+/** The app's own answer for these: cancel everything that is not http(s). */
+const webOnly = (url: string) => (/^https?:/i.test(url) ? ALLOW : CANCEL);
 
 let browser: Browser;
 let site: FixtureServer;
@@ -71,4 +77,58 @@ describe('back through the history', () => {
     // Only the click was a page-started navigation; the back steps were not put to the policy.
     expect(o.asked).toEqual([site.url('/other.html')]);
   });
+});
+
+describe('addresses the browser cannot show', () => {
+  it.each([
+    { label: 'an intent: link', selector: '#intent', url: /^intent:\/\/scan\/#Intent;/ },
+    { label: 'a tel: link', selector: '#tel', url: /^tel:\+441234567890$/ },
+    { label: 'an unknown scheme', selector: '#unknown', url: /^weird:thing$/ },
+    { label: 'a tel: link to a new window', selector: '#tel-blank', url: /^tel:\+440000$/ },
+    { label: 'a script setting location to tel:', selector: '#script-tel', url: /^tel:\+449999$/ },
+  ])(
+    '$label is put to the policy, never loaded, and later link clicks still navigate',
+    async ({ selector, url }) => {
+      const o = await open({ policy: webOnly });
+      await o.view.click(selector);
+      await until(() => o.asked.some((asked) => url.test(asked)), 'the policy to be asked');
+      expect(o.view.currentUrl()).toBe(site.url('/outside.html'));
+
+      await o.view.click('#to-other');
+      await o.loadStopCount(2);
+      expect(o.loadStops).toEqual([site.url('/outside.html'), site.url('/other.html')]);
+      expect(o.asked.filter((asked) => !url.test(asked))).toEqual([site.url('/other.html')]);
+    },
+  );
+
+  it('even a policy that allows one leaves the page in place', async () => {
+    const o = await open({ policy: () => ALLOW });
+    await o.view.click('#tel');
+    await until(() => o.asked.includes('tel:+441234567890'), 'the policy to be asked');
+    await o.view.click('#to-other');
+    await o.loadStopCount(2);
+    expect(o.loadStops.at(-1)).toBe(site.url('/other.html'));
+  });
+
+  it.each([
+    { label: 'a page-started link', start: async (o: OpenedView) => o.view.click('#to-mailto-redirect') },
+    {
+      label: "the app's own load",
+      start: async (o: OpenedView) => o.view.loadUrl({ url: site.url('/to-mailto') }),
+    },
+  ])(
+    'a server redirect to mailto: from $label is put to the policy and the page stays',
+    async ({ start }) => {
+      const o = await open({ policy: webOnly });
+      await start(o);
+      const mailto = 'mailto:help@example.com?subject=from-redirect';
+      await until(() => o.asked.includes(mailto), 'the policy to be asked about the redirect target');
+      expect(o.events).toContainEqual(
+        expect.objectContaining({ event: 'navigation', url: mailto, decision: 'cancel', redirect: true }),
+      );
+      await o.view.click('#to-other');
+      await o.loadStopCount(2);
+      expect(o.loadStops).toEqual([site.url('/outside.html'), site.url('/other.html')]);
+    },
+  );
 });
