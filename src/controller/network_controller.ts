@@ -432,6 +432,11 @@ export class NetworkController extends ChangeNotifier {
 
   /** A failed main-frame load: for want of a connection, the offline view comes up over the browser. */
   private _onReceivedError(error: LoadError): void {
+    if (error.kind === 'aborted') {
+      // A cancelled or superseded load: whatever replaced it completes or fails in its own right.
+      logger.d(`Loading ${error.url} was cancelled: ${error.description}`);
+      return;
+    }
     // A pull-to-refresh may be waiting for this load, and no load stop follows a failure.
     void this.pullToRefreshController?.endRefreshing();
     if (!isConnectionFailure(error.kind)) {

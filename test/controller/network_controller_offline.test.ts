@@ -30,22 +30,26 @@ afterEach(() => {
 const refreshEnds = () => harness.fake.browser.pullToRefresh[0]?.endRefreshingCalls ?? 0;
 
 describe('which failures bring up the offline view', () => {
-  it.each<{ kind: LoadErrorKind; offline: boolean }>([
-    { kind: 'hostLookup', offline: true },
-    { kind: 'connection', offline: true },
-    { kind: 'timeout', offline: true },
-    { kind: 'aborted', offline: false },
-    { kind: 'other', offline: false },
-  ])('$kind → offline view: $offline; the refresh indicator ends either way', ({ kind, offline }) => {
-    const before = harness.notifications();
-    const ends = refreshEnds();
-    browser.failLoad(NEXT, kind);
-    expect(harness.host.failedLoadUrl).toBe(offline ? NEXT : undefined);
-    expect(harness.notifications() - before).toBe(offline ? 1 : 0);
-    expect(refreshEnds()).toBe(ends + 1);
-    // The last completed page is still the one a reload would otherwise load.
-    expect(harness.host.currentUrl).toBe(PAGE);
-  });
+  it.each<{ kind: LoadErrorKind; offline: boolean; endsRefresh: boolean }>([
+    { kind: 'hostLookup', offline: true, endsRefresh: true },
+    { kind: 'connection', offline: true, endsRefresh: true },
+    { kind: 'timeout', offline: true, endsRefresh: true },
+    { kind: 'other', offline: false, endsRefresh: true },
+    // Cancelled by a decision or superseded: the load that replaced it ends the indicator.
+    { kind: 'aborted', offline: false, endsRefresh: false },
+  ])(
+    '$kind → offline view: $offline; the refresh indicator ends: $endsRefresh',
+    ({ kind, offline, endsRefresh }) => {
+      const before = harness.notifications();
+      const ends = refreshEnds();
+      browser.failLoad(NEXT, kind);
+      expect(harness.host.failedLoadUrl).toBe(offline ? NEXT : undefined);
+      expect(harness.notifications() - before).toBe(offline ? 1 : 0);
+      expect(refreshEnds()).toBe(ends + (endsRefresh ? 1 : 0));
+      // The last completed page is still the one a reload would otherwise load.
+      expect(harness.host.currentUrl).toBe(PAGE);
+    },
+  );
 });
 
 describe('trying the failed address again', () => {

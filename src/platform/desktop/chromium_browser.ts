@@ -31,12 +31,14 @@ import {
 import {
   NavigationActionPolicy,
   type JavaScriptHandler,
+  type LoadErrorKind,
   type Position,
   type URLRequest,
   type WebViewController,
   type WebViewCreationParams,
   type WebViewSettings,
 } from '../ports.js';
+import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { findChromium } from './find_chromium.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
@@ -97,6 +99,13 @@ export type ChromiumWebViewEvent =
   | { readonly event: 'load-stop'; readonly url: string }
   /** The browser went back one history entry (`goBack`); `url` is the address it shows now. */
   | { readonly event: 'went-back'; readonly url: string }
+  /** A main-frame load failed; Chromium's error page is not reported as a load stop. */
+  | {
+      readonly event: 'load-error';
+      readonly url: string;
+      readonly kind: LoadErrorKind;
+      readonly description: string;
+    }
   | { readonly event: 'screenshot'; readonly url: string; readonly path: string }
   | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
   | { readonly event: 'page-error'; readonly url: string; readonly message: string }
@@ -128,6 +137,8 @@ export interface ChromiumWebViewOptions {
   readonly viewport?: Viewport | undefined;
   /** Defaults to 1, which keeps screenshots small. */
   readonly deviceScaleFactor?: number | undefined;
+  /** Starts without a network (the device is offline), before the initial load. */
+  readonly offline?: boolean | undefined;
 }
 
 function flag(settings: WebViewSettings, name: string, fallback: boolean): boolean {
@@ -261,6 +272,10 @@ export class ChromiumWebView implements WebViewController {
   private _screenshotSequence = 0;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
+  /** Set by `setOffline`: main-frame documents are then not fetched on Chromium's behalf. */
+  private _offline = false;
+  /** The last address the app loaded, fragment included (requests carry none). */
+  private _lastOwnUrl: string | undefined;
 
   private constructor(
     private readonly _page: Page,
@@ -287,6 +302,7 @@ export class ChromiumWebView implements WebViewController {
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
       await view._install(ownedContext === undefined);
+      if (options.offline === true) await view.setOffline(true);
       if (options.screenshotsDir !== undefined) await mkdir(options.screenshotsDir, { recursive: true });
       params.onWebViewCreated(view);
     } catch (error) {
@@ -401,6 +417,16 @@ export class ChromiumWebView implements WebViewController {
       : previous;
   }
 
+  /**
+   * Takes the browser's context off the network, or back. Documents are otherwise fetched here on
+   * Chromium's behalf (see the route handler), and that fetch does not follow the context's offline state.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this._assertOpen('setOffline');
+    this._offline = offline;
+    await this._page.context().setOffline(offline);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Automation helpers (desktop device and tests; not part of the port)
 
@@ -454,6 +480,7 @@ export class ChromiumWebView implements WebViewController {
     await page.addInitScript({ content: outsideNavigationGuardScript() });
     await page.route('**/*', (route) => this._onRoute(route));
     page.on('load', () => this._onLoad());
+    page.on('requestfailed', (request) => this._onRequestFailed(request));
     page.on('console', (message) => {
       this._report({
         event: 'console',
@@ -488,6 +515,7 @@ export class ChromiumWebView implements WebViewController {
   ): Promise<void> {
     const own: OwnLoad = { url: withoutFragment(url), kind };
     this._ownLoads.push(own);
+    this._lastOwnUrl = url;
     try {
       await go();
     } catch (error) {
@@ -537,6 +565,7 @@ export class ChromiumWebView implements WebViewController {
       return this._end(() => route.fallback());
     }
     if (flag(settings, 'blockNetworkLoads', false)) return this._end(() => route.abort('blockedbyclient'));
+    if (this._offline) return this._end(() => route.abort('internetdisconnected'));
 
     const url = request.url();
     const own = this._takeOwnLoad(url);
@@ -620,9 +649,26 @@ export class ChromiumWebView implements WebViewController {
     return decision === 'cancel' ? 'cancel' : 'allow';
   }
 
+  /** A failed main-frame document load goes to the app instead of a load stop of Chromium's error page. */
+  private _onRequestFailed(request: Request): void {
+    if (this._closed || !this._isMainFrameNavigation(request)) return;
+    const description = request.failure()?.errorText ?? 'unknown failure';
+    const requested = request.url();
+    const last = this._lastOwnUrl;
+    const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
+    const kind = chromiumLoadErrorKind(description);
+    this._report({ event: 'load-error', url, kind, description });
+    try {
+      this._params.onReceivedError(this, { url, kind, description });
+    } catch (error) {
+      this._report({ event: 'error', operation: 'onReceivedError', message: errorMessage(error) });
+    }
+  }
+
   private _onLoad(): void {
     if (this._closed) return;
     const url = this._page.url();
+    if (url.startsWith('chrome-error://')) return;
     this._report({ event: 'load-stop', url });
     try {
       this._params.onLoadStop(this, url);

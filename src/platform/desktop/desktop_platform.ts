@@ -150,7 +150,6 @@ export class DesktopPlatform {
   private _webView: ChromiumWebView | undefined;
   private readonly _webViews: ChromiumWebView[] = [];
   private _closing: Promise<void> | undefined;
-  private _followsConnectivity = false;
 
   constructor(options: DesktopPlatformOptions) {
     this._options = options;
@@ -267,7 +266,6 @@ export class DesktopPlatform {
     if (this._closing) return;
     const context = await this._browserContext(element.params.settings);
     if (this._closing) return;
-    this._followConnectivity(context);
     const blankPages = context.pages();
     const view = await ChromiumWebView.create(context, element.params, {
       getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
@@ -277,8 +275,19 @@ export class DesktopPlatform {
         if (event.event === 'load-stop') this.terminal.refresh();
       },
       screenshotsDir: this._options.screenshotsDir,
+      offline: !this.device.profile.online,
     });
     view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
+    // The profile's `online` member takes the browser off the network and back, as on the phone.
+    this.device.connectivity.onChange((connected) => {
+      void view.setOffline(!connected).catch((error: unknown) => {
+        this.events.write({
+          event: 'browser-error',
+          operation: connected ? 'go online' : 'go offline',
+          message: error instanceof Error ? error.message : String(error),
+        });
+      });
+    });
     this._webViews.push(view);
     this._webView = view;
     // A persistent context starts with an empty tab of its own; the app's page is the only one kept.
@@ -287,21 +296,6 @@ export class DesktopPlatform {
       event: 'browser-created',
       url: element.params.initialUrlRequest.url,
       headless: this._options.headless,
-    });
-  }
-
-  /** The profile's `online` member takes the whole browser off the network and back, as on the phone. */
-  private _followConnectivity(context: BrowserContext): void {
-    if (this._followsConnectivity) return;
-    this._followsConnectivity = true;
-    this.device.connectivity.onChange((connected) => {
-      void context.setOffline(!connected).catch((error: unknown) => {
-        this.events.write({
-          event: 'browser-error',
-          operation: connected ? 'go online' : 'go offline',
-          message: error instanceof Error ? error.message : String(error),
-        });
-      });
     });
   }
 

@@ -3,6 +3,8 @@
  * addresses that only other apps can open, and loads that fail for want of a connection.
  */
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { NavigationActionPolicy } from '../../../src/platform/ports.js';
@@ -131,4 +133,93 @@ describe('addresses the browser cannot show', () => {
       expect(o.loadStops).toEqual([site.url('/outside.html'), site.url('/other.html')]);
     },
   );
+});
+
+/** A loopback site that can stop taking connections (they are refused) and take them again, on one port. */
+async function startSwitchableSite(): Promise<{
+  url: (path: string) => string;
+  refuse: () => Promise<void>;
+  accept: () => Promise<void>;
+  close: () => Promise<void>;
+}> {
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>${req.url ?? ''}</title><p>up</p>`);
+  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    refuse: stop,
+    accept: () => listen(port),
+    close: () => (server.listening ? stop() : Promise.resolve()),
+  };
+}
+
+describe('loads that fail for want of a connection', () => {
+  it('a refused connection is reported as a connection failure, not as a load stop of the error page', async () => {
+    const flaky = await startSwitchableSite();
+    try {
+      const o = await open();
+      await flaky.refuse();
+      await o.view.loadUrl({ url: flaky.url('/city') }).catch(() => undefined);
+      await until(() => o.loadErrors.length > 0, 'the load error');
+      expect(o.loadErrors[0]).toMatchObject({
+        url: flaky.url('/city'),
+        kind: 'connection',
+        description: 'net::ERR_CONNECTION_REFUSED',
+      });
+      // Chromium's own error page is not a completed load.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(o.loadStops).toEqual([site.url('/outside.html')]);
+
+      await flaky.accept();
+      await o.view.loadUrl({ url: flaky.url('/city') });
+      await o.loadStopCount(2);
+      expect(o.loadStops.at(-1)).toBe(flaky.url('/city'));
+      // Back from the recovered page reaches the page before the failure.
+      await o.view.goBack();
+      await o.loadStopCount(3);
+      expect(o.loadStops.at(-1)).toBe(site.url('/outside.html'));
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('offline, page-started and app loads fail as connection failures; back online they load', async () => {
+    const o = await open();
+    await o.view.setOffline(true);
+    await o.view.click('#to-other');
+    await until(() => o.loadErrors.length > 0, 'the load error');
+    expect(o.loadErrors[0]).toMatchObject({ url: site.url('/other.html'), kind: 'connection' });
+    await o.view.loadUrl({ url: `${site.url('/index.html')}#top` }).catch(() => undefined);
+    await until(() => o.loadErrors.length > 1, 'the second load error');
+    // The app's own load is reported with its fragment, as it was asked for.
+    expect(o.loadErrors[1]).toMatchObject({ url: `${site.url('/index.html')}#top`, kind: 'connection' });
+    expect(o.loadStops).toEqual([site.url('/outside.html')]);
+
+    await o.view.setOffline(false);
+    await o.view.loadUrl({ url: site.url('/other.html') });
+    await o.loadStopCount(2);
+    expect(o.loadStops.at(-1)).toBe(site.url('/other.html'));
+  });
+
+  it('a cancelled navigation is reported as aborted', async () => {
+    const o = await open({ policy: () => CANCEL });
+    await o.view.click('#to-other');
+    await until(() => o.loadErrors.length > 0, 'the load error');
+    expect(o.loadErrors[0]).toMatchObject({ url: site.url('/other.html'), kind: 'aborted' });
+  });
 });
