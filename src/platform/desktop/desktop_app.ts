@@ -128,6 +128,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             return;
           case 'pull-to-refresh':
             return runCommand({ command: 'pullToRefresh' }, target);
+          case 'press-button':
+            platform.terminal.press();
+            return;
           case 'test-push':
             return platform.device.deliverPush(
               testPushMessage(++pushes, platform.webView?.currentUrl() ?? options.siteBaseUrl),

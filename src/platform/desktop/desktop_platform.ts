@@ -229,6 +229,13 @@ export class DesktopPlatform {
         }
       },
       pullToRefresh: () => this.browserPort.pull(),
+      press: (label) => {
+        try {
+          this.terminal.press(label);
+        } catch (error) {
+          throw new CommandError(error instanceof Error ? error.message : String(error));
+        }
+      },
       click: (selector) => browser().click(selector),
       select: (selector, value) => browser().select(selector, value),
       quit,

@@ -49,6 +49,8 @@ export type DeviceEvent =
       readonly status: string | null;
       readonly progress: boolean;
       readonly url: string | null;
+      /** The labels of the screen's buttons (the offline view's Retry), in reading order. */
+      readonly buttons: readonly string[];
     }
   | {
       readonly event: 'dialog';

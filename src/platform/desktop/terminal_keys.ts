@@ -9,6 +9,7 @@ export type KeyCommand =
   | { readonly command: 'toggle-pause' }
   | { readonly command: 'pull-to-refresh' }
   | { readonly command: 'test-push' }
+  | { readonly command: 'press-button' }
   | { readonly command: 'tap-last-notification' }
   | { readonly command: 'answer-dialog'; readonly number: number }
   | { readonly command: 'back' }
@@ -16,7 +17,8 @@ export type KeyCommand =
   | { readonly command: 'quit' };
 
 export const KEY_HELP =
-  'keys: p pause/resume · r pull to refresh · n test push · t tap last notification · ' +
+  "keys: p pause/resume · r pull to refresh · a press the screen's button (Retry) · n test push · " +
+  't tap last notification · ' +
   '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
 
 const CTRL_C = '\u0003';
@@ -33,6 +35,8 @@ export function commandForKey(key: string): KeyCommand | undefined {
       return { command: 'pull-to-refresh' };
     case 'n':
       return { command: 'test-push' };
+    case 'a':
+      return { command: 'press-button' };
     case 't':
       return { command: 'tap-last-notification' };
     case 'b':

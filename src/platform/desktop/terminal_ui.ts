@@ -8,7 +8,7 @@
  */
 
 import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../ports.js';
-import { findWebView, showsProgress, visibleTexts } from '../../ui/view.js';
+import { findButtons, findWebView, showsProgress, visibleTexts } from '../../ui/view.js';
 import type { DeviceEvent, EmitDeviceEvent } from './device_events.js';
 
 export type TerminalUiMode = 'text' | 'json';
@@ -85,7 +85,7 @@ export function describeEvent(event: DeviceEvent): string {
     case 'screen':
       return `▣ ${event.screen}${event.url !== null ? `  browser ${event.url}` : ''}${
         event.progress ? '  ⟳' : ''
-      }${event.status !== null ? `  ${event.status}` : ''}`;
+      }${event.status !== null ? `  ${event.status}` : ''}${event.buttons.map((label) => `  [${label}]`).join('')}`;
     case 'dialog':
       return [
         `┌ ${event.title ?? '(dialog)'}`,
@@ -150,6 +150,7 @@ export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
       status: texts.length > 0 ? texts.join(' ') : null,
       progress: showsProgress(frame.view),
       url: webView ? (this._currentUrl() ?? webView.params.initialUrlRequest.url) : null,
+      buttons: findButtons(frame.view).map((button) => button.label),
     };
     const shown = JSON.stringify(event);
     if (shown === this._shown) return;
@@ -207,6 +208,22 @@ export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
         `The dialog${top.title ? ` "${top.title}"` : ''} has actions 1 to ${top.actions.length}, not ${String(number)}`,
       );
     return this.answer(top.actions[number - 1] ?? null);
+  }
+
+  /**
+   * Presses a button of the screen shown now: the one with `label`, or the first one when `label` is
+   * undefined. An unknown label, or a screen without buttons, is an error.
+   */
+  press(label?: string): void {
+    const buttons = this._frame ? findButtons(this._frame.view) : [];
+    const button = label === undefined ? buttons[0] : buttons.find((candidate) => candidate.label === label);
+    if (!button)
+      throw new Error(
+        buttons.length === 0
+          ? 'The screen shows no button to press'
+          : `The screen has no button "${label ?? ''}"; its buttons: ${buttons.map((b) => `"${b.label}"`).join(', ')}`,
+      );
+    button.onPressed();
   }
 
   /** The system back action: closes the top dialog without a result. False when no dialog is open. */

@@ -28,6 +28,12 @@ describe('parseCommandLine: good lines', () => {
     ['a tap by id written as text', '{"tap": "42"}', { command: 'tap', which: 42 }],
     ['the last notification', '{"tap": "last"}', { command: 'tap', which: 'last' }],
     ['pull to refresh', '{"pullToRefresh": true}', { command: 'pullToRefresh' }],
+    ['a button press', '{"press": "Retry"}', { command: 'press', label: 'Retry' }],
+    [
+      'the device going offline',
+      '{"device": {"online": false}}',
+      { command: 'device', patch: { online: false } },
+    ],
     ['a click', '{"click": "#footer-contact"}', { command: 'click', selector: '#footer-contact' }],
     [
       'a selection',
@@ -76,6 +82,8 @@ describe('parseCommandLine: bad lines', () => {
     ['an array', '[{"quit": true}]', /must be a JSON object/],
     ['a bare string', '"quit"', /must be a JSON object/],
     ['an unknown command', '{"reboot": true}', /Unknown command "reboot"/],
+    ['a press without a label', '{"press": ""}', /"press" must be a non-empty text/],
+    ['online as text', '{"device": {"online": "no"}}', /"online" must be true or false/],
     ['an answer that is a number', '{"answer": 1}', /action label or null/],
     ['back with false', '{"back": false}', /"back" takes true/],
     ['an unknown lifecycle state', '{"lifecycle": "detached"}', /"lifecycle" takes one of/],
@@ -125,6 +133,7 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
       return Promise.resolve();
     },
     tapNotification: (which) => void calls.push(`tap ${which}`),
+    press: (label) => void calls.push(`press ${label}`),
     pullToRefresh: () => {
       calls.push('pull');
       return false;
