@@ -434,7 +434,9 @@ function legalPage(ctx: PageContext, kind: LegalKind): string {
     kind === 'contact'
       ? `<form id="contact-form"><label>Your message <textarea name="message" rows="3"></textarea></label>
 <button type="submit">Send</button></form>
-<p id="contact-sent" hidden>Thank you. This demo keeps no messages.</p>`
+<p id="contact-sent" hidden>Thank you. This demo keeps no messages.</p>
+<p>Or call us: <a id="contact-phone" href="${html(DEMO_PHONE)}">${html(DEMO_PHONE.slice(4))}</a>,
+or <a id="contact-mail" href="${html(`${ctx.base}${MAIL_PATH.slice(1)}`)}">write to us</a>.</p>`
       : `<p>This demo site stores your favourite places in this browser only and sends nothing anywhere.</p>`;
   return layout(
     ctx,
@@ -444,6 +446,12 @@ ${body}
 <p><a id="default-city-link" class="default-city" href="${html(back)}">Weather in ${html(defaultCity().name)}</a></p>`,
   );
 }
+
+/** The contact page's phone number, a link only the phone's dialler can open. */
+export const DEMO_PHONE = 'tel:+442079460000';
+/** Sends the visitor on to the demo's mail address: a server redirect to a "mailto:" address. */
+export const MAIL_PATH = '/mail';
+export const DEMO_MAIL = 'mailto:help@skyvane.example?subject=Weather';
 
 function notFoundPage(ctx: PageContext, path: string): string {
   return layout(ctx, 'Not found', `<h1>Not found</h1><p>There is no page at ${html(path)}.</p>`);
@@ -517,6 +525,10 @@ export function serveSite(
   if (path === '/favicon.ico') {
     res.writeHead(204, { 'cache-control': 'max-age=86400' });
     res.end();
+    return;
+  }
+  if (path === MAIL_PATH) {
+    redirect(res, DEMO_MAIL);
     return;
   }
   if (path === '/') {

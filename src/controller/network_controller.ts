@@ -180,8 +180,10 @@ export class NetworkController extends ChangeNotifier {
       ? await this._homeAddress()
       : (this.failedLoadUrl ?? this.currentUrl ?? this.initialUrl);
     // The start address carries a fragment; loading the shown address again would only scroll to it,
-    // so the page would never reload and a pull-to-refresh indicator would never end.
-    if (!isHome && address.includes('#') && (await controller.getUrl()) === address) {
+    // so the page would never reload and a pull-to-refresh indicator would never end. A failed address
+    // still shown (on the browser's error page) is reloaded in its own history entry, not added again.
+    const reloadsInPlace = address.includes('#') || address === this.failedLoadUrl;
+    if (!isHome && reloadsInPlace && (await controller.getUrl()) === address) {
       await controller.reload();
       return;
     }

@@ -65,14 +65,21 @@ describe('trying the failed address again', () => {
     expect(browser.loads).toEqual([NEXT]);
   });
 
-  it('a failed start address with its fragment is reloaded, not only scrolled to', async () => {
-    const start = harness.host.initialUrl;
-    browser.url = start;
-    browser.failLoad(start, 'hostLookup');
-    harness.host.retryFailedLoad();
-    await settle();
-    expect(browser.loads).toEqual([`reload ${start}`]);
-  });
+  it.each([
+    { label: 'the start address with its fragment', failed: () => harness.host.initialUrl },
+    { label: 'an address without a fragment', failed: () => NEXT },
+  ])(
+    '$label still shown on the error page is reloaded in its own entry, not loaded anew',
+    async ({ failed }) => {
+      const address = failed();
+      browser.url = address;
+      browser.failLoad(address, 'hostLookup');
+      harness.host.retryFailedLoad();
+      await settle();
+      expect(browser.loads).toEqual([`reload ${address}`]);
+      expect(browser.history).toEqual([]);
+    },
+  );
 
   it('the connection going away or staying away loads nothing', async () => {
     harness.fake.connectivity.set(false);

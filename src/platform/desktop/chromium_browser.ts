@@ -276,6 +276,8 @@ export class ChromiumWebView implements WebViewController {
   private _offline = false;
   /** The last address the app loaded, fragment included (requests carry none). */
   private _lastOwnUrl: string | undefined;
+  /** The address whose failure Chromium's error page shows now. */
+  private _failedUrl: string | undefined;
 
   private constructor(
     private readonly _page: Page,
@@ -361,10 +363,14 @@ export class ChromiumWebView implements WebViewController {
     await this._navigate(url, 'app');
   }
 
-  /** Reloads the shown document without asking the navigation policy; resolves at commit. */
+  /**
+   * Reloads the shown document without asking the navigation policy; resolves at commit. On an error
+   * page that is the address that failed, in the same history entry.
+   */
   async reload(): Promise<void> {
     this._assertOpen('reload');
-    await this._ownNavigation(this._page.url(), 'app', () => this._page.reload({ waitUntil: 'commit' }));
+    const url = this.currentUrl() ?? this._page.url();
+    await this._ownNavigation(url, 'app', () => this._page.reload({ waitUntil: 'commit' }));
   }
 
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
@@ -442,9 +448,11 @@ export class ChromiumWebView implements WebViewController {
     await this._page.selectOption(selector, value, { noWaitAfter: true });
   }
 
+  /** On Chromium's error page, the address that failed there, as the phone's browser reports it. */
   currentUrl(): string | undefined {
     if (this._closed) return undefined;
     const url = this._page.url();
+    if (url.startsWith('chrome-error://')) return this._failedUrl;
     return url === '' || url === 'about:blank' ? undefined : url;
   }
 
@@ -657,6 +665,7 @@ export class ChromiumWebView implements WebViewController {
     const last = this._lastOwnUrl;
     const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
     const kind = chromiumLoadErrorKind(description);
+    if (kind !== 'aborted') this._failedUrl = url;
     this._report({ event: 'load-error', url, kind, description });
     try {
       this._params.onReceivedError(this, { url, kind, description });

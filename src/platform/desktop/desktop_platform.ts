@@ -163,6 +163,8 @@ export class DesktopPlatform {
       dataDir: options.dataDir,
       emit: onDeviceEvent,
       initialMessage: options.initialMessage,
+      // The browser goes off the network, and back, before the app hears of it.
+      applyConnectivity: (online) => this._setBrowsersOffline(!online),
     });
     this.terminal = new TerminalUi({
       output: options.output,
@@ -285,16 +287,7 @@ export class DesktopPlatform {
       offline: !this.device.profile.online,
     });
     view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
-    // The profile's `online` member takes the browser off the network and back, as on the phone.
-    this.device.connectivity.onChange((connected) => {
-      void view.setOffline(!connected).catch((error: unknown) => {
-        this.events.write({
-          event: 'browser-error',
-          operation: connected ? 'go online' : 'go offline',
-          message: error instanceof Error ? error.message : String(error),
-        });
-      });
-    });
+
     this._webViews.push(view);
     this._webView = view;
     // A persistent context starts with an empty tab of its own; the app's page is the only one kept.
@@ -304,6 +297,20 @@ export class DesktopPlatform {
       url: element.params.initialUrlRequest.url,
       headless: this._options.headless,
     });
+  }
+
+  private async _setBrowsersOffline(offline: boolean): Promise<void> {
+    await Promise.all(
+      this._webViews.map((view) =>
+        view.setOffline(offline).catch((error: unknown) => {
+          this.events.write({
+            event: 'browser-error',
+            operation: offline ? 'go offline' : 'go online',
+            message: error instanceof Error ? error.message : String(error),
+          });
+        }),
+      ),
+    );
   }
 
   private _browserContext(settings: WebViewSettings): Promise<BrowserContext> {

@@ -3,13 +3,12 @@
  * addresses that only other apps can open, and loads that fail for want of a connection.
  */
 
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { NavigationActionPolicy } from '../../../src/platform/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
+import { startSwitchableServer } from '../../support/switchable_server.js';
 import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
 
 const { ALLOW, CANCEL } = NavigationActionPolicy;
@@ -135,42 +134,9 @@ describe('addresses the browser cannot show', () => {
   );
 });
 
-/** A loopback site that can stop taking connections (they are refused) and take them again, on one port. */
-async function startSwitchableSite(): Promise<{
-  url: (path: string) => string;
-  refuse: () => Promise<void>;
-  accept: () => Promise<void>;
-  close: () => Promise<void>;
-}> {
-  const server = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>${req.url ?? ''}</title><p>up</p>`);
-  });
-  const listen = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  await listen(0);
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
-    refuse: stop,
-    accept: () => listen(port),
-    close: () => (server.listening ? stop() : Promise.resolve()),
-  };
-}
-
 describe('loads that fail for want of a connection', () => {
   it('a refused connection is reported as a connection failure, not as a load stop of the error page', async () => {
-    const flaky = await startSwitchableSite();
+    const flaky = await startSwitchableServer();
     try {
       const o = await open();
       await flaky.refuse();

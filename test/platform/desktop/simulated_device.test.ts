@@ -467,15 +467,32 @@ describe('other apps and connectivity', () => {
     await expect(device.externalApps.openExternal('')).rejects.toThrow(/non-empty text/);
   });
 
-  it('tells listeners the connection state at once and at each change of "online"', () => {
-    const device = makeDevice({ online: false });
-    const states: boolean[] = [];
-    const stop = device.connectivity.onChange((connected) => states.push(connected));
+  it('tells listeners the connection state at once and at each change of "online", after the network switched', async () => {
+    const order: string[] = [];
+    const device = makeDevice(
+      { online: false },
+      {
+        applyConnectivity: async (online) => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          order.push(`network ${online}`);
+        },
+      },
+    );
+    const stop = device.connectivity.onChange((connected) => order.push(`app ${connected}`));
     device.updateProfile({ online: true });
     device.updateProfile({ locale: 'de-DE' });
     device.updateProfile({ online: false });
+    await device.connectivitySettled();
     stop();
     device.updateProfile({ online: true });
-    expect(states).toEqual([false, true, false]);
+    await device.connectivitySettled();
+    expect(order).toEqual([
+      'app false',
+      'network true',
+      'app true',
+      'network false',
+      'app false',
+      'network true',
+    ]);
   });
 });
