@@ -7,6 +7,10 @@
  *   hops, so main-frame documents are fetched here with `maxRedirects: 0`; a 3xx target is put to the
  *   policy and, when allowed, re-issued as a navigation of its own so that its own redirects are asked
  *   too. The app's own loads (the initial request, `loadUrl`) and their redirects are not asked.
+ * - Addresses other than http(s) are cancelled in the page and put to the policy, never left to Chromium's
+ *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too.
+ * - A failed document load is reported through `onReceivedError` (its net::ERR_* text classified), and
+ *   Chromium's error page that follows is no load stop.
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
  * Routing every request turns Chromium's HTTP cache off (a Playwright limitation), so `cacheEnabled` and
@@ -622,25 +626,35 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
-   * A navigation to an address other than http(s), already cancelled in the page: the policy is asked
-   * (it hands the address to the phone's other apps or refuses it), and whatever it answers, Chromium
-   * never loads it.
+   * A navigation to an address other than http(s), already cancelled in the page. For the main frame the
+   * policy is asked (it hands the address to the phone's other apps or refuses it); whatever it answers,
+   * Chromium never loads it. A frame's own navigation is no question for the policy, which decides
+   * main-frame navigations only: it is reported as cancelled.
    */
   private async _onOutsideNavigation(frame: Frame, url: unknown): Promise<void> {
     if (typeof url !== 'string' || this._closed) return;
-    const isForMainFrame = frame === this._page.mainFrame();
+    if (frame !== this._page.mainFrame()) {
+      this._report({
+        event: 'navigation',
+        url,
+        decision: 'cancel',
+        redirect: false,
+        message: 'a frame may load only http(s), about:, data: and blob: addresses',
+      });
+      return;
+    }
     if (!flag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
-    await this._decide(url, false, isForMainFrame);
+    await this._decide(url, false);
   }
 
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
-  private async _decide(url: string, redirect: boolean, isForMainFrame = true): Promise<'allow' | 'cancel'> {
+  private async _decide(url: string, redirect: boolean): Promise<'allow' | 'cancel'> {
     let decision: 'allow' | 'cancel' | 'error';
     let message: string | undefined;
     try {
       const answer = await this._params.shouldOverrideUrlLoading(this, {
         request: { url },
-        isForMainFrame,
+        isForMainFrame: true,
       });
       if (answer === NavigationActionPolicy.CANCEL) decision = 'cancel';
       else if (answer === NavigationActionPolicy.ALLOW || answer === NavigationActionPolicy.DOWNLOAD) {

@@ -7,7 +7,8 @@
  * `window.open`, which the bridge script turns into `location.assign`), and reported to the host, which
  * puts it to the navigation policy. Server redirects to such addresses are caught by the route handler.
  *
- * Subframes keep their own about:, data: and blob: documents; the main frame loads only http(s).
+ * Subframes keep their own about:, data: and blob: documents; the main frame loads only http(s). A frame's
+ * cancelled navigation is only reported: the policy decides main-frame navigations alone.
  */
 
 /** Binding that reports a cancelled navigation: `(url) => void`. */

@@ -102,6 +102,26 @@ describe('addresses the browser cannot show', () => {
     },
   );
 
+  it('a frame’s tel: link is cancelled without asking the policy, and the frame still navigates', async () => {
+    site.route('/outside-frame-host.html', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<iframe src="/outside_frame.html"></iframe>');
+    });
+    const o = await open({ url: site.url('/outside-frame-host.html'), policy: webOnly });
+    const frame = o.view.page.frameLocator('iframe').first();
+    await frame.locator('#frame-tel').click();
+    await until(
+      () =>
+        o.events.some((e) => e.event === 'navigation' && e.url === 'tel:+441111' && e.decision === 'cancel'),
+      'the cancelled frame navigation',
+    );
+    expect(o.asked).toEqual([]);
+    await frame.locator('#frame-other').click();
+    await until(
+      () => o.view.page.frames().some((f) => f.url() === site.url('/other.html')),
+      'the frame load',
+    );
+  });
+
   it('even a policy that allows one leaves the page in place', async () => {
     const o = await open({ policy: () => ALLOW });
     await o.view.click('#tel');
