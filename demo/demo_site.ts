@@ -115,8 +115,9 @@ function favoriteButtons(city: DemoCity): string {
 function forecastTable(ctx: PageContext, city: DemoCity): string {
   const rows = forecastFor(city)
     .map(
-      (day) =>
-        `<tr><th scope="row">${day.label}</th><td>${day.condition}</td>` +
+      (day, index) =>
+        `<tr><th scope="row"><button type="button" class="day-pick" data-day="${index}">${day.label}</button></th>` +
+        `<td>${day.condition}</td>` +
         `<td class="high">${degrees(ctx, day.highC)}</td><td class="low">${degrees(ctx, day.lowC)}</td></tr>`,
     )
     .join('');
@@ -166,6 +167,8 @@ th,td{padding:6px 8px;border-bottom:1px solid #d5deef;text-align:left}
 ul.cities{list-style:none;padding:0}
 ul.cities li{background:#fff;margin:6px 0;padding:8px;display:flex;gap:8px;align-items:center;flex-wrap:wrap}
 button{font:inherit}
+.day-pick{border:0;background:none;padding:0;color:inherit;text-decoration:underline dotted}
+tr.chosen{background:#dbe8ff}
 `;
 
 /** Page behaviour: persisted favourites, the language selector, the position shown and sent to the app. */
@@ -201,6 +204,25 @@ const PAGE_SCRIPT = `
   }
 
   var favorites = favoritesOf(loadStore());
+
+  // Choosing a forecast day is a history entry of its own (pushState), as single-page sites make them.
+  function showDay(day) {
+    document.querySelectorAll('.forecast tbody tr').forEach(function (row, index) {
+      row.classList.toggle('chosen', String(index) === day);
+    });
+  }
+  document.querySelectorAll('.day-pick').forEach(function (button) {
+    button.addEventListener('click', function () {
+      var url = new URL(location.href);
+      url.searchParams.set('day', button.dataset.day);
+      history.pushState({ day: button.dataset.day }, '', url.href);
+      showDay(button.dataset.day);
+    });
+  });
+  window.addEventListener('popstate', function () {
+    showDay(new URL(location.href).searchParams.get('day'));
+  });
+  showDay(new URL(location.href).searchParams.get('day'));
 
   // Always through localStorage.setItem at the time of the write, so a replaced setItem sees every save.
   function saveStore() {

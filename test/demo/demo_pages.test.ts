@@ -185,6 +185,17 @@ describe('legal and contact pages', () => {
     expect(await page.textContent('#city-name')).toBe('New York');
   });
 
+  it('makes a history entry with pushState for each chosen forecast day', async () => {
+    const city = site('weather/paris/?gid=2988507&language=english');
+    await page.goto(city);
+    await page.click('.day-pick[data-day="2"]');
+    expect(page.url()).toBe(`${city}&day=2`);
+    expect(await page.getAttribute('.forecast tbody tr:nth-child(3)', 'class')).toBe('chosen');
+    await page.goBack();
+    expect(page.url()).toBe(city);
+    expect(await page.locator('.forecast tr.chosen').count()).toBe(0);
+  });
+
   it('offers a phone link and a mail link that the server redirects to a mailto: address', async () => {
     await page.goto(site('weather/contact-form/?language=english'));
     expect(await page.getAttribute('#contact-phone', 'href')).toBe(DEMO_PHONE);

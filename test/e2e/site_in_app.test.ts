@@ -46,6 +46,28 @@ describe('system back', () => {
     expect(app.all('quit')).toEqual([]);
   });
 
+  it('steps back through the entries a page made with pushState before leaving the page', async () => {
+    const app = await suite.start();
+    await app.waitFor({ event: 'load-stop', url: startAddress() });
+    let mark = app.mark();
+    app.send({ click: '.cities a.city-link' });
+    const city = await app.waitFor({ event: 'load-stop' }, { after: mark });
+    const cityUrl = city.url as string;
+    app.send({ click: '.day-pick[data-day="1"]' });
+    app.send({ click: '.day-pick[data-day="3"]' });
+
+    mark = app.mark();
+    app.send({ back: true });
+    await app.waitFor({ event: 'went-back', url: `${cityUrl}&day=1` }, { after: mark });
+    app.send({ back: true });
+    await app.waitFor({ event: 'went-back', url: cityUrl }, { after: mark });
+    // Same-document steps: no page loaded until back leaves the city page.
+    expect(app.events.slice(mark).filter((e) => e.event === 'load-stop')).toEqual([]);
+    app.send({ back: true });
+    await app.waitFor({ event: 'went-back', url: startAddress() }, { after: mark });
+    await app.waitFor({ event: 'load-stop', url: startAddress() }, { after: mark });
+  });
+
   it('with a dialog open closes the dialog only', async () => {
     const app = await suite.start({ profile: { locationServices: false } });
     await app.waitFor({ event: 'dialog', title: 'Location Services Disabled' });
