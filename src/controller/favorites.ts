@@ -3,9 +3,10 @@
  * "persist:skyvane-cms". The store is JSON inside JSON: the store object, whose member "favorite" is the
  * JSON text of the favourites slice, whose member "favorites" is the array of places.
  *
- * Identifiers are read with a JSON reader of our own that keeps every number as written: `JSON.parse`
- * turns an identifier beyond 2^53 into a nearby double, and an identifier sent to the backend must be the
- * site's own, digit for digit.
+ * The favourites slice is read with a JSON reader of our own that keeps every number as written:
+ * `JSON.parse` turns an identifier beyond 2^53 into a nearby double, and an identifier sent to the backend
+ * must be the site's own, digit for digit. The layers around the slice hold no identifier and are read
+ * with `JSON.parse`, which in V8 follows nesting of any depth.
  */
 
 /** The page-storage key of the site's persisted store. */
@@ -263,13 +264,50 @@ export function gIdsOfFavorites(favorites: readonly JsonValue[]): string[] {
 /** Outcome of reading the favourites: the list, or why the read stopped without one. */
 export type FavoritesRead =
   | { readonly kind: 'ids'; readonly ids: string[] }
-  /** The dump yielded nothing at all (no page, or a script that completed without a value). */
+  /** The read yielded nothing at all (no page, or a script that completed without a value). */
   | { readonly kind: 'nothing' }
   /** The store is there but not in the expected shape; logged as a warning. */
   | { readonly kind: 'skipped'; readonly reason: string };
 
-function decodeOnceMore(value: JsonValue): JsonValue {
-  return typeof value === 'string' ? parseJson(value) : value;
+/**
+ * A value decoded by `JSON.parse`. The layers around the favourites slice are read this way: they hold
+ * no identifier, so exact digits do not matter there, and the built-in reader (in V8) follows nesting of
+ * any depth: a member nested thousands of levels deep beside "favorite" must not end the read.
+ */
+type PlainJson = unknown;
+
+function isPlainObject(value: PlainJson): value is Record<string, PlainJson> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An own member only: a store without "favorite" must not find one on Object.prototype. */
+function memberOf(object: Record<string, PlainJson>, name: string): PlainJson {
+  return Object.hasOwn(object, name) ? object[name] : undefined;
+}
+
+function plainKindOf(value: PlainJson): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+/**
+ * `JSON.parse`, except that invalid text fails with this module's own error (which names the position
+ * and the fault), so the logged reason is the same on every JavaScript engine.
+ */
+function parsePlainJson(text: string): PlainJson {
+  try {
+    return JSON.parse(text) as PlainJson;
+  } catch (error) {
+    parseJson(text);
+    throw error;
+  }
+}
+
+function decodePlainOnceMore(value: PlainJson): PlainJson {
+  return typeof value === 'string' ? parsePlainJson(value) : value;
 }
 
 function kindOf(value: JsonValue | undefined): string {
@@ -292,23 +330,47 @@ function favoritesOfSlice(slice: JsonObject): string[] {
 }
 
 /**
- * The favourites in a page-storage dump (the JSON text of an object of every storage entry, each already
- * decoded once). Throws on invalid JSON and on a dump, slice or "favorites" of the wrong kind.
+ * The stored text of "persist:skyvane-cms" decoded once, as a page-side `JSON.parse` would leave it: a
+ * text that is not JSON stays that text.
  */
-export function readFavoritesFromDump(result: unknown): FavoritesRead {
+function decodeStoredText(text: string): PlainJson {
+  try {
+    return JSON.parse(text) as PlainJson;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The favourites in what `STORE_ENTRY_SCRIPT` yields: the JSON text of an object that holds the stored
+ * text of "persist:skyvane-cms" under that key, or no member when the page storage has no such entry
+ * (a result that decodes to a text is decoded once more). The entry is read as the page would decode it
+ * once, so a doubly encoded store stays a text and is skipped. Throws on invalid JSON and on a result,
+ * slice or "favorites" of the wrong kind.
+ */
+export function readFavoritesFromStoreEntry(result: unknown): FavoritesRead {
   if (result === undefined || result === null || result === 'null') return { kind: 'nothing' };
   if (typeof result !== 'string') {
     throw new TypeError(`The storage dump is ${typeof result}, not text`);
   }
-  const dump = decodeOnceMore(parseJson(result));
-  if (!isJsonObject(dump)) throw new TypeError(`The storage dump is ${kindOf(dump)}, not an object`);
-  const store = dump.get(PERSIST_KEY);
-  if (!isJsonObject(store)) {
-    return { kind: 'skipped', reason: `"${PERSIST_KEY}" in the storage dump is ${kindOf(store)}` };
+  const entries = decodePlainOnceMore(parsePlainJson(result));
+  if (!isPlainObject(entries)) {
+    throw new TypeError(`The storage dump is ${plainKindOf(entries)}, not an object`);
   }
-  const favorite = store.get('favorite');
+  const text = memberOf(entries, PERSIST_KEY);
+  if (text !== undefined && typeof text !== 'string') {
+    throw new TypeError(`"${PERSIST_KEY}" in the storage read is ${plainKindOf(text)}, not its stored text`);
+  }
+  const store = text === undefined ? undefined : decodeStoredText(text);
+  if (!isPlainObject(store)) {
+    return { kind: 'skipped', reason: `"${PERSIST_KEY}" in the storage dump is ${plainKindOf(store)}` };
+  }
+  const favorite = memberOf(store, 'favorite');
   if (typeof favorite !== 'string') {
-    return { kind: 'skipped', reason: `"favorite" in the stored state is ${kindOf(favorite)}, not text` };
+    return {
+      kind: 'skipped',
+      reason: `"favorite" in the stored state is ${plainKindOf(favorite)}, not text`,
+    };
   }
   const slice = parseJson(favorite);
   if (!isJsonObject(slice)) throw new TypeError(`The favourites slice is ${kindOf(slice)}, not an object`);
@@ -320,13 +382,16 @@ export function readFavoritesFromDump(result: unknown): FavoritesRead {
  * text is decoded once more). Throws on invalid JSON and on "favorites" that is not an array.
  */
 export function readFavoritesFromPersist(value: string): Exclude<FavoritesRead, { kind: 'nothing' }> {
-  const store = decodeOnceMore(parseJson(value));
-  if (!isJsonObject(store)) {
-    return { kind: 'skipped', reason: `The stored state is ${kindOf(store)}, not an object` };
+  const store = decodePlainOnceMore(parsePlainJson(value));
+  if (!isPlainObject(store)) {
+    return { kind: 'skipped', reason: `The stored state is ${plainKindOf(store)}, not an object` };
   }
-  const favorite = store.get('favorite');
+  const favorite = memberOf(store, 'favorite');
   if (typeof favorite !== 'string') {
-    return { kind: 'skipped', reason: `"favorite" in the stored state is ${kindOf(favorite)}, not text` };
+    return {
+      kind: 'skipped',
+      reason: `"favorite" in the stored state is ${plainKindOf(favorite)}, not text`,
+    };
   }
   const slice = parseJson(favorite);
   if (!isJsonObject(slice)) {

@@ -3,6 +3,7 @@
  * through the page bridge that every platform injects before the page's own scripts run.
  */
 
+import { PERSIST_KEY } from '../controller/favorites.js';
 import { BRIDGE_CALL, BRIDGE_OBJECT } from '../platform/ports.js';
 
 const bridgeCall = (handler: string, args: string) =>
@@ -21,17 +22,20 @@ export const LAYOUT_STYLE_SCRIPT = `(function () {
   setInterval(fixIframes, 500);
 })();`;
 
+const persistKey = JSON.stringify(PERSIST_KEY);
+
 /**
- * Reports every page-storage write made through localStorage.setItem, after the write took place (a write
- * the storage refuses throws and is not reported). A second evaluation in the same document does not wrap
- * the method twice.
+ * Reports every write of the site's store ("persist:skyvane-cms") made through localStorage.setItem, after
+ * the write took place (a write the storage refuses throws and is not reported). Writes under other keys
+ * are not reported: the app ignores them, and carrying each over the bridge would cost the page a message
+ * per write. A second evaluation in the same document does not wrap the method twice.
  */
 export const LOCAL_STORAGE_LISTENER_SCRIPT = `(function () {
   if (localStorage.setItem.__reportsToApp) return;
   var originalSetItem = localStorage.setItem;
   var reportingSetItem = function (key, value) {
     var result = originalSetItem.apply(this, arguments);
-    ${bridgeCall('onLocalStorageChange', 'key, value')};
+    if (key === ${persistKey}) ${bridgeCall('onLocalStorageChange', 'key, value')};
     return result;
   };
   reportingSetItem.__reportsToApp = true;
@@ -57,21 +61,16 @@ export const LANGUAGE_CHANGE_LISTENER_SCRIPT = `(function () {
 })();`;
 
 /**
- * The whole page storage as JSON text: every entry parsed as JSON where it is JSON, else kept as text.
- * A prototype-less object, so a key such as "__proto__" stays an ordinary member.
+ * The site's store entry as it is stored, and nothing else of the page storage: the JSON text of an object
+ * holding the entry's text under "persist:skyvane-cms", or of an empty object when there is no such entry
+ * (so that an absent entry is told apart from a page that yields nothing). The text is not decoded in the
+ * page: the app reads its identifiers digit for digit.
  */
-export const LOCAL_STORAGE_DUMP_SCRIPT = `(function () {
-  var data = Object.create(null);
-  for (var i = 0; i < localStorage.length; i++) {
-    var key = localStorage.key(i);
-    var raw = localStorage.getItem(key);
-    try {
-      data[key] = JSON.parse(raw);
-    } catch (e) {
-      data[key] = raw;
-    }
-  }
-  return JSON.stringify(data);
+export const STORE_ENTRY_SCRIPT = `(function () {
+  var entries = {};
+  var text = localStorage.getItem(${persistKey});
+  if (text !== null) entries[${persistKey}] = text;
+  return JSON.stringify(entries);
 })();`;
 
 /** Asks the page's geolocation once and hands the position to the site as a "flutterLocationUpdate" event. */

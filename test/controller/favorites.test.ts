@@ -5,8 +5,8 @@ import {
   JsonNumber,
   jsonText,
   parseJson,
-  readFavoritesFromDump,
   readFavoritesFromPersist,
+  readFavoritesFromStoreEntry,
   sameGIdList,
   type JsonValue,
 } from '../../src/controller/favorites.js';
@@ -15,7 +15,13 @@ const PERSIST = 'persist:skyvane-cms';
 const FIVE = [{ gId: 101 }, { gId: '202' }, { name: 'no id' }, 7, { gId: null }];
 
 const storeText = (favorites: unknown) => JSON.stringify({ favorite: JSON.stringify({ favorites }) });
-const dumpText = (entry: unknown) => JSON.stringify({ theme: 'dark', [PERSIST]: entry });
+/** What the store-entry script yields for a page storage whose entry holds `text` (none: no entry). */
+const entryResult = (text?: string) => JSON.stringify(text === undefined ? {} : { [PERSIST]: text });
+/** JSON text of an array nested `depth` levels deep. */
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+/** A store whose member beside "favorite" is nested far deeper than the exact reader follows. */
+const deepStoreText = (favorites: unknown) =>
+  `{"layout":${nested(50_000)},"favorite":${JSON.stringify(JSON.stringify({ favorites }))}}`;
 
 /** A plain-object view of a parsed value, to compare with JSON.parse. */
 function plain(value: JsonValue): unknown {
@@ -118,6 +124,8 @@ describe('readFavoritesFromPersist (storage-write path)', () => {
       JSON.stringify({ favorite: '{"favorites":[{"gId":123456789012345678901}]}' }),
       ['123456789012345678901'],
     ],
+    ['a store with a member nested 50,000 levels deep', deepStoreText(FIVE), ['101', '202']],
+    ['the same, doubly encoded', JSON.stringify(deepStoreText(FIVE)), ['101', '202']],
   ])('%s', (_label, value, ids) => {
     expect(readFavoritesFromPersist(value)).toEqual({ kind: 'ids', ids });
   });
@@ -141,19 +149,30 @@ describe('readFavoritesFromPersist (storage-write path)', () => {
   ])('fails: %s', (_label, value, error) => {
     expect(() => readFavoritesFromPersist(value)).toThrow(error);
   });
+
+  it('names the position of invalid JSON in the store, as in the slice', () => {
+    expect(() => readFavoritesFromPersist('{"favorite":}')).toThrow('Invalid JSON at position 12');
+    expect(() => readFavoritesFromPersist('{"favorite":"{]"}')).toThrow('Invalid JSON at position 1');
+  });
 });
 
-describe('readFavoritesFromDump (load-stop path)', () => {
+describe('readFavoritesFromStoreEntry (load-stop path)', () => {
   it.each<[label: string, result: string, ids: string[]]>([
-    ['the five-element example', dumpText(JSON.parse(storeText(FIVE))), ['101', '202']],
+    ['the five-element example', entryResult(storeText(FIVE)), ['101', '202']],
     [
-      'a dump that is itself encoded once more',
-      JSON.stringify(dumpText(JSON.parse(storeText(FIVE)))),
+      'a result that is itself encoded once more',
+      JSON.stringify(entryResult(storeText(FIVE))),
       ['101', '202'],
     ],
-    ['no "favorites"', dumpText({ favorite: '{}' }), []],
+    ['no "favorites"', entryResult(JSON.stringify({ favorite: '{}' })), []],
+    [
+      'a big identifier kept exact',
+      entryResult(JSON.stringify({ favorite: '{"favorites":[{"gId":123456789012345678901}]}' })),
+      ['123456789012345678901'],
+    ],
+    ['a store with a member nested 50,000 levels deep', entryResult(deepStoreText(FIVE)), ['101', '202']],
   ])('%s', (_label, result, ids) => {
-    expect(readFavoritesFromDump(result)).toEqual({ kind: 'ids', ids });
+    expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'ids', ids });
   });
 
   it.each<[label: string, result: unknown]>([
@@ -161,25 +180,55 @@ describe('readFavoritesFromDump (load-stop path)', () => {
     ['null', null],
     ['the text "null"', 'null'],
   ])('yields nothing for %s', (_label, result) => {
-    expect(readFavoritesFromDump(result)).toEqual({ kind: 'nothing' });
+    expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'nothing' });
   });
 
-  it.each<[label: string, result: string]>([
-    ['no store entry', JSON.stringify({ theme: 'dark' })],
-    ['the store held as text (a doubly encoded value)', dumpText(storeText(FIVE))],
-    ['"favorite" that is an object', dumpText({ favorite: { favorites: [] } })],
-  ])('stops with a warning: %s', (_label, result) => {
-    expect(readFavoritesFromDump(result).kind).toBe('skipped');
+  it.each<[label: string, result: string, reason: string]>([
+    ['no store entry', entryResult(), '"persist:skyvane-cms" in the storage dump is absent'],
+    [
+      'the store held as text (a doubly encoded value)',
+      entryResult(JSON.stringify(storeText(FIVE))),
+      '"persist:skyvane-cms" in the storage dump is a string',
+    ],
+    [
+      'a stored text that is not JSON',
+      entryResult('{favorite'),
+      '"persist:skyvane-cms" in the storage dump is a string',
+    ],
+    ['a stored JSON null', entryResult('null'), '"persist:skyvane-cms" in the storage dump is null'],
+    ['a stored array', entryResult('[{}]'), '"persist:skyvane-cms" in the storage dump is an array'],
+    [
+      '"favorite" that is an object',
+      entryResult(JSON.stringify({ favorite: { favorites: [] } })),
+      '"favorite" in the stored state is an object, not text',
+    ],
+    [
+      '"favorite" absent',
+      entryResult('{"_persist":"{}"}'),
+      '"favorite" in the stored state is absent, not text',
+    ],
+  ])('stops with a warning: %s', (_label, result, reason) => {
+    expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'skipped', reason });
   });
 
   it.each<[label: string, result: unknown, error: typeof Error]>([
     ['a number', 42, TypeError],
     ['invalid JSON', '{"a":', SyntaxError],
-    ['a dump that is an array', '[]', TypeError],
-    ['a slice that is an array', dumpText({ favorite: '[]' }), TypeError],
-    ['"favorites" that is not an array', dumpText({ favorite: '{"favorites":1}' }), TypeError],
+    ['a result that is an array', '[]', TypeError],
+    ['the entry as a decoded object rather than its text', JSON.stringify({ [PERSIST]: {} }), TypeError],
+    ['a slice that is an array', entryResult(JSON.stringify({ favorite: '[]' })), TypeError],
+    [
+      '"favorites" that is not an array',
+      entryResult(JSON.stringify({ favorite: '{"favorites":1}' })),
+      TypeError,
+    ],
+    [
+      'a favourites slice nested beyond what the exact reader follows',
+      entryResult(JSON.stringify({ favorite: `{"favorites":[],"x":${nested(1000)}}` })),
+      SyntaxError,
+    ],
   ])('fails: %s', (_label, result, error) => {
-    expect(() => readFavoritesFromDump(result)).toThrow(error);
+    expect(() => readFavoritesFromStoreEntry(result)).toThrow(error);
   });
 });
 
