@@ -58,9 +58,7 @@ describe('one start, the typical road', () => {
         _persist: '{}',
       };
       browser.evaluate = (source) =>
-        source === STORE_ENTRY_SCRIPT
-          ? JSON.stringify({ 'persist:skyvane-cms': JSON.stringify(store) })
-          : undefined;
+        source === STORE_ENTRY_SCRIPT ? `entry:${JSON.stringify(store)}` : undefined;
       browser.completeLoad(`${site}weather/?language=english&country=united-kingdom&unit=C`);
 
       await vi.waitFor(() => expect(deviceUpdates().some((u) => u.body.favorites !== null)).toBe(true), {

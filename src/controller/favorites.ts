@@ -12,6 +12,15 @@
 /** The page-storage key of the site's persisted store. */
 export const PERSIST_KEY = 'persist:skyvane-cms';
 
+/**
+ * What the store-entry read in the page yields: this prefix followed by the entry's stored text, or
+ * `NO_STORE_ENTRY` when the page storage has no such entry. A plain text, not JSON: the entry crosses the
+ * bridge as it is stored, without being escaped once more, and an absent entry stays distinct from a page
+ * that yields nothing (which some platforms report as the text "null").
+ */
+export const STORE_ENTRY_PREFIX = 'entry:';
+export const NO_STORE_ENTRY = 'no entry';
+
 /** A JSON number as it was written. */
 export class JsonNumber {
   constructor(readonly source: string) {}
@@ -341,26 +350,32 @@ function decodeStoredText(text: string): PlainJson {
   }
 }
 
+/** The stored text in a store-entry read's result; `undefined` when the page storage has no entry. */
+function storedTextOf(result: string): string | undefined {
+  if (result.startsWith(STORE_ENTRY_PREFIX)) return result.slice(STORE_ENTRY_PREFIX.length);
+  if (result === NO_STORE_ENTRY) return undefined;
+  // A platform that hands text results over as JSON text: decode once more, as for any result.
+  if (result.startsWith('"')) {
+    const decoded = parsePlainJson(result);
+    if (typeof decoded === 'string') return storedTextOf(decoded);
+  }
+  throw new TypeError(
+    `The store-entry read yielded a text of unknown form: ${JSON.stringify(result.slice(0, 20))}`,
+  );
+}
+
 /**
- * The favourites in what `STORE_ENTRY_SCRIPT` yields: the JSON text of an object that holds the stored
- * text of "persist:skyvane-cms" under that key, or no member when the page storage has no such entry
- * (a result that decodes to a text is decoded once more). The entry is read as the page would decode it
- * once, so a doubly encoded store stays a text and is skipped. Throws on invalid JSON and on a result,
- * slice or "favorites" of the wrong kind.
+ * The favourites in what `STORE_ENTRY_SCRIPT` yields (see `STORE_ENTRY_PREFIX`; a result that is the
+ * JSON text of that text is decoded once more). The entry is decoded as the page would decode it once,
+ * so a doubly encoded store stays a text and is skipped. Throws on a result of the wrong kind, and on an
+ * invalid JSON slice, a slice or "favorites" of the wrong kind.
  */
 export function readFavoritesFromStoreEntry(result: unknown): FavoritesRead {
   if (result === undefined || result === null || result === 'null') return { kind: 'nothing' };
   if (typeof result !== 'string') {
     throw new TypeError(`The storage dump is ${typeof result}, not text`);
   }
-  const entries = decodePlainOnceMore(parsePlainJson(result));
-  if (!isPlainObject(entries)) {
-    throw new TypeError(`The storage dump is ${plainKindOf(entries)}, not an object`);
-  }
-  const text = memberOf(entries, PERSIST_KEY);
-  if (text !== undefined && typeof text !== 'string') {
-    throw new TypeError(`"${PERSIST_KEY}" in the storage read is ${plainKindOf(text)}, not its stored text`);
-  }
+  const text = storedTextOf(result);
   const store = text === undefined ? undefined : decodeStoredText(text);
   if (!isPlainObject(store)) {
     return { kind: 'skipped', reason: `"${PERSIST_KEY}" in the storage dump is ${plainKindOf(store)}` };

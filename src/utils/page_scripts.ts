@@ -3,7 +3,7 @@
  * through the page bridge that every platform injects before the page's own scripts run.
  */
 
-import { PERSIST_KEY } from '../controller/favorites.js';
+import { NO_STORE_ENTRY, PERSIST_KEY, STORE_ENTRY_PREFIX } from '../controller/favorites.js';
 import { BRIDGE_CALL, BRIDGE_OBJECT } from '../platform/ports.js';
 
 const bridgeCall = (handler: string, args: string) =>
@@ -61,16 +61,13 @@ export const LANGUAGE_CHANGE_LISTENER_SCRIPT = `(function () {
 })();`;
 
 /**
- * The site's store entry as it is stored, and nothing else of the page storage: the JSON text of an object
- * holding the entry's text under "persist:skyvane-cms", or of an empty object when there is no such entry
- * (so that an absent entry is told apart from a page that yields nothing). The text is not decoded in the
+ * The site's store entry as it is stored, and nothing else of the page storage: its text after the prefix
+ * "entry:", or "no entry" (the form is explained at `STORE_ENTRY_PREFIX`). The text is not decoded in the
  * page: the app reads its identifiers digit for digit.
  */
 export const STORE_ENTRY_SCRIPT = `(function () {
-  var entries = {};
   var text = localStorage.getItem(${persistKey});
-  if (text !== null) entries[${persistKey}] = text;
-  return JSON.stringify(entries);
+  return text === null ? ${JSON.stringify(NO_STORE_ENTRY)} : ${JSON.stringify(STORE_ENTRY_PREFIX)} + text;
 })();`;
 
 /** Asks the page's geolocation once and hands the position to the site as a "flutterLocationUpdate" event. */

@@ -16,7 +16,7 @@ const FIVE = [{ gId: 101 }, { gId: '202' }, { name: 'no id' }, 7, { gId: null }]
 
 const storeText = (favorites: unknown) => JSON.stringify({ favorite: JSON.stringify({ favorites }) });
 /** What the store-entry script yields for a page storage whose entry holds `text` (none: no entry). */
-const entryResult = (text?: string) => JSON.stringify(text === undefined ? {} : { [PERSIST]: text });
+const entryResult = (text?: string) => (text === undefined ? 'no entry' : `entry:${text}`);
 /** JSON text of an array nested `depth` levels deep. */
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 /** A store whose member beside "favorite" is nested far deeper than the exact reader follows. */
@@ -196,6 +196,11 @@ describe('readFavoritesFromStoreEntry (load-stop path)', () => {
       '"persist:skyvane-cms" in the storage dump is a string',
     ],
     ['a stored JSON null', entryResult('null'), '"persist:skyvane-cms" in the storage dump is null'],
+    [
+      'near miss: a stored text that itself starts with the prefix',
+      entryResult(`entry:${storeText(FIVE)}`),
+      '"persist:skyvane-cms" in the storage dump is a string',
+    ],
     ['a stored array', entryResult('[{}]'), '"persist:skyvane-cms" in the storage dump is an array'],
     [
       '"favorite" that is an object',
@@ -213,9 +218,10 @@ describe('readFavoritesFromStoreEntry (load-stop path)', () => {
 
   it.each<[label: string, result: unknown, error: typeof Error]>([
     ['a number', 42, TypeError],
-    ['invalid JSON', '{"a":', SyntaxError],
-    ['a result that is an array', '[]', TypeError],
-    ['the entry as a decoded object rather than its text', JSON.stringify({ [PERSIST]: {} }), TypeError],
+    ['a text of another form', '{"persist:skyvane-cms":"{}"}', TypeError],
+    ['near miss: the prefix without its colon', `entry${storeText(FIVE)}`, TypeError],
+    ['near miss: "no entry" with a blank', 'no entry ', TypeError],
+    ['a result encoded once more that is invalid JSON', '"entry:{}', SyntaxError],
     ['a slice that is an array', entryResult(JSON.stringify({ favorite: '[]' })), TypeError],
     [
       '"favorites" that is not an array',

@@ -30,7 +30,7 @@ function store(favorites: unknown): Record<string, unknown> {
 /** The store-entry script's answer for a page storage holding these entries (each stored as text). */
 function entryOf(entries: Record<string, string>): string {
   const text = entries[PERSIST];
-  return JSON.stringify(text === undefined ? {} : { [PERSIST]: text });
+  return text === undefined ? 'no entry' : `entry:${text}`;
 }
 
 let harness: Harness;
@@ -335,8 +335,18 @@ describe('favourites', () => {
     ['nothing', undefined, 'debug', ''],
     ['the text "null"', 'null', 'debug', ''],
     ['a number', 42, 'error', ' Error getting local storage data: TypeError'],
-    ['invalid JSON', '{"persist:skyvane-cms":', 'error', ' Error getting local storage data: SyntaxError'],
-    ['an array', '[]', 'error', ' Error getting local storage data: TypeError'],
+    [
+      'a text of another form',
+      '{"persist:skyvane-cms":"{}"}',
+      'error',
+      ' Error getting local storage data: TypeError',
+    ],
+    [
+      'a text encoded once more that is invalid JSON',
+      '"entry:{}',
+      'error',
+      ' Error getting local storage data: SyntaxError',
+    ],
   ])('a store-entry result of %s ends the read', async (_label, result, level, text) => {
     await start();
     entryResult = result;
