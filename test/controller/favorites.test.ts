@@ -218,7 +218,7 @@ describe('readFavoritesFromStoreEntry (load-stop path)', () => {
 
   it.each<[label: string, result: unknown, error: typeof Error]>([
     ['a number', 42, TypeError],
-    ['a text of another form', '{"persist:skyvane-cms":"{}"}', TypeError],
+    ['a text of another form', JSON.stringify({ [PERSIST]: '{}' }), TypeError],
     ['near miss: the prefix without its colon', `entry${storeText(FIVE)}`, TypeError],
     ['near miss: "no entry" with a blank', 'no entry ', TypeError],
     ['a result encoded once more that is invalid JSON', '"entry:{}', SyntaxError],
