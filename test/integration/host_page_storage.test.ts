@@ -91,4 +91,24 @@ describe('the favourites read after a load stop', () => {
     expect(await app.view.page.evaluate('localStorage.length')).toBe(403);
     expect(app.logs.records.filter((record) => record.level === 'error')).toEqual([]);
   });
+
+  it.each<[label: string, setUp: string, reason: string]>([
+    ['no store entry', 'writeStore.clear()', 'is absent'],
+    ['a stored text that is no JSON', `writeStore.assignment('{favorite')`, 'is a string'],
+    ['a doubly encoded store', 'writeStore.assignment(JSON.stringify(storeText([301])))', 'is a string'],
+  ])('%s: a warning, nothing sent', async (_label, setUp, reason) => {
+    const app = await openStoragePage();
+    await app.view.page.evaluate(setUp);
+    const before = suite.site.favoritesSent().length;
+    app.logs.clear();
+
+    await app.load(suite.site.address('weather/storage/?language=english&country=france'));
+
+    expect(app.logs.messages('warning')).toEqual([
+      `No favourites read from the page storage: "persist:skyvane-cms" in the storage dump ${reason}`,
+    ]);
+    expect(app.logs.messages('error')).toEqual([]);
+    expect(updatesSince(before)).toEqual([]);
+    expect(app.host.cachedGIdList).toBeUndefined();
+  });
 });
