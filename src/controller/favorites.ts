@@ -352,12 +352,11 @@ function decodeStoredText(text: string): PlainJson {
 
 /** The stored text in a store-entry read's result; `undefined` when the page storage has no entry. */
 function storedTextOf(result: string): string | undefined {
-  if (result.startsWith(STORE_ENTRY_PREFIX)) return result.slice(STORE_ENTRY_PREFIX.length);
-  if (result === NO_STORE_ENTRY) return undefined;
   // A platform that hands text results over as JSON text: decode once more, as for any result.
-  if (result.startsWith('"')) {
-    const decoded = parsePlainJson(result);
-    if (typeof decoded === 'string') return storedTextOf(decoded);
+  const decoded = result.startsWith('"') ? parsePlainJson(result) : result;
+  if (typeof decoded === 'string') {
+    if (decoded.startsWith(STORE_ENTRY_PREFIX)) return decoded.slice(STORE_ENTRY_PREFIX.length);
+    if (decoded === NO_STORE_ENTRY) return undefined;
   }
   throw new TypeError(
     `The store-entry read yielded a text of unknown form: ${JSON.stringify(result.slice(0, 20))}`,

@@ -222,6 +222,7 @@ describe('readFavoritesFromStoreEntry (load-stop path)', () => {
     ['near miss: the prefix without its colon', `entry${storeText(FIVE)}`, TypeError],
     ['near miss: "no entry" with a blank', 'no entry ', TypeError],
     ['a result encoded once more that is invalid JSON', '"entry:{}', SyntaxError],
+    ['a result encoded twice more', JSON.stringify(JSON.stringify(entryResult(storeText(FIVE)))), TypeError],
     ['a slice that is an array', entryResult(JSON.stringify({ favorite: '[]' })), TypeError],
     [
       '"favorites" that is not an array',
