@@ -367,7 +367,8 @@ function storedTextOf(result: string): string | undefined {
  * The favourites in what `STORE_ENTRY_SCRIPT` yields (see `STORE_ENTRY_PREFIX`; a result that is the
  * JSON text of that text is decoded once more). The entry is decoded as the page would decode it once,
  * so a doubly encoded store stays a text and is skipped. Throws on a result of the wrong kind, and on an
- * invalid JSON slice, a slice or "favorites" of the wrong kind.
+ * invalid JSON slice, a slice or "favorites" of the wrong kind. The reasons keep the wording of the whole
+ * storage dump that this read replaced ("in the storage dump"), so the log reads as it always has.
  */
 export function readFavoritesFromStoreEntry(result: unknown): FavoritesRead {
   if (result === undefined || result === null || result === 'null') return { kind: 'nothing' };
