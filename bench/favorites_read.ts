@@ -20,9 +20,8 @@
 import type { Browser } from 'playwright-core';
 import { PERSIST_KEY } from '../src/controller/favorites.js';
 import { ChromiumWebView, type ChromiumWebViewEvent } from '../src/platform/desktop/chromium_browser.js';
-import type { WebViewCreationParams } from '../src/platform/ports.js';
 import type { BuildContext } from '../src/ui/screen_state.js';
-import { BRIDGE_CALL, BRIDGE_OBJECT } from '../src/platform/ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT, type WebViewCreationParams } from '../src/platform/ports.js';
 import { htmlPage, launchBenchChromium, startPageServer } from './browser_support.js';
 import { startHost, type HostHarness } from './host_harness.js';
 import {
