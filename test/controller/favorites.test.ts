@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   gIdText,
   integerDigits,
@@ -71,8 +71,24 @@ describe('parseJson', () => {
     expect(jsonText(value)).toBe('{"__proto__":{"x":1},"n":12345678901234567890}');
   });
 
-  it('refuses nesting deeper than it will follow', () => {
-    expect(() => parseJson('['.repeat(10_000) + ']'.repeat(10_000))).toThrow(SyntaxError);
+  it.each<[label: string, text: string]>([
+    ['arrays 100,000 levels deep', nested(100_000)],
+    ['objects 100,000 levels deep', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
+    ['deep nesting beside siblings', `[1,${nested(20_000)},{"b":${nested(20_000)}},"c"]`],
+  ])('follows nesting of any depth: %s', (_label, text) => {
+    expect(jsonText(parseJson(text))).toBe(text);
+  });
+
+  it.each<[label: string, text: string, message: string]>([
+    ['a missing comma in a deep array', `${'['.repeat(600)}1 2`, 'position 603: expected "," or "]"'],
+    ['a missing colon', '{"a" 1}', 'position 5: expected ":"'],
+    ['a member name that is no text', '{"a":1,2:3}', 'position 7: expected a member name'],
+    ['an unterminated string', '["abc', 'position 5: unterminated string'],
+    ['a control character', '["a\u0001"]', 'position 3: control character in string'],
+    ['a bad escape', '"a\\q"', 'position 2: bad escape'],
+    ['an unexpected end', '[1,', 'position 3: unexpected end'],
+  ])('names the position and the fault: %s', (_label, text, message) => {
+    expect(() => parseJson(text)).toThrow(`Invalid JSON at ${message}`);
   });
 });
 
@@ -97,6 +113,7 @@ describe('gId text form', () => {
     ['zero with a huge exponent', '0e999999999', '0'],
     ['an object: its JSON text', '{ "id" : 1 }', '{"id":1}'],
     ['an array: its JSON text', '[1, "a"]', '[1,"a"]'],
+    ['an array 100,000 levels deep: its JSON text', nested(100_000), nested(100_000)],
   ])('%s', (_label, source, text) => {
     expect(gIdText(parseJson(source))).toBe(text);
   });
@@ -171,6 +188,11 @@ describe('readFavoritesFromStoreEntry (load-stop path)', () => {
       ['123456789012345678901'],
     ],
     ['a store with a member nested 50,000 levels deep', entryResult(deepStoreText(FIVE)), ['101', '202']],
+    [
+      'favourites with a member nested 50,000 levels deep',
+      entryResult(JSON.stringify({ favorite: `{"favorites":[{"gId":1,"x":${nested(50_000)}},{"gId":2}]}` })),
+      ['1', '2'],
+    ],
   ])('%s', (_label, result, ids) => {
     expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'ids', ids });
   });
@@ -229,11 +251,6 @@ describe('readFavoritesFromStoreEntry (load-stop path)', () => {
       entryResult(JSON.stringify({ favorite: '{"favorites":1}' })),
       TypeError,
     ],
-    [
-      'a favourites slice nested beyond what the exact reader follows',
-      entryResult(JSON.stringify({ favorite: `{"favorites":[],"x":${nested(1000)}}` })),
-      SyntaxError,
-    ],
   ])('fails: %s', (_label, result, error) => {
     expect(() => readFavoritesFromStoreEntry(result)).toThrow(error);
   });
@@ -249,5 +266,41 @@ describe('sameGIdList', () => {
     ['near miss: same digits, other text', ['1'], ['01'], false],
   ])('%s → %s', (_label, cached, ids, same) => {
     expect(sameGIdList(cached, ids)).toBe(same);
+  });
+});
+
+describe('on an engine whose JSON.parse stops at 511 levels (as Hermes does)', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function useShallowJsonParse(): void {
+    const parse = JSON.parse.bind(JSON);
+    vi.spyOn(JSON, 'parse').mockImplementation((text: string) => {
+      if (text.includes('['.repeat(512)))
+        throw new RangeError('Maximum nesting level in JSON parser exceeded');
+      return parse(text) as unknown;
+    });
+  }
+
+  it.each<[label: string, read: () => unknown]>([
+    ['the load-stop path', () => readFavoritesFromStoreEntry(entryResult(deepStoreText(FIVE)))],
+    ['the storage-write path', () => readFavoritesFromPersist(deepStoreText(FIVE))],
+    [
+      'the storage-write path, doubly encoded',
+      () => readFavoritesFromPersist(JSON.stringify(deepStoreText(FIVE))),
+    ],
+  ])('a store with a member nested 50,000 levels deep is read on %s', (_label, read) => {
+    useShallowJsonParse();
+    expect(read()).toEqual({ kind: 'ids', ids: ['101', '202'] });
+    expect(JSON.parse).toHaveBeenCalled();
+  });
+
+  it('a deep stored text that is no JSON is still skipped as text on the load-stop path', () => {
+    useShallowJsonParse();
+    expect(readFavoritesFromStoreEntry(entryResult(`{"a":${nested(1000)}`))).toEqual({
+      kind: 'skipped',
+      reason: '"persist:skyvane-cms" in the storage dump is a string',
+    });
   });
 });
