@@ -94,7 +94,7 @@ class JsonReader {
       }
       // Hand the value to its container, and each container that closes here to its own.
       for (;;) {
-        const container = open.at(-1);
+        const container = open[open.length - 1];
         if (container === undefined) return value;
         if (container.kind === 'array') container.items.push(value);
         // A repeated name keeps the last value, as JSON.parse does.
@@ -354,7 +354,7 @@ function isObjectValue(value: OuterValue): boolean {
 function memberOf(object: OuterValue, name: string): OuterValue {
   if (object instanceof Map) return (object as JsonObject).get(name);
   const members = object as Record<string, OuterValue>;
-  return Object.hasOwn(members, name) ? members[name] : undefined;
+  return Object.prototype.hasOwnProperty.call(members, name) ? members[name] : undefined;
 }
 
 /** The kind of a value of either reader, as the logged reasons name it. */
