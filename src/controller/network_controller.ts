@@ -19,8 +19,8 @@ import { describe, logger } from '../utils/logger.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LAYOUT_STYLE_SCRIPT,
-  LOCAL_STORAGE_DUMP_SCRIPT,
   LOCAL_STORAGE_LISTENER_SCRIPT,
+  STORE_ENTRY_SCRIPT,
 } from '../utils/page_scripts.js';
 import { WebViewConfig } from '../utils/webview_config.js';
 import { NetworkService } from '../service/network_service.js';
@@ -30,7 +30,12 @@ import { LocationController } from './location_controller.js';
 import { isConnectionFailure } from './load_failures.js';
 import { addressKind } from './outside_addresses.js';
 import { openOutside } from './outside_opener.js';
-import { PERSIST_KEY, readFavoritesFromDump, readFavoritesFromPersist, sameGIdList } from './favorites.js';
+import {
+  PERSIST_KEY,
+  readFavoritesFromPersist,
+  readFavoritesFromStoreEntry,
+  sameGIdList,
+} from './favorites.js';
 import {
   countryQuery,
   extractUrlSegments,
@@ -536,7 +541,8 @@ export class NetworkController extends ChangeNotifier {
     const controller = this.webViewController;
     if (!controller) return;
     try {
-      const read = readFavoritesFromDump(await controller.evaluateJavascript(LOCAL_STORAGE_DUMP_SCRIPT));
+      // Only the store entry crosses the bridge: the read costs the same however full the page storage is.
+      const read = readFavoritesFromStoreEntry(await controller.evaluateJavascript(STORE_ENTRY_SCRIPT));
       if (read.kind === 'nothing') {
         logger.d('The page storage dump came back empty');
       } else if (read.kind === 'skipped') {
