@@ -23,6 +23,8 @@ export function addressScheme(address: string): string | undefined {
 }
 
 export function addressKind(address: string): AddressKind {
+  // Nearly every navigation is a lower-case web address: decided without parsing the scheme.
+  if (address.startsWith('https:') || address.startsWith('http:')) return 'web';
   const scheme = addressScheme(address);
   if (scheme === 'http' || scheme === 'https') return 'web';
   if (scheme !== undefined && OUTSIDE_SCHEMES.includes(scheme)) return 'outside';
