@@ -20,6 +20,7 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
     shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
     onGeolocationPermissionsShowPrompt: (_controller, origin) =>
       Promise.resolve({ origin, allow: true, retain: true }),
+    onReceivedError: jest.fn(),
     ...overrides,
   };
   const controller = new AndroidWebViewController(params, {
@@ -27,7 +28,8 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
     showSource: (url) => sources.push(url),
     randomToken: () => 'grant-1',
   });
-  controller.attach({ injectJavaScript: (script) => injected.push(script), reload: jest.fn() });
+  const goBack = jest.fn();
+  controller.attach({ injectJavaScript: (script) => injected.push(script), reload: jest.fn(), goBack });
   controller.loadStarted(`${SITE}english/`);
   /** The page side: runs each injected reply against a recording reply function. */
   const replies = () =>
@@ -43,7 +45,7 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
       });
   const post = (fields: object, sender = SITE_ORIGIN) =>
     controller.messageReceived(JSON.stringify({ channel: CHANNEL, ...fields }), sender);
-  return { controller, params, injected, sources, replies, post };
+  return { controller, params, injected, sources, replies, post, goBack };
 }
 
 describe('page messages', () => {
@@ -188,5 +190,34 @@ describe('AndroidWebViewController loads', () => {
     expect(controller.scrollState).toEqual({ atTop: true, innerScrolled: false });
     post({ kind: 'scroll', atTop: false, innerScrolled: false });
     expect(controller.scrollState).toEqual({ atTop: false, innerScrolled: false });
+  });
+});
+
+describe('AndroidWebViewController history and load errors', () => {
+  it("follows the web view's history and goes back through it", async () => {
+    const { controller, goBack } = setUp();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    controller.navigationStateChanged({ url: `${SITE}weather/london/#day-2`, canGoBack: true });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await expect(controller.getUrl()).resolves.toBe(`${SITE}weather/london/#day-2`);
+    await controller.goBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no network: a failed host lookup', -2, 'net::ERR_NAME_NOT_RESOLVED', 'hostLookup'],
+    ['refused connection', -6, 'net::ERR_CONNECTION_REFUSED', 'connection'],
+    ['timeout', -8, 'net::ERR_TIMED_OUT', 'timeout'],
+    ['unknown code with Chromium text', -1, 'net::ERR_INTERNET_DISCONNECTED', 'connection'],
+    ['a certificate error', -11, 'net::ERR_CERT_DATE_INVALID', 'other'],
+  ])('reports a failed load to the core: %s', (_label, code, description, kind) => {
+    const { controller, params } = setUp();
+    controller.loadFailed(`${SITE}english/`, code, description);
+    expect(params.onReceivedError).toHaveBeenCalledWith(controller, {
+      url: `${SITE}english/`,
+      kind,
+      description: `${code} ${description}`,
+    });
+    expect(params.onLoadStop).not.toHaveBeenCalled();
   });
 });

@@ -92,14 +92,14 @@ describe("the browser on the core's navigation policy", () => {
       screen.getByTestId('browser').props as {
         source: { uri: string };
         onLoadStart: (event: object) => void;
-        onLoadEnd: (event: object) => void;
+        onLoad: (event: object) => void;
         onShouldStartLoadWithRequest: (request: object) => boolean;
       };
     const event = (url: string) => ({ nativeEvent: { url } });
     const completeLoad = async (url: string) => {
       await act(async () => {
         props().onLoadStart(event(url));
-        props().onLoadEnd(event(url));
+        props().onLoad(event(url));
       });
     };
     const ask = (url: string) => props().onShouldStartLoadWithRequest({ url, navigationType: 'click' });

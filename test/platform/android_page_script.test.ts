@@ -69,6 +69,7 @@ async function open(
       prompts.push(origin);
       return Promise.resolve(answer(origin));
     },
+    onReceivedError: () => undefined,
   };
   const controller = new AndroidWebViewController(params, {
     getDevicePosition: () => Promise.resolve({ latitude: 48.8566, longitude: 2.3522 }),
@@ -82,6 +83,7 @@ async function open(
         .evaluate(script)
         .catch(() => undefined),
     reload: () => void page.reload(),
+    goBack: () => void page.goBack(),
   });
   // react-native-webview's channel reports the origin of the frame that posted.
   await page.exposeBinding('__postFromFrame', (source, text: string) => {

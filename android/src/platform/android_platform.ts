@@ -22,6 +22,7 @@ import {
 import { AndroidFirebase, AndroidMessaging } from './firebase_messaging';
 import { NotifeeNotifications } from './notifee_notifications';
 import { AndroidBrowserPort } from './pull_to_refresh';
+import { androidConnectivity, androidExternalApps } from './connectivity_and_apps';
 import type { BrowserServices } from '../ui/browser_view';
 
 /** The position request of a page that the geolocation prompt allowed, as the desktop device makes it. */
@@ -56,6 +57,8 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     browser: new AndroidBrowserPort(),
     messaging: new AndroidMessaging(),
     notifications: new NotifeeNotifications(),
+    externalApps: androidExternalApps(),
+    connectivity: androidConnectivity(),
   } satisfies PlatformServices;
   return {
     services,

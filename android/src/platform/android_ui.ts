@@ -1,9 +1,10 @@
 /**
  * The UI port on Android: the core's latest screen frame and its open dialogs, held for React to render
- * (the root component subscribes), the app's lifecycle from AppState, and the status bar's height.
+ * (the root component subscribes), the app's lifecycle from AppState, the status bar's height and the
+ * hardware back action from BackHandler.
  */
 
-import { AppState, StatusBar, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, StatusBar, type AppStateStatus } from 'react-native';
 
 import type {
   AppLifecycleState,
@@ -59,6 +60,7 @@ export class AndroidUi implements UiPort {
   constructor(
     private readonly _appState: Pick<typeof AppState, 'addEventListener' | 'currentState'> = AppState,
     private readonly _statusBarHeight: () => number = () => StatusBar.currentHeight ?? 0,
+    private readonly _backHandler: Pick<typeof BackHandler, 'addEventListener' | 'exitApp'> = BackHandler,
   ) {}
 
   get frame(): ScreenFrame | undefined {
@@ -112,6 +114,21 @@ export class AndroidUi implements UiPort {
 
   topInset(): number {
     return this._statusBarHeight();
+  }
+
+  /**
+   * The hardware back action while no dialog is open: an open dialog is a Modal, which takes the action
+   * itself (its onRequestClose) before any BackHandler listener hears of it.
+   */
+  onBackPressed(listener: () => boolean): Unsubscribe {
+    const subscription = this._backHandler.addEventListener('hardwareBackPress', () => listener() === true);
+    return () => subscription.remove();
+  }
+
+  /** Android 12 and later move a root activity's task to the back on exitApp; nothing is closed. */
+  moveToBackground(): Promise<void> {
+    this._backHandler.exitApp();
+    return Promise.resolve();
   }
 
   private _changed(): void {

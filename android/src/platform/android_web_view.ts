@@ -17,6 +17,7 @@ import type {
   WebViewController,
   WebViewCreationParams,
 } from '../../../src/platform/ports.js';
+import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
 import { INITIAL_SCROLL_STATE, type PageScrollState } from './pull_to_refresh.js';
@@ -26,6 +27,7 @@ import { ScriptEvaluator } from './script_evaluator.js';
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   reload(): void;
+  goBack(): void;
 }
 
 export interface AndroidWebViewOptions {
@@ -71,6 +73,8 @@ export class AndroidWebViewController implements WebViewController {
   private _view: WebViewHandle | undefined;
   private _url: string | undefined;
   private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
+  /** What the web view last reported of its history (`onNavigationStateChange`). */
+  private _canGoBack = false;
   /** The address the web view's source names now. */
   private _source: string;
 
@@ -149,6 +153,15 @@ export class AndroidWebViewController implements WebViewController {
     return Promise.resolve(this._url);
   }
 
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this._canGoBack);
+  }
+
+  goBack(): Promise<void> {
+    this._requireView('goBack').goBack();
+    return Promise.resolve();
+  }
+
   // -------------------------------------------------------------------------------------------
   // Web view events (the browser screen wires them)
 
@@ -166,10 +179,28 @@ export class AndroidWebViewController implements WebViewController {
     this._setScroll(INITIAL_SCROLL_STATE);
   }
 
-  /** `onLoadEnd` of the main frame: the core's load stop. */
+  /**
+   * `onLoad` of the main frame: the core's load stop. (Not `onLoadEnd`, which also follows a failed load:
+   * a failure is reported by `loadFailed` instead.)
+   */
   loadStopped(url: string | undefined): void {
     if (url !== undefined) this._url = url;
     this._params.onLoadStop(this, url);
+  }
+
+  /** `onError` of the main frame, with the `WebViewClient.ERROR_*` code and the web view's description. */
+  loadFailed(url: string, code: number, description: string): void {
+    this._params.onReceivedError(this, {
+      url,
+      kind: androidLoadErrorKind(code, description),
+      description: `${code} ${description}`.trim(),
+    });
+  }
+
+  /** `onNavigationStateChange`: the web view's history (pushState and fragment entries included). */
+  navigationStateChanged(state: { url?: string | undefined; canGoBack?: boolean | undefined }): void {
+    if (typeof state.canGoBack === 'boolean') this._canGoBack = state.canGoBack;
+    if (typeof state.url === 'string' && state.url !== '') this._url = state.url;
   }
 
   /** `onMessage`, with the sender's origin from `nativeEvent.url`. */

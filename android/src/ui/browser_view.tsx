@@ -21,6 +21,7 @@ export interface BrowserServices {
 }
 
 const PAGE_SCRIPT = androidPageScript();
+const ALL_ADDRESSES = ['*'];
 
 export function BrowserView({
   element,
@@ -81,12 +82,19 @@ export function BrowserView({
         source={sourceProp}
         {...webViewSettingProps(params.settings)}
         nestedScrollEnabled
+        // Every address reaches the navigation hook, so that the core decides what leaves for another app
+        // (by default the component would hand non-web addresses to the phone itself).
+        originWhitelist={ALL_ADDRESSES}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
         onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
           controller.shouldStartLoad(request.url)
         }
         onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
-        onLoadEnd={(event) => controller.loadStopped(event.nativeEvent.url)}
+        onLoad={(event) => controller.loadStopped(event.nativeEvent.url)}
+        onError={(event) =>
+          controller.loadFailed(event.nativeEvent.url, event.nativeEvent.code, event.nativeEvent.description)
+        }
+        onNavigationStateChange={(state) => controller.navigationStateChanged(state)}
         onMessage={(event) => controller.messageReceived(event.nativeEvent.data, event.nativeEvent.url)}
       />
     </ScrollView>

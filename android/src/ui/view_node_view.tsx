@@ -1,7 +1,7 @@
 /** Renders the core's plain view descriptions with React Native components. */
 
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ViewNode } from '../../../src/ui/view.js';
 import type { WebViewElement } from '../../../src/platform/ports.js';
@@ -51,6 +51,23 @@ export function ViewNodeView({
       return <Text style={{ color: colorOf(node.color) }}>{node.text}</Text>;
     case 'empty':
       return <View />;
+    case 'stack':
+      // The first child takes the place; each later one is drawn over it, filling it.
+      return (
+        <View style={styles.fill}>
+          {node.children.map((child, index) => (
+            <View key={index} style={index === 0 ? styles.fill : StyleSheet.absoluteFill}>
+              <ViewNodeView node={child} renderWebView={renderWebView} />
+            </View>
+          ))}
+        </View>
+      );
+    case 'button':
+      return (
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => node.onPressed()}>
+          <Text style={styles.buttonLabel}>{node.label}</Text>
+        </Pressable>
+      );
     case 'webview':
       return renderWebView(node);
   }
@@ -60,4 +77,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
+  button: { backgroundColor: '#ffffff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  buttonLabel: { color: '#1a284a', fontSize: 14, fontWeight: '500' },
 });
