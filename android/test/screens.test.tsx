@@ -169,6 +169,25 @@ describe("the browser on the core's navigation policy", () => {
     expect(refresh().refreshing).toBe(false);
   });
 
+  it('a load that fails for want of a connection brings the offline view over the browser; Retry loads it again', async () => {
+    const { props, completeLoad } = await shownBrowser();
+    const page = `${TEST_SITE}weather/london/`;
+    await completeLoad(`${TEST_SITE}english/`);
+    const shown = props().source.uri;
+    await act(async () => {
+      (props() as unknown as { onError: (event: object) => void }).onError({
+        nativeEvent: { url: page, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      });
+    });
+    expect(screen.getByText('No connection. Check your internet connection and try again.')).toBeTruthy();
+    // The browser under the offline view is the same one: it did not start over at its first address.
+    expect(props().source.uri).toBe(shown);
+    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    await waitFor(() => expect(props().source.uri).toBe(page));
+    await completeLoad(page);
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
   it('a plain link is allowed at once', async () => {
     const { completeLoad, ask } = await shownBrowser();
     await completeLoad(`${TEST_SITE}english/`);

@@ -52,16 +52,7 @@ export function ViewNodeView({
     case 'empty':
       return <View />;
     case 'stack':
-      // The first child takes the place; each later one is drawn over it, filling it.
-      return (
-        <View style={styles.fill}>
-          {node.children.map((child, index) => (
-            <View key={index} style={index === 0 ? styles.fill : StyleSheet.absoluteFill}>
-              <ViewNodeView node={child} renderWebView={renderWebView} />
-            </View>
-          ))}
-        </View>
-      );
+      return <Layers layers={node.children} renderWebView={renderWebView} />;
     case 'button':
       return (
         <Pressable accessibilityRole="button" style={styles.button} onPress={() => node.onPressed()}>
@@ -69,8 +60,37 @@ export function ViewNodeView({
         </Pressable>
       );
     case 'webview':
-      return renderWebView(node);
+      return <Layers layers={[node]} renderWebView={renderWebView} />;
   }
+}
+
+/**
+ * Children drawn over one another, the first taking the place. A browser on its own is rendered as a
+ * stack of one, so that a view coming over it (and going again) leaves the browser where it is in the
+ * tree: React keeps the same web view instead of creating a new one that would load its first address.
+ */
+function Layers({
+  layers,
+  renderWebView,
+}: {
+  layers: readonly ViewNode[];
+  renderWebView: RenderWebView;
+}): React.JSX.Element {
+  const [base, ...overlays] = layers;
+  return (
+    <View style={styles.fill}>
+      {base === undefined ? null : base.type === 'webview' ? (
+        renderWebView(base)
+      ) : (
+        <ViewNodeView node={base} renderWebView={renderWebView} />
+      )}
+      {overlays.map((overlay, index) => (
+        <View key={`overlay-${index}`} style={StyleSheet.absoluteFill}>
+          <ViewNodeView node={overlay} renderWebView={renderWebView} />
+        </View>
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
