@@ -8,7 +8,7 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { FetchFn } from '../../src/platform/ports';
-import { main } from '../../src/main';
+import { main, type RunningApp } from '../../src/main';
 import { DotEnv } from '../../src/utils/dotenv';
 import { PushNotifyController } from '../../src/controller/push_notify_controller';
 import { createFakePlatform, TEST_SITE } from '../../test/fakes/fake_platform';
@@ -17,7 +17,13 @@ import { AndroidBrowserPort } from '../src/platform/pull_to_refresh';
 import { SkyvaneApp } from '../src/ui/skyvane_app';
 import { colorOf } from '../src/ui/colors';
 
-afterEach(() => PushNotifyController.resetForTests());
+const running: RunningApp[] = [];
+
+afterEach(() => {
+  // The application ends with its test: screens and shared controllers are disposed.
+  for (const app of running.splice(0)) app.runtime.shutdown();
+  PushNotifyController.resetForTests();
+});
 
 const quietAppState = {
   currentState: 'active' as const,
@@ -34,9 +40,11 @@ async function start(
   const browser = { getDevicePosition: () => Promise.resolve({ latitude: 51.5, longitude: -0.12 }) };
   render(<SkyvaneApp ui={ui} browser={browser} />);
   await act(async () => {
-    await main(
-      { ...fake.platform, ui, browser: new AndroidBrowserPort() },
-      { siteBaseUrl: TEST_SITE, config: new DotEnv(), logSink: () => undefined },
+    running.push(
+      await main(
+        { ...fake.platform, ui, browser: new AndroidBrowserPort() },
+        { siteBaseUrl: TEST_SITE, config: new DotEnv(), logSink: () => undefined },
+      ),
     );
   });
   return { fake, ui };
