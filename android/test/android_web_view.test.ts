@@ -29,7 +29,8 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
     randomToken: () => 'grant-1',
   });
   const goBack = jest.fn();
-  controller.attach({ injectJavaScript: (script) => injected.push(script), reload: jest.fn(), goBack });
+  const reload = jest.fn();
+  controller.attach({ injectJavaScript: (script) => injected.push(script), reload, goBack });
   controller.loadStarted(`${SITE}english/`);
   /** The page side: runs each injected reply against a recording reply function. */
   const replies = () =>
@@ -45,7 +46,7 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
       });
   const post = (fields: object, sender = SITE_ORIGIN) =>
     controller.messageReceived(JSON.stringify({ channel: CHANNEL, ...fields }), sender);
-  return { controller, params, injected, sources, replies, post, goBack };
+  return { controller, params, injected, sources, replies, post, goBack, reload };
 }
 
 describe('page messages', () => {
@@ -177,6 +178,22 @@ describe('AndroidWebViewController loads', () => {
       'window.location.assign("https://weather.example.test/weather/london/")',
     );
     expect(policy).not.toHaveBeenCalled();
+  });
+
+  it('loading a failed address again reloads the error page, which runs no script', async () => {
+    const { controller, sources, reload, injected } = setUp();
+    const page = `${SITE}weather/london/`;
+    await controller.loadUrl({ url: page });
+    controller.loadFailed(page, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await controller.loadUrl({ url: page });
+    expect(sources).toEqual([page]);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(injected.filter((script) => script.includes('location.assign'))).toEqual([]);
+    // Once a load completed, the same address is the page's own to load again.
+    controller.loadStopped(page);
+    await controller.loadUrl({ url: page });
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(injected.at(-1)).toContain('location.assign');
   });
 
   it('refuses an address that is not absolute', async () => {

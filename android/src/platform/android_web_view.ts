@@ -73,6 +73,8 @@ export class AndroidWebViewController implements WebViewController {
   private _view: WebViewHandle | undefined;
   private _url: string | undefined;
   private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
+  /** The address whose load failed last, until a load completes: the web view shows its error page. */
+  private _failedUrl: string | undefined;
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
   /** The address the web view's source names now. */
@@ -167,7 +169,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /** `onShouldStartLoadWithRequest`: answered synchronously. */
   shouldStartLoad(url: string): boolean {
-    if (!this._params.settings.useShouldOverrideUrlLoading) return true;
+    if (this._params.settings.useShouldOverrideUrlLoading === false) return true;
     return this._gate.shouldStart(url);
   }
 
@@ -184,12 +186,14 @@ export class AndroidWebViewController implements WebViewController {
    * a failure is reported by `loadFailed` instead.)
    */
   loadStopped(url: string | undefined): void {
+    this._failedUrl = undefined;
     if (url !== undefined) this._url = url;
     this._params.onLoadStop(this, url);
   }
 
   /** `onError` of the main frame, with the `WebViewClient.ERROR_*` code and the web view's description. */
   loadFailed(url: string, code: number, description: string): void {
+    this._failedUrl = url;
     this._params.onReceivedError(this, {
       url,
       kind: androidLoadErrorKind(code, description),
@@ -233,10 +237,12 @@ export class AndroidWebViewController implements WebViewController {
 
   private _show(url: string): void {
     if (url === this._source) {
-      // A source equal to the last one is no change to the web view, so it would load nothing: the page
-      // loads the address itself (and only scrolls when it differs from the shown one by a fragment).
-      // The pass keeps the policy out of it.
-      this._inject(`window.location.assign(${JSON.stringify(url)});true;`);
+      // A source equal to the last one is no change to the web view, so it would load nothing. After a
+      // failed load of that address the web view shows its own error page, which runs no script: it
+      // reloads. Otherwise the page loads the address itself (and only scrolls when it differs from the
+      // shown one by a fragment). The pass keeps the policy out of either.
+      if (url === this._failedUrl) this._requireView('loadUrl').reload();
+      else this._inject(`window.location.assign(${JSON.stringify(url)});true;`);
       return;
     }
     this._source = url;
