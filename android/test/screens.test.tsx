@@ -37,8 +37,11 @@ async function start(
   const fake = createFakePlatform(fetch ? { fetch } : {});
   configure(fake);
   const ui = new AndroidUi(quietAppState, () => 24);
-  const browser = { getDevicePosition: () => Promise.resolve({ latitude: 51.5, longitude: -0.12 }) };
-  render(<SkyvaneApp ui={ui} browser={browser} />);
+  const browser = {
+    getDevicePosition: () => Promise.resolve({ latitude: 51.5, longitude: -0.12 }),
+    browsers: new Map(),
+  };
+  const view = render(<SkyvaneApp ui={ui} browser={browser} />);
   await act(async () => {
     running.push(
       await main(
@@ -47,7 +50,7 @@ async function start(
       ),
     );
   });
-  return { fake, ui };
+  return { fake, ui, browser, view };
 }
 
 describe('screens', () => {
@@ -196,6 +199,27 @@ describe("the browser on the core's navigation policy", () => {
     expect(screen.queryByText('Retry')).toBeNull();
   });
 
+  it('a React tree built anew shows the same browser at the page it showed last', async () => {
+    const { ui, browser, view } = await start();
+    await waitFor(() => expect(screen.getByTestId('browser')).toBeTruthy(), { timeout: 20000 });
+    const page = `${TEST_SITE}weather/london/`;
+    await act(async () => {
+      const props = screen.getByTestId('browser').props as {
+        onLoadStart: (e: object) => void;
+        onLoad: (e: object) => void;
+      };
+      props.onLoadStart({ nativeEvent: { url: page } });
+      props.onLoad({ nativeEvent: { url: page } });
+    });
+    const created = [...browser.browsers.values()];
+    // Android creates the activity again; the JavaScript runtime, and with it the app, lives on.
+    view.unmount();
+    render(<SkyvaneApp ui={ui} browser={browser} />);
+    expect((screen.getByTestId('browser').props as { source: { uri: string } }).source.uri).toBe(page);
+    expect([...browser.browsers.values()]).toEqual(created);
+    expect(created).toHaveLength(1);
+  });
+
   it('a plain link is allowed at once', async () => {
     const { completeLoad, ask } = await shownBrowser();
     await completeLoad(`${TEST_SITE}english/`);
@@ -206,7 +230,12 @@ describe("the browser on the core's navigation policy", () => {
 describe('dialogs', () => {
   function showDialog(barrierDismissible: boolean) {
     const ui = new AndroidUi(quietAppState, () => 0);
-    render(<SkyvaneApp ui={ui} browser={{ getDevicePosition: () => Promise.reject(new Error('none')) }} />);
+    render(
+      <SkyvaneApp
+        ui={ui}
+        browser={{ getDevicePosition: () => Promise.reject(new Error('none')), browsers: new Map() }}
+      />,
+    );
     let result!: Promise<unknown>;
     act(() => {
       result = ui.showDialog({

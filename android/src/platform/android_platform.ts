@@ -63,6 +63,9 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
   return {
     services,
     ui,
-    browser: { getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST) },
+    browser: {
+      getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST),
+      browsers: new Map(),
+    },
   };
 }

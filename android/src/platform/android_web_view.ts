@@ -30,11 +30,17 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
+/** What the rendered browser screen listens to; a new mount binds itself in place of the old one. */
+export interface BrowserViewBinding {
+  readonly showSource: (url: string) => void;
+  readonly onScrollState: (state: PageScrollState) => void;
+}
+
 export interface AndroidWebViewOptions {
   /** The device position served to pages that the geolocation prompt allowed. */
   readonly getDevicePosition: () => Promise<Position>;
-  /** Shows an address as the app's own load (the screen changes the web view's source). */
-  readonly showSource: (url: string) => void;
+  /** Shows an address as the app's own load (the screen changes the web view's source); see `bind`. */
+  readonly showSource?: (url: string) => void;
   readonly onScrollState?: (state: PageScrollState) => void;
   readonly onEvent?: (event: AndroidWebViewEvent) => void;
   readonly evaluationTimeoutMs?: number;
@@ -71,6 +77,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
   private readonly _grants = new Set<string>();
   private _view: WebViewHandle | undefined;
+  private _binding: BrowserViewBinding | undefined;
   private _url: string | undefined;
   private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
   /** The address whose load failed last, until a load completes: the web view shows its error page. */
@@ -104,6 +111,20 @@ export class AndroidWebViewController implements WebViewController {
   /** The rendered web view, once it is mounted. */
   attach(view: WebViewHandle | undefined): void {
     this._view = view;
+  }
+
+  /** The browser screen that shows this browser now (undefined when it unmounts). */
+  bind(binding: BrowserViewBinding | undefined): void {
+    this._binding = binding;
+  }
+
+  /**
+   * The address a web view mounted again for this browser opens (the React tree was built anew, as when
+   * Android creates the activity again while the JavaScript runtime lives on): the page shown last.
+   */
+  remountSource(): string {
+    this._source = this._url ?? this._source;
+    return this._source;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -246,7 +267,7 @@ export class AndroidWebViewController implements WebViewController {
       return;
     }
     this._source = url;
-    this._options.showSource(url);
+    (this._binding?.showSource ?? this._options.showSource)?.(url);
   }
 
   private _inject(script: string): void {
@@ -346,6 +367,6 @@ export class AndroidWebViewController implements WebViewController {
   private _setScroll(state: PageScrollState): void {
     if (state.atTop === this._scroll.atTop && state.innerScrolled === this._scroll.innerScrolled) return;
     this._scroll = state;
-    this._options.onScrollState?.(state);
+    (this._binding?.onScrollState ?? this._options.onScrollState)?.(state);
   }
 }

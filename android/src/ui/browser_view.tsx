@@ -4,7 +4,7 @@
  * created once and kept for every later element with that key.
  */
 
-import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -17,6 +17,8 @@ import { webViewSettingProps } from '../platform/web_view_props';
 
 export interface BrowserServices {
   readonly getDevicePosition: () => Promise<Position>;
+  /** The browsers made so far, by element key. */
+  readonly browsers: Map<string, AndroidWebViewController>;
   readonly onEvent?: (event: AndroidWebViewEvent) => void;
 }
 
@@ -31,16 +33,22 @@ export function BrowserView({
   services: BrowserServices;
 }): React.JSX.Element {
   const { params } = element;
-  const [source, setSource] = useState(params.initialUrlRequest.url);
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const controllerRef = useRef<AndroidWebViewController | undefined>(undefined);
-  controllerRef.current ??= new AndroidWebViewController(params, {
-    getDevicePosition: services.getDevicePosition,
-    showSource: setSource,
-    onScrollState: rerender,
-    ...(services.onEvent ? { onEvent: services.onEvent } : {}),
+  // One browser per key, for the life of the app: a React tree built anew (an activity created again)
+  // shows the same browser, not a new one that would start over at its first address.
+  const [{ controller, created }] = useState(() => {
+    const existing = services.browsers.get(element.key);
+    if (existing !== undefined) return { controller: existing, created: false };
+    const fresh = new AndroidWebViewController(params, {
+      getDevicePosition: services.getDevicePosition,
+      ...(services.onEvent ? { onEvent: services.onEvent } : {}),
+    });
+    services.browsers.set(element.key, fresh);
+    return { controller: fresh, created: true };
   });
-  const controller = controllerRef.current;
+  const [source, setSource] = useState(() =>
+    created ? params.initialUrlRequest.url : controller.remountSource(),
+  );
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
   const pull =
     params.pullToRefreshController instanceof AndroidPullToRefreshController
       ? params.pullToRefreshController
@@ -48,8 +56,10 @@ export function BrowserView({
 
   useEffect(() => pull?.subscribe(rerender), [pull]);
   useEffect(() => {
-    params.onWebViewCreated(controller);
-    // Created once per browser: later elements with the same key only configure it.
+    controller.bind({ showSource: setSource, onScrollState: rerender });
+    if (created) params.onWebViewCreated(controller);
+    return () => controller.bind(undefined);
+    // Bound once per mount: later elements with the same key only configure the browser.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
