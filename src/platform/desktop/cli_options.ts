@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { RemoteMessage } from '../ports.js';
-import { parseSiteBaseUrl } from '../../utils/app_settings.js';
+import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
 import { CommandError, parsePushMessage } from './automation_commands.js';
 import { defaultDeviceProfile, readDeviceProfileFile, type DeviceProfile } from './device_profile.js';
 
@@ -30,7 +30,10 @@ Usage: npm run app -- --site URL [options]
   --screenshots DIR      write a PNG of the page after each page load
   --http-timeout-ms N    time limit of every backend request (default 15000)
   --position-timeout-ms N
-                         time limit of every position request (default 10000)
+                         time limit of every position request (default 10000); time limits are
+                         whole milliseconds up to ${MAX_TIMER_MS}
+  --max-reply-bytes N    largest backend reply body read; a larger one fails its request
+                         (default ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
   --release              release build: no log output at all
   --json                 one JSON event per line on stdout; JSON commands on stdin, one per line
   --help                 this text
@@ -50,6 +53,7 @@ export interface CliOptions {
   readonly json: boolean;
   readonly httpTimeoutMs: number | undefined;
   readonly positionTimeoutMs: number | undefined;
+  readonly maxReplyBytes: number | undefined;
 }
 
 export class UsageError extends Error {
@@ -80,6 +84,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
         release: { type: 'boolean', default: false },
         'http-timeout-ms': { type: 'string' },
         'position-timeout-ms': { type: 'string' },
+        'max-reply-bytes': { type: 'string' },
         json: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -128,18 +133,27 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     }
   }
 
-  const milliseconds = (name: string, text: string | undefined): number | undefined => {
+  const wholeNumber = (name: string, unit: string, text: string | undefined, max: number) => {
     if (text === undefined) return undefined;
     const value = Number(text);
     if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0) {
-      throw new UsageError(`--${name} takes a positive whole number of milliseconds, got "${text}"`);
+      throw new UsageError(`--${name} takes a positive whole number of ${unit}, got "${text}"`);
     }
+    if (value > max) throw new UsageError(`--${name} takes at most ${max} ${unit}, got "${text}"`);
     return value;
   };
+  const milliseconds = (name: string, text: string | undefined) =>
+    wholeNumber(name, 'milliseconds', text, MAX_TIMER_MS);
 
   return {
     httpTimeoutMs: milliseconds('http-timeout-ms', values['http-timeout-ms']),
     positionTimeoutMs: milliseconds('position-timeout-ms', values['position-timeout-ms']),
+    maxReplyBytes: wholeNumber(
+      'max-reply-bytes',
+      'bytes',
+      values['max-reply-bytes'],
+      Number.MAX_SAFE_INTEGER,
+    ),
     siteBaseUrl,
     envFile,
     profile,

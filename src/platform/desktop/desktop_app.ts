@@ -34,6 +34,7 @@ export interface DesktopAppOptions {
   readonly release: boolean;
   readonly httpTimeoutMs?: number | undefined;
   readonly positionTimeoutMs?: number | undefined;
+  readonly maxReplyBytes?: number | undefined;
   readonly screenshotsDir?: string | undefined;
   readonly initialMessage?: RemoteMessage | undefined;
   /** Defaults to process.stdout. */
@@ -167,6 +168,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       release: options.release,
       httpTimeoutMs: options.httpTimeoutMs,
       positionTimeoutMs: options.positionTimeoutMs,
+      maxReplyBytes: options.maxReplyBytes,
       logSink,
     });
   } catch (error) {

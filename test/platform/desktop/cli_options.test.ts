@@ -37,6 +37,7 @@ describe('parseCliOptions', () => {
       json: false,
       httpTimeoutMs: undefined,
       positionTimeoutMs: undefined,
+      maxReplyBytes: undefined,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]desktop$/);
   });
@@ -53,9 +54,15 @@ describe('parseCliOptions', () => {
       '--http-timeout-ms',
       '2500',
       '--position-timeout-ms',
-      '800',
+      '2147483647',
+      '--max-reply-bytes',
+      '2048',
     ]);
-    expect(options).toMatchObject({ httpTimeoutMs: 2500, positionTimeoutMs: 800 });
+    expect(options).toMatchObject({
+      httpTimeoutMs: 2500,
+      positionTimeoutMs: 2147483647,
+      maxReplyBytes: 2048,
+    });
     expect(options?.profile).toMatchObject({
       locationServices: false,
       pushToken: null,
@@ -96,6 +103,20 @@ describe('parseCliOptions', () => {
     ['a stray argument', [...SITE, 'now'], /Unexpected argument/],
     ['a time limit that is not a number', [...SITE, '--http-timeout-ms', '15s'], /positive whole number/],
     ['a time limit of zero', [...SITE, '--position-timeout-ms', '0'], /positive whole number/],
+    ['a time limit of 2^31 ms', [...SITE, '--http-timeout-ms', '2147483648'], /at most 2147483647/],
+    [
+      'a time limit far past a timer',
+      [...SITE, '--position-timeout-ms', '99999999999999'],
+      /at most 2147483647/,
+    ],
+    ['a fractional time limit', [...SITE, '--http-timeout-ms', '1.5'], /positive whole number/],
+    ['a time limit in exponent form', [...SITE, '--http-timeout-ms', '1e3'], /positive whole number/],
+    [
+      'a reply limit that is not a number',
+      [...SITE, '--max-reply-bytes', '1MB'],
+      /positive whole number of bytes/,
+    ],
+    ['a reply limit of zero', [...SITE, '--max-reply-bytes', '0'], /positive whole number of bytes/],
   ])('refuses %s', async (_label, args, message) => {
     const fixed = args.map((arg) => (arg === '<broken>' ? join(dir, 'broken.json') : arg));
     const parsing = parseCliOptions(fixed);
