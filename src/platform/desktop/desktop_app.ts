@@ -10,6 +10,7 @@ import { main } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
+import { checkDataFolder } from './data_folder_check.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
 import type { DeviceProfile } from './device_profile.js';
@@ -163,6 +164,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   }
 
   try {
+    // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.
+    await checkDataFolder(options.dataDir);
     await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,
