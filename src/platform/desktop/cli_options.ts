@@ -9,6 +9,9 @@ import type { RemoteMessage } from '../ports.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
 import { CommandError, parsePushMessage } from './automation_commands.js';
 import { defaultDeviceProfile, readDeviceProfileFile, type DeviceProfile } from './device_profile.js';
+import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
+
+export { MAX_ENV_FILE_BYTES };
 
 const PROJECT_DIR = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -103,9 +106,22 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
   }
 
   const envFile = resolve(values.env ?? DEFAULT_ENV_FILE);
-  // A missing file is left to start-up, which fails as the phone does without its asset; a folder is a slip.
-  if (statSync(envFile, { throwIfNoEntry: false })?.isDirectory())
-    throw new UsageError(`--env: ${envFile} is a folder, not a file`);
+  // A missing file is left to start-up, which fails as the phone does without its asset; a folder is a
+  // slip, and a FIFO or a device would hang or never end. Start-up reads it with the same guards.
+  const envStats = statSync(envFile, { throwIfNoEntry: false });
+  if (envStats?.isDirectory()) throw new UsageError(`--env: ${envFile} is a folder, not a file`);
+  if (envStats !== undefined && !envStats.isFile()) {
+    const kind = envStats.isFIFO()
+      ? 'a FIFO'
+      : envStats.isCharacterDevice() || envStats.isBlockDevice()
+        ? 'a device'
+        : 'not a file';
+    throw new UsageError(`--env: ${envFile} is not a regular file (${kind})`);
+  }
+  if (envStats !== undefined && envStats.size > MAX_ENV_FILE_BYTES)
+    throw new UsageError(
+      `--env: ${envFile} is ${envStats.size} bytes, more than the limit of ${MAX_ENV_FILE_BYTES} bytes`,
+    );
 
   let profile: DeviceProfile;
   try {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import {
   DEFAULT_DATA_DIR,
   DEFAULT_ENV_FILE,
   hasDisplay,
+  MAX_ENV_FILE_BYTES,
   parseCliOptions,
   UsageError,
 } from '../../../src/platform/desktop/cli_options.js';
@@ -18,6 +20,8 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'skyvane-cli-'));
   await writeFile(join(dir, 'good.json'), '{"locationServices": false, "pushToken": null}');
   await writeFile(join(dir, 'broken.json'), '{"locationServices": ');
+  await writeFile(join(dir, 'huge.env'), `API_KEY=${'k'.repeat(MAX_ENV_FILE_BYTES)}\n`);
+  execFileSync('mkfifo', [join(dir, 'env.fifo')]);
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -100,6 +104,17 @@ describe('parseCliOptions', () => {
       /"url"/,
     ],
     ['a folder as the ".env" file', [...SITE, '--env', '/tmp'], /is a folder/],
+    ['a FIFO as the ".env" file', [...SITE, '--env', '<fifo>'], /env\.fifo is not a regular file \(a FIFO\)/],
+    [
+      'a device as the ".env" file',
+      [...SITE, '--env', '/dev/zero'],
+      /\/dev\/zero is not a regular file \(a device\)/,
+    ],
+    [
+      'a ".env" file past its size limit',
+      [...SITE, '--env', '<huge>'],
+      /huge\.env is \d+ bytes, more than the limit of 65536 bytes/,
+    ],
     ['a stray argument', [...SITE, 'now'], /Unexpected argument/],
     ['a time limit that is not a number', [...SITE, '--http-timeout-ms', '15s'], /positive whole number/],
     ['a time limit of zero', [...SITE, '--position-timeout-ms', '0'], /positive whole number/],
@@ -118,7 +133,12 @@ describe('parseCliOptions', () => {
     ],
     ['a reply limit of zero', [...SITE, '--max-reply-bytes', '0'], /positive whole number of bytes/],
   ])('refuses %s', async (_label, args, message) => {
-    const fixed = args.map((arg) => (arg === '<broken>' ? join(dir, 'broken.json') : arg));
+    const named: Record<string, string> = {
+      '<broken>': join(dir, 'broken.json'),
+      '<fifo>': join(dir, 'env.fifo'),
+      '<huge>': join(dir, 'huge.env'),
+    };
+    const fixed = args.map((arg) => named[arg] ?? arg);
     const parsing = parseCliOptions(fixed);
     await expect(parsing).rejects.toThrow(UsageError);
     await expect(parseCliOptions(fixed)).rejects.toThrow(message);
