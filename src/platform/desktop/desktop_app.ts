@@ -80,6 +80,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
   const stops: (() => void)[] = [];
   let quitting: Promise<void> | undefined;
+  // The exit status is known once start-up has settled: a quit that comes first (stdin already at its
+  // end) waits for it, so that a failed start-up still ends with status 1.
+  let markStartupSettled: () => void = () => {};
+  const startupSettled = new Promise<void>((resolve) => (markStartupSettled = resolve));
 
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
@@ -90,7 +94,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         timer = setTimeout(resolve, QUIT_GRACE_MS);
         timer.unref();
       });
-      await Promise.race([platform.close(), grace]);
+      await Promise.race([Promise.all([platform.close(), startupSettled]), grace]);
       clearTimeout(timer);
       resolveFinished(status);
     })();
@@ -177,9 +181,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   } catch (error) {
     events.write({ event: 'start-failed', message: message(error) });
     status = 1;
+    markStartupSettled();
     void quit();
     return { platform, quit, finished };
   }
+  markStartupSettled();
   // Quit may have come first (stdin was empty); the app is going, so it is not announced as ready.
   if (quitting) return { platform, quit, finished };
   events.write({

@@ -105,11 +105,15 @@ describe('checkDataFolder', () => {
 });
 
 describe('the desktop app with an unusable data folder', () => {
-  it('ends with start-failed naming the folder and exit status 1, before anything starts', async () => {
+  it.each<[label: string, inputClosed: boolean]>([
+    ['while its input is open', false],
+    ['when its input has already ended', true],
+  ])('ends with start-failed naming the folder and exit status 1, %s', async (_label, inputClosed) => {
     const output = new PassThrough();
     let text = '';
     output.on('data', (chunk: Buffer) => (text += chunk.toString()));
     const input = new PassThrough();
+    if (inputClosed) input.end();
     const app = await startDesktopApp({
       siteBaseUrl: 'http://127.0.0.1:9/',
       envFile: DEFAULT_ENV_FILE,
