@@ -4,6 +4,7 @@
  * Read from a JSON file at start and patched at run time by the `{"device": {...}}` command.
  */
 
+import { MAX_TIMER_MS } from '../../utils/app_settings.js';
 import { LocalFileError, readLocalTextFile } from './local_text_file.js';
 
 import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
@@ -115,10 +116,11 @@ const locale: Checker = (value, member) => {
   return value;
 };
 
+// A timer cannot wait longer than MAX_TIMER_MS; a longer delay would end at once.
 const delay: Checker = (value, member) =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TIMER_MS
     ? value
-    : fail(member, 'a number of milliseconds, 0 or more', value);
+    : fail(member, `a number of milliseconds, 0 to ${MAX_TIMER_MS}`, value);
 
 const position: Checker = (value, member) => {
   if (value === null) return null;

@@ -96,6 +96,11 @@ describe('parseDeviceProfile', () => {
     },
     { label: 'negative delay', json: { positionDelayMs: -1 }, message: /"positionDelayMs" must be a number/ },
     {
+      label: 'delay of 2^31 ms, which a timer would end at once',
+      json: { positionDelayMs: 2 ** 31 },
+      message: /"positionDelayMs" must be a number of milliseconds, 0 to 2147483647/,
+    },
+    {
       label: 'case-different push status',
       json: { pushAuthorizationStatus: 'Authorized' },
       message: /"pushAuthorizationStatus" must be one of/,
