@@ -147,7 +147,8 @@ describe('Logger bounds', () => {
     logger.w('later');
     clock = new Date('2030-01-01T00:00:00.000Z');
     const descriptor = Object.getOwnPropertyDescriptor(records[0], 'boxed');
-    expect(descriptor?.get).toBeTypeOf('function');
+    expect(descriptor).toHaveProperty('get');
+    expect(descriptor).not.toHaveProperty('value');
     expect(records[0]!.boxed).toContain(TIME.toISOString());
   });
 });
