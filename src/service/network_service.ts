@@ -173,7 +173,7 @@ export class NetworkService {
     } catch (error) {
       if (error instanceof HttpClientError) {
         const reply = error.response
-          ? `\nStatus: ${error.response.status}, Response: ${error.response.text}`
+          ? `\nStatus: ${error.response.status}, Response: ${replyForLog(error.response)}`
           : '';
         logger.e(`${error.message}${reply}`, error);
       } else {

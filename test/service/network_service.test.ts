@@ -285,6 +285,15 @@ describe('NetworkService.updateUserInfo', () => {
     expect(logs.messages('error')).toEqual([(error as Error).message]);
   });
 
+  it('logs only the start of a large refused reply, with its size', async () => {
+    server.respond({ status: 500, body: 'z'.repeat(5000) });
+    await rejection(service.updateUserInfo(TOKEN));
+    const [message] = logs.messages('error');
+    expect(message).toContain('Status: 500, Response: zzz');
+    expect(message).toContain('… [5000 bytes in all]');
+    expect(message!.length).toBeLessThan(2_000);
+  });
+
   it('keeps no more of a large accepted reply than its log line shows', async () => {
     const reply = `{"echo":"${'y'.repeat(200_000)}"}`;
     server.respond(jsonReply(reply));
