@@ -19,15 +19,20 @@ import { RateLimitedLog } from '../utils/rate_limited_log.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LAYOUT_STYLE_SCRIPT,
-  LOCAL_STORAGE_DUMP_SCRIPT,
   LOCAL_STORAGE_LISTENER_SCRIPT,
+  STORE_ENTRY_SCRIPT,
 } from '../utils/page_scripts.js';
 import { WebViewConfig } from '../utils/webview_config.js';
 import { NetworkService } from '../service/network_service.js';
 import { LocationService } from '../service/location_service.js';
 import { LanguageController } from './language_controller.js';
 import { LocationController } from './location_controller.js';
-import { PERSIST_KEY, readFavoritesFromDump, readFavoritesFromPersist, sameGIdList } from './favorites.js';
+import {
+  PERSIST_KEY,
+  readFavoritesFromPersist,
+  readFavoritesFromStoreEntry,
+  sameGIdList,
+} from './favorites.js';
 import {
   countryQuery,
   extractUrlSegments,
@@ -467,7 +472,8 @@ export class NetworkController extends ChangeNotifier {
     const controller = this.webViewController;
     if (!controller) return;
     try {
-      const read = readFavoritesFromDump(await controller.evaluateJavascript(LOCAL_STORAGE_DUMP_SCRIPT));
+      // Only the store entry crosses the bridge: the read costs the same however full the page storage is.
+      const read = readFavoritesFromStoreEntry(await controller.evaluateJavascript(STORE_ENTRY_SCRIPT));
       if (read.kind === 'nothing') {
         logger.d('The page storage dump came back empty');
       } else if (read.kind === 'skipped') {

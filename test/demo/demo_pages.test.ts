@@ -47,7 +47,7 @@ function site(path: string): string {
   return `${server.siteBaseUrl}${path}`;
 }
 
-/** The raw text under the store key, as the app's page-storage dump would find it. */
+/** The raw text under the store key, as the app's favourites read finds it. */
 async function storedText(): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('persist:skyvane-cms'));
 }
