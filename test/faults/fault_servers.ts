@@ -13,7 +13,7 @@ export type DeviceReply =
   | { readonly kind: 'ok' }
   /** 200 with a JSON body of `bytes` bytes, written in 64 KB chunks. */
   | { readonly kind: 'large'; readonly bytes: number }
-  /** 200 whose body never ends (until the client goes away). */
+  /** 200 whose body goes on until the client goes away (at most `ENDLESS_REPLY_CAP` bytes). */
   | { readonly kind: 'endless' }
   /** A body-keeping redirect to another origin. */
   | { readonly kind: 'redirect'; readonly status: 307 | 308; readonly location: string }
@@ -28,6 +28,12 @@ export interface FaultServer {
   readonly streamed: { bytes: number; cutOff: boolean }[];
   close(): Promise<void>;
 }
+
+/**
+ * The "endless" reply stops here all the same, so that an app that never stops reading cannot take the
+ * machine's memory with it: 1000 times the app's reply limit.
+ */
+export const ENDLESS_REPLY_CAP = 1024 * 1024 * 1024;
 
 /** Bridge calls one flood button makes. */
 export const FLOOD_CALLS = 100_000;
@@ -133,7 +139,7 @@ export async function startFaultServer(device: DeviceReply): Promise<FaultServer
           const record = { bytes: 0, cutOff: false };
           streamed.push(record);
           res.writeHead(200, { 'content-type': 'application/json' });
-          stream(res, device.kind === 'large' ? device.bytes : Number.POSITIVE_INFINITY, record);
+          stream(res, device.kind === 'large' ? device.bytes : ENDLESS_REPLY_CAP, record);
           return;
         }
       }
