@@ -32,6 +32,8 @@ export interface DeviceProfile {
   readonly buildId: string | null;
   /** Makes Firebase initialisation fail. */
   readonly firebaseFails: boolean;
+  /** The device has a network connection; false also takes the browser offline. */
+  readonly online: boolean;
 }
 
 export type DeviceProfilePatch = Partial<DeviceProfile>;
@@ -66,6 +68,7 @@ export function defaultDeviceProfile(): DeviceProfile {
     pushAuthorizationStatus: 'authorized',
     buildId: DEFAULT_BUILD_ID,
     firebaseFails: false,
+    online: true,
   };
 }
 
@@ -148,6 +151,7 @@ const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   pushToken: textOrNull,
   buildId: textOrNull,
   firebaseFails: boolean,
+  online: boolean,
 };
 
 /** Checks a patch: an object of known members with valid values. */
