@@ -4,9 +4,8 @@
  * matters, the memory of its process tree.
  */
 
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -106,7 +105,7 @@ const replyFaults: FaultCase[] = [
       return {
         outcome: `registered; quit with ${r.code}`,
         memory: `peak ${megabytes(r.peak)}`,
-        verdict: verdict(r.code === 0),
+        verdict: verdict(r.code === 0 && !r.wrongLevel),
       };
     },
   },
@@ -152,7 +151,10 @@ const replyFaults: FaultCase[] = [
         'User info updated successfully. Response: {"ok":tru',
         'debug',
       );
-      return { outcome: `update completed; quit with ${r.code}`, verdict: verdict(r.code === 0) };
+      return {
+        outcome: `update completed; quit with ${r.code}`,
+        verdict: verdict(r.code === 0 && !r.wrongLevel),
+      };
     },
   },
   ...([307, 308] as const).map((status): FaultCase => ({
@@ -167,7 +169,7 @@ const replyFaults: FaultCase[] = [
         );
         return {
           outcome: `update failed; ${other.received.length} requests reached the other origin; quit with ${r.code}`,
-          verdict: verdict(r.code === 0 && other.received.length === 0),
+          verdict: verdict(r.code === 0 && !r.wrongLevel && other.received.length === 0),
         };
       } finally {
         await other.close();
@@ -396,7 +398,7 @@ const optionFaults: FaultCase[] = [
 ];
 
 /** How many times the kill test kills the preference writer. */
-const KILLS = 15;
+const KILLS = 25;
 
 const killFault: FaultCase = {
   fault: `kill -9 of a preference writer, ${KILLS} times`,
