@@ -78,10 +78,11 @@ export function pageBridgeScript(): string {
     } catch (error) {
       carried = Promise.reject(error);
     }
-    return carried.then(
-      (resultsJson) => deliver(batch, resultsJson),
-      (error) => { for (const call of batch) call.reject(error); },
-    );
+    // Whatever fails (the binding, or reading its answer), every call of the message settles, and the
+    // message's slot is given back; a call already resolved ignores the later rejection.
+    return carried
+      .then((resultsJson) => deliver(batch, resultsJson))
+      .catch((error) => { for (const call of batch) call.reject(error); });
   };
   const pump = () => {
     while (inFlight < maxInFlight && head < waiting.length) {

@@ -183,6 +183,24 @@ describe('page bridge under a flood of calls', () => {
     expect(await o.view.evaluateJavascript('window.slowCall')).toBe('done');
   });
 
+  it('settles every call and keeps carrying when an answer cannot be read', async () => {
+    const o = await open();
+    o.view.addJavaScriptHandler('echo', ([n]) => n);
+    // A page script that breaks JSON.parse for a while: the answers of these calls cannot be read.
+    const outcome = await o.view.evaluateJavascript(`
+      const parse = JSON.parse;
+      JSON.parse = () => { throw new SyntaxError('broken by the page'); };
+      const broken = Promise.allSettled(Array.from({ length: 100 }, (_, i) => ${call(`'echo', i`)}));
+      broken.then((all) => {
+        JSON.parse = parse;
+        return Promise.all(Array.from({ length: 100 }, (_, i) => ${call(`'echo', i`)})).then((later) => [
+          all.filter((r) => r.status === 'rejected').length,
+          later.length,
+        ]);
+      })`);
+    expect(outcome).toEqual([100, 100]);
+  });
+
   it('refuses a raw binding call that is not a list of calls', async () => {
     const o = await open();
     const outcome = await o.view.evaluateJavascript(
