@@ -1,6 +1,6 @@
 import type { FetchFn } from '../platform/ports.js';
 import { describe } from '../utils/logger.js';
-import { readBoundedBody, ReplyTooLargeError } from './bounded_body.js';
+import { readBoundedBody, ReplyTooLargeError, type BodyRead } from './bounded_body.js';
 
 /** Request headers in order; a header whose value is `undefined` is left out of the request. */
 export type HeaderList = readonly (readonly [name: string, value: string | undefined])[];
@@ -140,7 +140,7 @@ export class HttpClient {
     try {
       for (let redirects = 0; ; redirects += 1) {
         let response: Response;
-        let read: Awaited<ReturnType<typeof readBoundedBody>>;
+        let read: BodyRead;
         try {
           response = await this.options.fetch(attempt.url, {
             method: attempt.method,
@@ -251,11 +251,7 @@ export class HttpClient {
     };
   }
 
-  private static _accept(
-    target: string,
-    response: Response,
-    { text, size, cut }: { text: string; size: number; cut: boolean },
-  ): HttpResponse {
+  private static _accept(target: string, response: Response, { text, size, cut }: BodyRead): HttpResponse {
     const accepted = response.status >= 200 && response.status <= 299;
     const json = isJsonContentType(response.headers.get('content-type'));
     let data: unknown = cut ? undefined : text;
