@@ -89,15 +89,15 @@ describe('blobUtilFetch under the HttpClient', () => {
   });
 
   it.each([
-    ['a redirect to another origin drops the API key', true, undefined],
-    ['a redirect on the same origin keeps it', false, 'secret-key'],
-  ])('%s', async (_label, crossOrigin, keyAtTarget) => {
+    ['a 302 to another origin drops the API key', 302, true, undefined],
+    ['a 307 on the same origin keeps it', 307, false, 'secret-key'],
+  ])('%s', async (_label, status, crossOrigin, keyAtTarget) => {
     const target = await serve((_req, res) =>
       res.writeHead(200, { 'content-type': 'text/plain' }).end('done'),
     );
     const site = await serve((req, res) => {
       if (req.url === '/landing') return res.writeHead(200).end('same');
-      res.writeHead(307, { location: crossOrigin ? `${target.origin}/landing` : '/landing' }).end();
+      res.writeHead(status, { location: crossOrigin ? `${target.origin}/landing` : '/landing' }).end();
     });
     servers.push(target, site);
     await client().post(`${site.origin}/api/register`, {
@@ -110,6 +110,19 @@ describe('blobUtilFetch under the HttpClient', () => {
     expect(site.seen[0]).toEqual({ path: '/api/register', apiKey: 'secret-key' });
     const landing = crossOrigin ? target.seen[0] : site.seen[1];
     expect(landing).toEqual({ path: '/landing', apiKey: keyAtTarget });
+  });
+
+  it('a 307 that would carry the body to another origin is refused before anything reaches it', async () => {
+    const target = await serve((_req, res) => res.writeHead(200).end('done'));
+    const site = await serve((_req, res) =>
+      res.writeHead(307, { location: `${target.origin}/landing` }).end(),
+    );
+    servers.push(target, site);
+    const failure = await client()
+      .post(`${site.origin}/api/register`, { headers: [['x-api-key', 'secret-key']], body: '{"token":"t"}' })
+      .catch((error: unknown) => error);
+    expect((failure as HttpClientError).kind).toBe('redirects');
+    expect(target.seen).toEqual([]);
   });
 
   it('a refused reply keeps its status and text', async () => {
