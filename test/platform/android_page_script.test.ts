@@ -14,7 +14,10 @@ import {
   type GeolocationPermissionShowPromptResponse,
   type WebViewCreationParams,
 } from '../../src/platform/ports.js';
-import { androidPageScript } from '../../android/src/platform/android_page_script.js';
+import {
+  androidPageScript,
+  MAX_BRIDGE_CALLS_IN_FLIGHT,
+} from '../../android/src/platform/android_page_script.js';
 import { AndroidWebViewController } from '../../android/src/platform/android_web_view.js';
 import { launchTestChromium } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
@@ -127,6 +130,31 @@ describe('the Android page bridge in Chromium', () => {
       "Promise.all([window.skyvane.callHandler('failing').then(() => 'resolved', (e) => e.message), window.skyvane.callHandler('missing')])",
     );
     expect(outcome).toEqual(['Handler "failing" failed: bad input', undefined]);
+  });
+
+  it('carries a bounded number of calls at a time; the rest wait in the page and all resolve in order', async () => {
+    const { page, controller } = await open('/bridge.html');
+    const held: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    controller.addJavaScriptHandler('slow', async (args) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => held.push(resolve));
+      running -= 1;
+      return args[0];
+    });
+    const all = page.evaluate(
+      "Promise.all(Array.from({ length: 30 }, (_, i) => window.skyvane.callHandler('slow', i)))",
+    );
+    await expect.poll(() => held.length).toBe(MAX_BRIDGE_CALLS_IN_FLIGHT);
+    // Released one by one, the queue moves on; no more than the bound ever runs at once.
+    for (let released = 0; released < 30; released += 1) {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      held.shift()?.();
+    }
+    expect(await all).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect(most).toBe(MAX_BRIDGE_CALLS_IN_FLIGHT);
   });
 
   it('a frame of another origin has no bridge object, and what it posts names its own origin', async () => {

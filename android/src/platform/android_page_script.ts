@@ -3,7 +3,7 @@
  * react-native-webview runs in the top frame only). It gives the page what the desktop device's
  * document-start script gives it, over the web view's one message channel:
  * - the page bridge `window[BRIDGE_OBJECT][BRIDGE_CALL](name, ...args)`: posts `{name, args, id}` and
- *   resolves when the app answers through `injectJavaScript`;
+ *   resolves when the app answers through `injectJavaScript`, with a bounded number of calls in flight;
  * - the ready event, dispatched on DOMContentLoaded;
  * - the geolocation wrapper shared with the desktop device, asking the app over the same channel;
  * - scroll reports for the pull-to-refresh gesture: whether the page is at its top, and whether the
@@ -13,6 +13,13 @@
 import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../../../src/platform/ports.js';
 import { geolocationWrapperScript } from '../../../src/platform/page_geolocation_script.js';
 import { CHANNEL, REPLY_FUNCTION } from './page_messages.js';
+
+/**
+ * Bridge calls carried to the app at once, as on the desktop device; the page queues later calls, in
+ * order. Each call costs the app a message, a handler run and an injected answer, so a page that fires
+ * calls without waiting keeps its backlog to itself.
+ */
+export const MAX_BRIDGE_CALLS_IN_FLIGHT = 8;
 
 export function androidPageScript(): string {
   const names = JSON.stringify({
@@ -57,12 +64,28 @@ export function androidPageScript(): string {
     },
   });
 
+  const maxInFlight = ${MAX_BRIDGE_CALLS_IN_FLIGHT};
+  const waiting = [];
+  let inFlight = 0;
+  const pump = () => {
+    while (inFlight < maxInFlight && waiting.length > 0) {
+      const call = waiting.shift();
+      inFlight += 1;
+      send({ kind: 'call', name: call.name, args: call.args })
+        .then(call.resolve, call.reject)
+        .then(() => {
+          inFlight -= 1;
+          pump();
+        });
+    }
+  };
   const bridge = { __appBridge: true };
   bridge[names.bridgeCall] = function (name, ...args) {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       if (typeof name !== 'string') throw new TypeError('handler name must be a string');
-      // Arguments travel as JSON values, as on every platform.
-      resolve(send({ kind: 'call', name, args: JSON.parse(JSON.stringify(args)) }));
+      // Arguments travel as JSON values, as on every platform, read now as the caller passed them.
+      waiting.push({ name, args: JSON.parse(JSON.stringify(args)), resolve, reject });
+      pump();
     });
   };
   window[names.bridgeObject] = bridge;
