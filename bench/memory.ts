@@ -37,7 +37,7 @@ import {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLI = join(ROOT, 'src/platform/desktop/cli.ts');
-const BASELINE = join(ROOT, 'bench/memory_baseline_page.ts');
+const BASELINE = join(ROOT, 'bench/bare_page.ts');
 const RUN_TIMEOUT_MS = 45_000;
 const SAMPLE_EVERY_MS = 100;
 

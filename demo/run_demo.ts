@@ -9,8 +9,7 @@
  * the end of stdin, SIGINT or SIGTERM quits.
  */
 
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startDesktopApp } from '../src/platform/desktop/desktop_app.js';
@@ -20,10 +19,11 @@ import {
   readDeviceProfileFile,
   type DeviceProfile,
 } from '../src/platform/desktop/device_profile.js';
+import { projectDir } from '../src/platform/desktop/project_dir.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from './demo_settings.js';
 import { startDemoServer, type DeviceRegistration } from './demo_server.js';
 
-const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/demo', import.meta.url));
+const DEFAULT_DATA_DIR = join(projectDir(import.meta.url), '.data/demo');
 
 const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed] [--screenshots DIR] [--json]`;
 
