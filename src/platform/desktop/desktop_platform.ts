@@ -28,7 +28,7 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
-import { CHROMIUM_ARGS, ChromiumWebView, chromiumContextOptions } from './chromium_browser.js';
+import { ChromiumWebView, deviceBrowserLaunchOptions } from './chromium_browser.js';
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import type { DeviceEvent } from './device_events.js';
@@ -250,7 +250,6 @@ export class DesktopPlatform {
     if (this._closing) return;
     const context = await this._browserContext(element.params.settings);
     if (this._closing) return;
-    const blankPages = context.pages();
     const view = await ChromiumWebView.create(context, element.params, {
       getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
       onEvent: (event) => {
@@ -259,12 +258,11 @@ export class DesktopPlatform {
         if (event.event === 'load-stop') this.terminal.refresh();
       },
       screenshotsDir: this._options.screenshotsDir,
+      phoneWindow: !this._options.headless,
     });
     view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
     this._webViews.push(view);
     this._webView = view;
-    // A persistent context starts with an empty tab of its own; the app's page is the only one kept.
-    for (const page of blankPages) await page.close().catch(() => undefined);
     this.events.write({
       event: 'browser-created',
       url: element.params.initialUrlRequest.url,
@@ -273,12 +271,15 @@ export class DesktopPlatform {
   }
 
   private _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
-    this._context ??= chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), {
-      ...chromiumContextOptions(settings),
-      executablePath: this._options.chromiumPath ?? findChromium(),
-      headless: this._options.headless,
-      args: [...CHROMIUM_ARGS],
-    });
+    // The browser takes the profile's first tab (in a window: the app window) as its page.
+    this._context ??= chromium.launchPersistentContext(
+      join(this._options.dataDir, CHROMIUM_PROFILE_DIR),
+      deviceBrowserLaunchOptions({
+        executablePath: this._options.chromiumPath ?? findChromium(),
+        headless: this._options.headless,
+        settings,
+      }),
+    );
     return this._context;
   }
 }
