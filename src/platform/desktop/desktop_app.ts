@@ -8,6 +8,7 @@ import { createInterface, type Interface } from 'node:readline';
 
 import { main } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
+import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
 import { DesktopPlatform } from './desktop_platform.js';
@@ -68,6 +69,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
   });
+  // Chromium's launch takes longer than the whole start-up before the first page: begin it now.
+  platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
   // Set here too, not only by start-up: the device may log before the app has started.

@@ -135,7 +135,8 @@ export class DesktopPlatform {
   readonly browserPort: DesktopBrowserPort;
 
   private readonly _options: DesktopPlatformOptions;
-  private _context: Promise<BrowserContext> | undefined;
+  /** Chromium with its profile, and the launch options it was started with. */
+  private _launched: { readonly options: string; readonly context: Promise<BrowserContext> } | undefined;
   private readonly _opening = new Set<Promise<void>>();
   private _webView: ChromiumWebView | undefined;
   private readonly _webViews: ChromiumWebView[] = [];
@@ -219,6 +220,16 @@ export class DesktopPlatform {
     };
   }
 
+  /**
+   * Starts Chromium ahead of the first browser element, for a browser with these settings, so that its
+   * launch runs beside the rest of the start-up instead of after it. A browser element with other
+   * settings starts Chromium again with its own; a failed launch is reported when the browser opens.
+   */
+  prepareBrowser(settings: WebViewSettings): void {
+    if (this._launched || this._closing) return;
+    void this._browserContext(settings).catch(() => undefined);
+  }
+
   /** Closes the browser and Chromium, then waits until every preference write is on disk. Idempotent. */
   close(): Promise<void> {
     this._closing ??= this._close();
@@ -229,7 +240,7 @@ export class DesktopPlatform {
     // A browser still being opened is closed once it is there.
     await Promise.allSettled([...this._opening]);
     for (const view of this._webViews) await view.close();
-    const context = await this._context?.catch(() => undefined);
+    const context = await this._launched?.context.catch(() => undefined);
     await context?.close().catch(() => undefined);
     await this.preferences.flush();
   }
@@ -270,16 +281,24 @@ export class DesktopPlatform {
     });
   }
 
-  private _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
+  private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     // The browser takes the profile's first tab (in a window: the app window) as its page.
-    this._context ??= chromium.launchPersistentContext(
-      join(this._options.dataDir, CHROMIUM_PROFILE_DIR),
-      deviceBrowserLaunchOptions({
-        executablePath: this._options.chromiumPath ?? findChromium(),
-        headless: this._options.headless,
-        settings,
-      }),
-    );
-    return this._context;
+    const options = deviceBrowserLaunchOptions({
+      executablePath: this._options.chromiumPath ?? findChromium(),
+      headless: this._options.headless,
+      settings,
+    });
+    const key = JSON.stringify(options);
+    const launched = this._launched;
+    if (launched && launched.options !== key) {
+      // Started ahead for other settings: the profile is free again once that Chromium has gone.
+      this._launched = undefined;
+      await (await launched.context.catch(() => undefined))?.close().catch(() => undefined);
+    }
+    this._launched ??= {
+      options: key,
+      context: chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), options),
+    };
+    return this._launched.context;
   }
 }
