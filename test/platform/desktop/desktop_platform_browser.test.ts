@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { PHONE_VIEWPORT } from '../../../src/platform/desktop/chromium_browser.js';
+import { hasDisplay } from '../../../src/platform/desktop/cli_options.js';
 import { DesktopPlatform } from '../../../src/platform/desktop/desktop_platform.js';
 import { defaultDeviceProfile } from '../../../src/platform/desktop/device_profile.js';
 import { NavigationActionPolicy, type WebViewSettings } from '../../../src/platform/ports.js';
@@ -32,8 +34,11 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-/** A headless platform whose JSON events are collected; resolves `loaded` at the first load stop. */
-function platformWithEvents(name: string): {
+/** A platform whose JSON events are collected; resolves `loaded` at the first load stop. */
+function platformWithEvents(
+  name: string,
+  headless = true,
+): {
   platform: DesktopPlatform;
   events: Record<string, unknown>[];
   loaded: Promise<void>;
@@ -55,7 +60,7 @@ function platformWithEvents(name: string): {
       },
     },
     mode: 'json',
-    headless: true,
+    headless,
     chromiumPath: chromiumExecutable(),
   });
   platforms.push(platform);
@@ -114,6 +119,33 @@ describe('DesktopPlatform and Chromium', () => {
       expect(page?.context().pages()).toEqual([page]);
       expect(await page?.title()).toBe(title);
       expect(events.filter((event) => event.event === 'browser-error')).toEqual([]);
+    },
+    60_000,
+  );
+
+  // Needs a display (run the file under xvfb-run to see it); headless machines skip it.
+  it.skipIf(!hasDisplay())(
+    'in a window: an app window without tabs or address bar whose page area is the phone’s screen',
+    async () => {
+      const { platform, loaded } = platformWithEvents('window', false);
+      platform.prepareBrowser({});
+      showBrowser(platform, {});
+      await loaded;
+      const page = platform.webView?.page;
+      if (!page) throw new Error('no browser');
+      expect(page.context().pages()).toEqual([page]);
+      // The page sees the phone: its screen, a touch screen, a mobile layout (980 px without a meta viewport).
+      const seen = await page.evaluate<string>(
+        'JSON.stringify([screen.width, screen.height, matchMedia("(pointer: coarse)").matches, innerWidth >= 980])',
+      );
+      expect(JSON.parse(seen)).toEqual([PHONE_VIEWPORT.width, PHONE_VIEWPORT.height, true, true]);
+      const session = await page.context().newCDPSession(page);
+      const { bounds } = await session.send('Browser.getWindowForTarget');
+      // The window is no wider than the page (no blank strip beside it; an ordinary window with tabs
+      // is at least 500 wide) and only a bar taller (no tab strip and toolbar).
+      expect(bounds.width).toBe(PHONE_VIEWPORT.width);
+      expect(bounds.height).toBeGreaterThanOrEqual(PHONE_VIEWPORT.height);
+      expect(bounds.height).toBeLessThan(PHONE_VIEWPORT.height + 120);
     },
     60_000,
   );
