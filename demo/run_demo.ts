@@ -3,11 +3,13 @@
  * desktop device against them, in one process. Shows screens, dialogs, page loads, navigation decisions,
  * the registration updates as the backend received them (without their tokens) and notifications.
  *
- *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless] [--screenshots DIR] [--json]
+ *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless]
+ *                   [--screenshots DIR] [--json]
  *
  * The page opens in a window of the phone's screen size when the machine has a display, headless
- * otherwise (or with --headless); the first line says which. At an interactive terminal single keys drive the device; with stdin piped, JSON command lines do, and
- * the end of stdin, SIGINT or SIGTERM quits.
+ * otherwise (or with --headless); the first line says which. At an interactive terminal single keys
+ * drive the device; with stdin piped, JSON command lines do, and the end of stdin, SIGINT or SIGTERM
+ * quits.
  */
 
 import { join, resolve } from 'node:path';
