@@ -102,6 +102,7 @@ async function appVariant(
     },
     onGeolocationPermissionsShowPrompt: (_controller, origin) =>
       Promise.resolve({ origin, allow: false, retain: false }),
+    onReceivedError: () => {},
   };
   const view = await ChromiumWebView.create(browser, params, {
     getDevicePosition: () => Promise.reject(new Error('no position in this benchmark')),

@@ -7,6 +7,10 @@
  *   hops, so main-frame documents are fetched here with `maxRedirects: 0`; a 3xx target is put to the
  *   policy and, when allowed, re-issued as a navigation of its own so that its own redirects are asked
  *   too. The app's own loads (the initial request, `loadUrl`) and their redirects are not asked.
+ * - Addresses other than http(s) are cancelled in the page and put to the policy, never left to Chromium's
+ *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too.
+ * - A failed document load is reported through `onReceivedError` (its net::ERR_* text classified), and
+ *   Chromium's error page that follows is no load stop.
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
  * Routing every request turns Chromium's HTTP cache off (a Playwright limitation), so `cacheEnabled` and
@@ -32,14 +36,17 @@ import {
 import {
   NavigationActionPolicy,
   type JavaScriptHandler,
+  type LoadErrorKind,
   type Position,
   type URLRequest,
   type WebViewController,
   type WebViewCreationParams,
   type WebViewSettings,
 } from '../ports.js';
+import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { findChromium } from './find_chromium.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
+import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
@@ -134,6 +141,15 @@ export type ChromiumWebViewEvent =
       readonly message?: string | undefined;
     }
   | { readonly event: 'load-stop'; readonly url: string }
+  /** The browser went back one history entry (`goBack`); `url` is the address it shows now. */
+  | { readonly event: 'went-back'; readonly url: string }
+  /** A main-frame load failed; Chromium's error page is not reported as a load stop. */
+  | {
+      readonly event: 'load-error';
+      readonly url: string;
+      readonly kind: LoadErrorKind;
+      readonly description: string;
+    }
   | { readonly event: 'screenshot'; readonly url: string; readonly path: string }
   | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
   | { readonly event: 'page-error'; readonly url: string; readonly message: string }
@@ -170,6 +186,8 @@ export interface ChromiumWebViewOptions {
    * the page area is exactly the viewport, and the page emulates the phone's screen in it.
    */
   readonly phoneWindow?: boolean | undefined;
+  /** Starts without a network (the device is offline), before the initial load. */
+  readonly offline?: boolean | undefined;
 }
 
 function flag(settings: WebViewSettings, name: string, fallback: boolean): boolean {
@@ -268,6 +286,17 @@ function isSuperseded(error: unknown): boolean {
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** A redirect target that is no http(s) address ("mailto:..."), resolved against the request's address. */
+function outsideAddress(location: string | undefined, base: string): string | undefined {
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location, base);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    return undefined;
+  }
+}
+
 function screenshotName(sequence: number, url: string): string {
   let label = url;
   try {
@@ -307,8 +336,13 @@ export class ChromiumWebView implements WebViewController {
   private readonly _geolocationGrants = new Set<string>();
   private _screenshotSequence = 0;
   private _closed = false;
-  /** Holds the phone-screen emulation of an app window. */
-  private _phoneSession: CDPSession | undefined;
+  private _cdp: Promise<CDPSession> | undefined;
+  /** Set by `setOffline`: main-frame documents are then not fetched on Chromium's behalf. */
+  private _offline = false;
+  /** The last address the app loaded, fragment included (requests carry none). */
+  private _lastOwnUrl: string | undefined;
+  /** The address whose failure Chromium's error page shows now. */
+  private _failedUrl: string | undefined;
 
   private constructor(
     private readonly _page: Page,
@@ -335,6 +369,7 @@ export class ChromiumWebView implements WebViewController {
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
       await view._install(ownedContext === undefined);
+      if (options.offline === true) await view.setOffline(true);
       if (options.screenshotsDir !== undefined) await mkdir(options.screenshotsDir, { recursive: true });
       params.onWebViewCreated(view);
     } catch (error) {
@@ -393,10 +428,14 @@ export class ChromiumWebView implements WebViewController {
     await this._navigate(url, 'app');
   }
 
-  /** Reloads the shown document without asking the navigation policy; resolves at commit. */
+  /**
+   * Reloads the shown document without asking the navigation policy; resolves at commit. On an error
+   * page that is the address that failed, in the same history entry.
+   */
   async reload(): Promise<void> {
     this._assertOpen('reload');
-    await this._ownNavigation(this._page.url(), 'app', () => this._page.reload({ waitUntil: 'commit' }));
+    const url = this.currentUrl() ?? this._page.url();
+    await this._ownNavigation(url, 'app', () => this._page.reload({ waitUntil: 'commit' }));
   }
 
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
@@ -418,6 +457,47 @@ export class ChromiumWebView implements WebViewController {
     return Promise.resolve(this.currentUrl());
   }
 
+  /** From Chromium's own session history, which holds `pushState` and fragment entries too. */
+  async canGoBack(): Promise<boolean> {
+    this._assertOpen('canGoBack');
+    return (await this._previousEntry()) !== undefined;
+  }
+
+  /**
+   * Goes back one entry without asking the navigation policy (a back step is no page-started navigation);
+   * resolves once the entry is committed. Does nothing when there is no earlier entry.
+   */
+  async goBack(): Promise<void> {
+    this._assertOpen('goBack');
+    const previous = await this._previousEntry();
+    if (previous === undefined) return;
+    await this._ownNavigation(previous.url, 'app', () => this._page.goBack({ waitUntil: 'commit' }));
+    this._report({ event: 'went-back', url: this._page.url() });
+  }
+
+  /**
+   * The entry a back step would show. The new page's empty document is an entry of its own in Chromium,
+   * which the phone's browser does not have: it does not count.
+   */
+  private async _previousEntry(): Promise<{ url: string } | undefined> {
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    const history = await (await this._cdp).send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || previous.url === '' || previous.url === 'about:blank'
+      ? undefined
+      : previous;
+  }
+
+  /**
+   * Takes the browser's context off the network, or back. Documents are otherwise fetched here on
+   * Chromium's behalf (see the route handler), and that fetch does not follow the context's offline state.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this._assertOpen('setOffline');
+    this._offline = offline;
+    await this._page.context().setOffline(offline);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Automation helpers (desktop device and tests; not part of the port)
 
@@ -433,9 +513,11 @@ export class ChromiumWebView implements WebViewController {
     await this._page.selectOption(selector, value, { noWaitAfter: true });
   }
 
+  /** On Chromium's error page, the address that failed there, as the phone's browser reports it. */
   currentUrl(): string | undefined {
     if (this._closed) return undefined;
     const url = this._page.url();
+    if (url.startsWith('chrome-error://')) return this._failedUrl;
     return url === '' || url === 'about:blank' ? undefined : url;
   }
 
@@ -467,8 +549,13 @@ export class ChromiumWebView implements WebViewController {
       this._onGeolocation(source.frame, operation, grant),
     );
     await page.addInitScript({ content: pageBridgeScript() });
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
+      this._onOutsideNavigation(source.frame, url),
+    );
+    await page.addInitScript({ content: outsideNavigationGuardScript() });
     await page.route('**/*', (route) => this._onRoute(route));
     page.on('load', () => this._onLoad());
+    page.on('requestfailed', (request) => this._onRequestFailed(request));
     page.on('console', (message) => {
       this._report({
         event: 'console',
@@ -484,12 +571,11 @@ export class ChromiumWebView implements WebViewController {
 
   /**
    * Sizes the app window so that its page area is the viewport, and emulates the phone's screen there
-   * (touch comes from the context). The emulation lasts as long as its DevTools session, which is the
-   * page's.
+   * (touch comes from the context). The emulation lasts as long as its DevTools session, the page's own.
    */
   private async _fitPhoneWindow(viewport: Viewport): Promise<void> {
-    const session = await this._page.context().newCDPSession(this._page);
-    this._phoneSession = session;
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    const session = await this._cdp;
     await session.send('Emulation.setDeviceMetricsOverride', {
       mobile: true,
       width: viewport.width,
@@ -533,6 +619,7 @@ export class ChromiumWebView implements WebViewController {
   ): Promise<void> {
     const own: OwnLoad = { url: withoutFragment(url), kind };
     this._ownLoads.push(own);
+    this._lastOwnUrl = url;
     try {
       await go();
     } catch (error) {
@@ -582,6 +669,7 @@ export class ChromiumWebView implements WebViewController {
       return this._end(() => route.fallback());
     }
     if (flag(settings, 'blockNetworkLoads', false)) return this._end(() => route.abort('blockedbyclient'));
+    if (this._offline) return this._end(() => route.abort('internetdisconnected'));
 
     const url = request.url();
     const own = this._takeOwnLoad(url);
@@ -598,6 +686,14 @@ export class ChromiumWebView implements WebViewController {
       return this._end(() => route.continue());
     }
     const location = response.headers()['location'];
+    const outsideTarget = REDIRECT_STATUSES.has(response.status())
+      ? outsideAddress(location, url)
+      : undefined;
+    if (outsideTarget !== undefined) {
+      // Followed by Chromium, it would reach its external-protocol handling; the app's loads are asked too.
+      if (asks) await this._decide(outsideTarget, true);
+      return this._end(() => route.abort('aborted'));
+    }
     if (!REDIRECT_STATUSES.has(response.status()) || location === undefined || own?.kind === 'app' || !asks) {
       return this._end(() => route.fulfill({ response }));
     }
@@ -619,6 +715,28 @@ export class ChromiumWebView implements WebViewController {
     void this._navigate(target, 'redirect', referer ?? undefined).catch((error: unknown) => {
       this._report({ event: 'error', operation: `redirect to ${target}`, message: errorMessage(error) });
     });
+  }
+
+  /**
+   * A navigation to an address other than http(s), already cancelled in the page. For the main frame the
+   * policy is asked (it hands the address to the phone's other apps or refuses it); whatever it answers,
+   * Chromium never loads it. A frame's own navigation is no question for the policy, which decides
+   * main-frame navigations only: it is reported as cancelled.
+   */
+  private async _onOutsideNavigation(frame: Frame, url: unknown): Promise<void> {
+    if (typeof url !== 'string' || this._closed) return;
+    if (frame !== this._page.mainFrame()) {
+      this._report({
+        event: 'navigation',
+        url,
+        decision: 'cancel',
+        redirect: false,
+        message: 'a frame may load only http(s), about:, data: and blob: addresses',
+      });
+      return;
+    }
+    if (!flag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
+    await this._decide(url, false);
   }
 
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
@@ -645,9 +763,27 @@ export class ChromiumWebView implements WebViewController {
     return decision === 'cancel' ? 'cancel' : 'allow';
   }
 
+  /** A failed main-frame document load goes to the app instead of a load stop of Chromium's error page. */
+  private _onRequestFailed(request: Request): void {
+    if (this._closed || !this._isMainFrameNavigation(request)) return;
+    const description = request.failure()?.errorText ?? 'unknown failure';
+    const requested = request.url();
+    const last = this._lastOwnUrl;
+    const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
+    const kind = chromiumLoadErrorKind(description);
+    if (kind !== 'aborted') this._failedUrl = url;
+    this._report({ event: 'load-error', url, kind, description });
+    try {
+      this._params.onReceivedError(this, { url, kind, description });
+    } catch (error) {
+      this._report({ event: 'error', operation: 'onReceivedError', message: errorMessage(error) });
+    }
+  }
+
   private _onLoad(): void {
     if (this._closed) return;
     const url = this._page.url();
+    if (url.startsWith('chrome-error://')) return;
     this._report({ event: 'load-stop', url });
     try {
       this._params.onLoadStop(this, url);

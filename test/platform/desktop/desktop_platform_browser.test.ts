@@ -91,6 +91,7 @@ function showBrowser(platform: DesktopPlatform, settings: WebViewSettings): void
         onWebViewCreated: () => {},
         onLoadStop: () => {},
         shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+        onReceivedError: () => {},
         onGeolocationPermissionsShowPrompt: (_controller, origin) =>
           Promise.resolve({ origin, allow: false, retain: false }),
       },

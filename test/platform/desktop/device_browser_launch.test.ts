@@ -109,6 +109,7 @@ describe('the browser in a persistent profile', () => {
           onWebViewCreated: () => {},
           onLoadStop: (_controller, url) => loaded(url ?? ''),
           shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+          onReceivedError: () => {},
           onGeolocationPermissionsShowPrompt: (_controller, origin) =>
             Promise.resolve({ origin, allow: false, retain: false }),
         },
@@ -128,6 +129,7 @@ describe('the browser in a persistent profile', () => {
           onWebViewCreated: () => {},
           onLoadStop: () => {},
           shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+          onReceivedError: () => {},
           onGeolocationPermissionsShowPrompt: (_controller, origin) =>
             Promise.resolve({ origin, allow: false, retain: false }),
         },
