@@ -186,7 +186,7 @@ export async function runMemory(): Promise<BenchReport> {
       return result.peakPss.pssKb;
     };
     const [npm = [], node = [], bare = []] = await interleave(
-      { rounds: 4, budgetMs: 80_000, minRounds: 2, warmupRounds: 1 },
+      { rounds: 6, budgetMs: 90_000, minRounds: 3, warmupRounds: 1 },
       [appRun('npm'), appRun('node'), bareRun],
     );
     // The warm-up round (Chromium's first start, the page cache) is not part of the figures.
