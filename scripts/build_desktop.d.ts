@@ -6,7 +6,7 @@ export declare const OUT_DIR: string;
 export declare const ENTRY_POINTS: Readonly<Record<string, string>>;
 /** Builds every entry point; resolves to the number of input files. */
 export declare function buildDesktop(): Promise<number>;
-/** Why the last build is stale, or undefined when it is current. */
-export declare function staleReason(): Promise<string | undefined>;
+/** Why the last build (of the checkout at `root`, this one by default) is stale, or undefined. */
+export declare function staleReason(root?: string): Promise<string | undefined>;
 /** Rebuilds when a source changed since the last build. */
 export declare function ensureDesktopBuild(): Promise<void>;

@@ -84,17 +84,17 @@ export async function buildDesktop() {
   }
 }
 
-/** Why the last build is stale, or undefined when every input is older than it. */
-export async function staleReason() {
+/** Why the last build (of the checkout at `root`) is stale, or undefined when every input is older. */
+export async function staleReason(root = ROOT) {
   let manifest;
   try {
-    manifest = JSON.parse(await readFile(MANIFEST, 'utf8'));
+    manifest = JSON.parse(await readFile(join(root, relative(ROOT, MANIFEST)), 'utf8'));
   } catch {
     return 'no build yet';
   }
   if (typeof manifest?.builtAtMs !== 'number' || !Array.isArray(manifest.inputs)) return 'no build yet';
   for (const input of manifest.inputs) {
-    const info = await stat(join(ROOT, input)).catch(() => undefined);
+    const info = await stat(join(root, input)).catch(() => undefined);
     if (info === undefined) return `${input} is gone`;
     if (info.mtimeMs > manifest.builtAtMs) return `${input} changed`;
   }
