@@ -32,14 +32,14 @@ import {
 const RUN_TIMEOUT_MS = 45_000;
 const SAMPLE_EVERY_MS = 100;
 
-interface ProcessSample {
+export interface ProcessSample {
   readonly pid: number;
   readonly kind: string;
   readonly rssKb: number;
   readonly pssKb: number;
 }
 
-interface TreeSample {
+export interface TreeSample {
   readonly at: number;
   readonly rssKb: number;
   readonly pssKb: number;
@@ -94,7 +94,7 @@ function kbOf(text: string, field: string): number {
   return match ? Number(match[1]) : 0;
 }
 
-async function sampleTree(root: number): Promise<TreeSample> {
+export async function sampleTree(root: number): Promise<TreeSample> {
   const processes: ProcessSample[] = [];
   for (const pid of await processTree(root)) {
     const [status, rollup, cmdline] = await Promise.all([
