@@ -71,8 +71,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
   });
-  // Chromium's launch takes longer than the whole start-up before the first page: begin it now.
-  platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
   // Set here too, not only by start-up: the device may log before the app has started.
@@ -176,6 +174,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.
     await checkDataFolder(options.dataDir);
+    // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
+    // the first page: it begins now and runs beside it.
+    platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
     await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,
