@@ -53,6 +53,21 @@ export interface DesktopApp {
   readonly finished: Promise<number>;
 }
 
+/** Passes lines through until closed, then drops them. */
+class QuitAwareOutput implements TextOutput {
+  private _closed = false;
+
+  constructor(private readonly _target: TextOutput) {}
+
+  write(text: string): unknown {
+    return this._closed ? undefined : this._target.write(text);
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+}
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -60,11 +75,12 @@ function message(error: unknown): string {
 /** Starts the app; resolves once start-up has been handed to the UI (or has failed and been reported). */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const input = options.input ?? process.stdin;
+  const output = new QuitAwareOutput(options.output ?? process.stdout);
   const platform = new DesktopPlatform({
     profile: options.profile,
     dataDir: options.dataDir,
     envFile: options.envFile,
-    output: options.output ?? process.stdout,
+    output,
     mode: options.mode,
     logStyle: options.logStyle,
     headless: options.headless,
@@ -89,6 +105,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       events.write({ event: 'quit' });
+      // "quit" is the last line: steps still running while the browser closes (a favourites read
+      // whose timer was due) would otherwise write after it.
+      output.close();
       for (const stop of stops.splice(0)) stop();
       let timer: NodeJS.Timeout | undefined;
       const grace = new Promise<void>((resolve) => {
