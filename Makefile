@@ -15,7 +15,12 @@ node_modules/.install-stamp: package-lock.json
 	npm ci --no-audit --no-fund
 	@touch $@
 
-install: node_modules/.install-stamp chromium
+# The desktop entry points as plain JavaScript (npm ci builds them too). Each launcher in out/desktop
+# rebuilds by itself when a source is newer than its bundle, so this rule only makes the first build.
+out/desktop/build.json: | node_modules/.install-stamp
+	node scripts/build_desktop.js
+
+install: node_modules/.install-stamp out/desktop/build.json chromium
 
 chromium:
 	@bash scripts/ensure_chromium.sh
@@ -38,7 +43,7 @@ faults: install
 test: install lint typecheck faults android unit
 
 start: install
-	npm run demo
+	node out/desktop/run_demo.js
 
 bench: install
 	npm run bench

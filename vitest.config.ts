@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     setupFiles: ['./test/support/setup.ts'],
+    globalSetup: ['./test/support/desktop_build_setup.ts'],
     reporters: ['default', './test/support/summary_reporter.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,

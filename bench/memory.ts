@@ -1,28 +1,22 @@
 /**
- * Memory: the desktop device's peak memory across the typical road of one start, against the least that
- * shows the same start page. The app runs as its own process (the desktop CLI with `--json`, a fresh data
- * folder, a profile with permissions granted) against the demo site and backend on loopback, and is
- * told to quit once the backend has received the registration update that carries the favourites read
- * at load stop (the end of the typical road). The baseline process loads the same start address in a
- * plain Chromium page (`memory_baseline_page.ts`).
+ * Memory: peak memory of every process the run command starts, across the typical road of one start,
+ * against the bare Playwright script on the same page (`run_commands.ts`). Two commands are measured:
+ * `npm run app` (npm, the shell it may start, node, Chromium) and the built CLI run with `node` (what
+ * `make start`'s recipe runs), each with `--json`, a fresh data folder and a profile with permissions
+ * granted, against the demo site and backend on loopback; each is told to quit once the backend has
+ * received the registration update that carries the favourites read at load stop (the end of the typical
+ * road). The bare script loads the same start address and holds the page as long.
  *
- * Both run as `node --import tsx ...`, so the loader is the same on both sides. Every 100 ms the process
- * tree of the child (Node, the loader's esbuild service, Chromium's browser, renderer, GPU and utility
- * processes) is read from /proc: the sum of resident set sizes (which counts pages shared between
- * Chromium's processes once per process) and the sum of proportional set sizes (shared pages divided
- * among their sharers, so the sum is the tree's real footprint). App and baseline runs alternate.
+ * Every 100 ms the process tree of the spawned command is read from /proc: the sum of resident set sizes
+ * (which counts pages shared between Chromium's processes once per process) and the sum of proportional
+ * set sizes (shared pages divided among their sharers, so the sum is the tree's real footprint). The
+ * three commands alternate.
  */
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 
-import { startDemoServer } from '../demo/demo_server.js';
-import { DEMO_ENV_PATH, loadDemoSettings } from '../demo/demo_settings.js';
-import { chromiumPath } from './browser_support.js';
+import { COMMAND_LABELS, exitOf, onJsonLines, openBenchSite, type CommandKind } from './run_commands.js';
 import {
   formatBytes,
   interleave,
@@ -35,19 +29,8 @@ import {
   type BenchReport,
 } from './stats.js';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CLI = join(ROOT, 'src/platform/desktop/cli.ts');
-const BASELINE = join(ROOT, 'bench/memory_baseline_page.ts');
 const RUN_TIMEOUT_MS = 45_000;
 const SAMPLE_EVERY_MS = 100;
-
-/** The device of a typical start: location on and allowed, notifications allowed, an English phone. */
-const PROFILE = {
-  locale: 'en-GB',
-  locationServices: true,
-  locationPermission: 'whileInUse',
-  notificationPermission: 'granted',
-};
 
 export interface ProcessSample {
   readonly pid: number;
@@ -94,11 +77,16 @@ async function processTree(root: number): Promise<number[]> {
 }
 
 function kindOf(cmdline: string): string {
-  if (cmdline.includes('esbuild')) return 'esbuild (loader)';
+  // npm sets its process title, which puts its whole command line into the first argument.
+  const args = cmdline.split(/[\0 ]/).filter((arg) => arg !== '');
+  const program = args[0]?.split('/').pop() ?? '';
+  if (cmdline.includes('esbuild')) return 'esbuild';
   const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
-  if (/chrom/i.test(cmdline)) return type ? `chromium ${type}` : 'chromium browser';
-  if (cmdline.includes('node')) return 'node';
-  return cmdline.split('\0')[0] ?? 'other';
+  if (/chrom/i.test(program)) return type ? `chromium ${type}` : 'chromium browser';
+  if (program === 'npm' || args.some((arg) => arg.endsWith('/npm-cli.js'))) return 'npm';
+  if (program === 'node') return 'node';
+  if (['sh', 'bash', 'dash'].includes(program)) return 'sh';
+  return program || 'exiting process';
 }
 
 function kbOf(text: string, field: string): number {
@@ -133,23 +121,14 @@ interface RunResult {
   readonly reachedEnd: boolean;
 }
 
-/**
- * Runs one child process, sampling its tree until it exits; `onLine` sees each stdout line and may ask
- * the child to finish (by returning true once). The child is killed if it outlives the time limit.
- */
-async function runSampled(child: ChildProcess, onLine: (line: string) => boolean): Promise<RunResult> {
+/** Samples the child's process tree until it exits; it is ended (by its pid) if it outlives the limit. */
+async function runSampled(child: ChildProcess): Promise<Omit<RunResult, 'reachedEnd'>> {
   const started = now();
-  let reachedEnd = false;
   let peakPss: TreeSample | undefined;
   let peakRssKb = 0;
   let samples = 0;
-  let exited = false;
+  let exited = child.exitCode !== null;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
-  if (child.stdout) {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (!reachedEnd && onLine(line)) reachedEnd = true;
-    });
-  }
   const pid = child.pid;
   if (pid === undefined) throw new Error('the child process did not start');
   while (!exited && now() - started < RUN_TIMEOUT_MS) {
@@ -159,84 +138,64 @@ async function runSampled(child: ChildProcess, onLine: (line: string) => boolean
     peakRssKb = Math.max(peakRssKb, sample.rssKb);
     await Promise.race([sleep(SAMPLE_EVERY_MS), exit]);
   }
-  if (!exited) {
-    child.kill('SIGTERM');
-    await Promise.race([exit, sleep(5000)]);
-    if (!exited) child.kill('SIGKILL');
-  }
+  await exitOf(child, 0);
   if (!peakPss) throw new Error('no memory sample was taken');
-  return { peakPss, peakRssKb, samples, ms: now() - started, reachedEnd };
-}
-
-/** Node with the TypeScript loader in the same process (no npx or tsx wrapper processes in the tree). */
-function spawnTs(script: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, CHROMIUM_PATH: chromiumPath() },
-    stdio: ['pipe', 'pipe', 'ignore'],
-  });
+  return { peakPss, peakRssKb, samples, ms: now() - started };
 }
 
 export async function runMemory(): Promise<BenchReport> {
-  const settings = await loadDemoSettings();
-  const server = await startDemoServer({ apiKey: settings.apiKey, domain: settings.domain });
-  const work = await mkdtemp(join(tmpdir(), 'bench-memory-'));
-  const profilePath = join(work, 'profile.json');
-  await writeFile(profilePath, JSON.stringify(PROFILE));
-  const startAddress = `${server.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
-  let runs = 0;
-  const appRuns: RunResult[] = [];
-  const baselineRuns: RunResult[] = [];
-  let registrationsSeen = 0;
+  const site = await openBenchSite();
+  const { server } = site;
+  const kinds: CommandKind[] = ['npm', 'node', 'bare'];
+  const runs = new Map<CommandKind, RunResult[]>(kinds.map((kind) => [kind, []]));
+  const loadedUrls = new Set<string>();
   try {
-    const appRun = async (): Promise<number> => {
-      const dataDir = join(work, `data-${++runs}`);
+    const appRun = (kind: 'npm' | 'node') => async (): Promise<number> => {
       const before = server.registrations.length;
-      const child = spawnTs(CLI, [
-        '--json',
-        '--release',
-        '--site',
-        server.siteBaseUrl,
-        '--env',
-        DEMO_ENV_PATH,
-        '--profile',
-        profilePath,
-        '--data-dir',
-        dataDir,
-      ]);
+      const child = site.spawn(kind);
+      onJsonLines(child, (event) => {
+        if (event.event === 'load-stop' && typeof event.url === 'string') loadedUrls.add(event.url);
+      });
       // The end of the road: the backend has the registration that carries the favourites read.
       let quitAsked = false;
       const stop = server.onRegistration(() => {
         const fresh = server.registrations.slice(before);
         if (!quitAsked && fresh.some((registration) => registration.body.favorites !== null)) {
           quitAsked = true;
-          registrationsSeen += 1;
           // A short while longer, so the peak after the read is sampled, then quit.
           void sleep(500).then(() => child.stdin?.end('{"quit": true}\n'));
         }
       });
-      const result = await runSampled(child, () => false);
+      const result = await runSampled(child);
       stop();
-      appRuns.push({ ...result, reachedEnd: quitAsked });
-      await rm(dataDir, { recursive: true, force: true });
+      runs.get(kind)?.push({ ...result, reachedEnd: quitAsked });
       return result.peakPss.pssKb;
     };
-    const baselineRun = async (): Promise<number> => {
-      const child = spawnTs(BASELINE, [startAddress]);
-      const result = await runSampled(child, (line) => line.includes('"loaded"'));
-      baselineRuns.push(result);
+    const bareRun = async (): Promise<number> => {
+      const child = site.spawn('bare', 1500);
+      let loaded = false;
+      onJsonLines(child, (event) => {
+        if (event.event === 'loaded' && typeof event.url === 'string') {
+          loaded = true;
+          loadedUrls.add(event.url);
+        }
+      });
+      child.stdin?.end();
+      const result = await runSampled(child);
+      runs.get('bare')?.push({ ...result, reachedEnd: loaded });
       return result.peakPss.pssKb;
     };
-    const [app = [], baseline = []] = await interleave(
-      { rounds: 4, budgetMs: 60_000, minRounds: 2, warmupRounds: 1 },
-      [appRun, baselineRun],
+    const [npm = [], node = [], bare = []] = await interleave(
+      { rounds: 6, budgetMs: 90_000, minRounds: 3, warmupRounds: 1 },
+      [appRun('npm'), appRun('node'), bareRun],
     );
-    // The warm-up pair (tsx's transform cache, Chromium's first start) is not part of the figures.
-    const measuredApp = appRuns.slice(1);
-    const measuredBaseline = baselineRuns.slice(1);
-    const rss = (list: RunResult[]) => list.map((r) => r.peakRssKb);
-    const median_ = (list: RunResult[]) =>
-      [...list].sort((a, b) => a.peakPss.pssKb - b.peakPss.pssKb)[Math.floor(list.length / 2)];
+    // The warm-up round (Chromium's first start, the page cache) is not part of the figures.
+    const measured = (kind: CommandKind) => (runs.get(kind) ?? []).slice(1);
+    const rss = (kind: CommandKind) => measured(kind).map((r) => r.peakRssKb);
+    const medianRun = (kind: CommandKind) => {
+      const list = [...measured(kind)].sort((a, b) => a.peakPss.pssKb - b.peakPss.pssKb);
+      return list[Math.floor(list.length / 2)];
+    };
     const breakdown = (run: RunResult | undefined) => {
       if (!run) return 'n/a';
       const byKind = new Map<string, { n: number; pss: number }>();
@@ -251,34 +210,58 @@ export async function runMemory(): Promise<BenchReport> {
         .map(([kind, { n, pss }]) => `${kind}${n > 1 ? ` ×${n}` : ''} ${formatBytes(pss * 1024)}`)
         .join(', ');
     };
+    const reached = (kind: CommandKind) =>
+      `${measured(kind).filter((r) => r.reachedEnd).length}/${measured(kind).length}`;
+    const same = loadedUrls.size === 1 && loadedUrls.has(site.startAddress);
     const kb = (values: readonly number[]) => formatBytes(median(values) * 1024);
     return {
       figures: [
         pairedFigure(
           'memory',
-          'peak PSS of the process tree, one start',
-          { app, baseline },
-          `${app.length} runs each; ${measuredApp.filter((r) => r.reachedEnd).length}/${measuredApp.length} app runs reached the registration`,
+          `peak PSS of every process, one start, ${COMMAND_LABELS.npm}`,
+          { app: npm, baseline: bare },
+          `${npm.length} runs each; ${reached('npm')} reached the registration; ${same ? 'addresses equal' : 'addresses DIFFER'}`,
           kb,
         ),
         pairedFigure(
           'memory',
-          '  peak sum of RSS (shared pages counted per process)',
-          { app: rss(measuredApp), baseline: rss(measuredBaseline) },
-          `sampled every ${SAMPLE_EVERY_MS} ms`,
+          `  same, ${COMMAND_LABELS.node}`,
+          { app: node, baseline: bare },
+          `${reached('node')} reached the registration`,
+          kb,
+        ),
+        pairedFigure(
+          'memory',
+          `  peak sum of RSS, ${COMMAND_LABELS.npm}`,
+          { app: rss('npm'), baseline: rss('bare') },
+          `shared pages counted per process; sampled every ${SAMPLE_EVERY_MS} ms`,
+          kb,
+        ),
+        pairedFigure(
+          'memory',
+          `  peak sum of RSS, ${COMMAND_LABELS.node}`,
+          { app: rss('node'), baseline: rss('bare') },
+          '',
           kb,
         ),
       ],
       details: [
-        `Memory: app at its peak (median run): ${breakdown(median_(measuredApp))}.`,
-        `Memory: baseline at its peak (median run): ${breakdown(median_(measuredBaseline))}.`,
-        `Memory: app runs took ${measuredApp.map((r) => `${(r.ms / 1000).toFixed(1)} s`).join(', ')} from spawn to exit; ` +
-          `${registrationsSeen} runs ended with the favourites registration at the demo backend.`,
+        ...kinds.map(
+          (kind) =>
+            `Memory: ${COMMAND_LABELS[kind]} at its peak (median run): ${breakdown(medianRun(kind))}.`,
+        ),
+        `Memory: runs took ${kinds
+          .map(
+            (kind) =>
+              `${COMMAND_LABELS[kind]} ${measured(kind)
+                .map((r) => `${(r.ms / 1000).toFixed(1)} s`)
+                .join(', ')}`,
+          )
+          .join('; ')} from spawn to exit; loaded ${[...loadedUrls].join(' | ')}.`,
       ],
     };
   } finally {
-    await server.close();
-    await rm(work, { recursive: true, force: true });
+    await site.close();
   }
 }
 

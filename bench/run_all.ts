@@ -19,7 +19,7 @@ import { runStartPath } from './start_path.js';
 import { formatBytes, now, renderTable, withTimeout, type BenchReport, type Figure } from './stats.js';
 
 const BENCHMARKS: readonly { name: string; run: () => Promise<BenchReport>; limitMs: number }[] = [
-  { name: 'start path', run: runStartPath, limitMs: 60_000 },
+  { name: 'start', run: runStartPath, limitMs: 150_000 },
   { name: 'navigation', run: runNavigation, limitMs: 60_000 },
   { name: 'held navigation', run: runHeldNavigation, limitMs: 150_000 },
   { name: 'favourites read', run: runFavoritesRead, limitMs: 150_000 },

@@ -1,35 +1,38 @@
 /**
- * The start's critical path: from `main()` to the moment the UI creates the browser with its initial
- * request, on platform services that answer at once (the test fakes; the backend's city lookup answered
- * by a fetch that replies at once), with real timers. The baseline is the least work that yields the same
- * start address: the address composed directly from the same inputs (device locale, the geocoder's
- * country code, the remembered unit, the site's base address).
+ * Start: process start to the first load stop of the run command, against the bare Playwright script a
+ * user would otherwise run for the same page (`run_commands.ts`): the built CLI run with `node` (what
+ * `make start` runs) and `npm run app`, each beside the bare script, interleaved, medians, the loaded
+ * address checked equal on every side. Each app run has a fresh data folder and a profile that grants
+ * the permissions, against the demo site and backend on loopback.
  *
- * Then the path's shape. Every port call is logged with a sequence number. A call is one of the waits
- * that lie one after another before the first page request when delaying that call alone (by
- * PROBE_DELAY_MS) delays the first request by as much; calls that run beside the path do not move it.
- * Timers set before the first request are logged too, with whether the first request waited for them.
+ * Then the path's shape inside the app, on platform services that answer at once (the test fakes; the
+ * backend's city lookup answered by a fetch that replies at once), with real timers, from `main()` to the
+ * moment the UI creates the browser with its initial request. Every port call is logged with a sequence
+ * number. A call is one of the waits that lie one after another before the first page request when
+ * delaying that call alone (by PROBE_DELAY_MS) delays the first request by as much; calls that run beside
+ * the path do not move it. Timers set before the first request are logged too, with whether the first
+ * request waited for them.
  */
 
 import { main, type RunningApp } from '../src/main.js';
 import { PushNotifyController } from '../src/controller/push_notify_controller.js';
-import { Country, isCelsius } from '../src/model/country.js';
-import { Language } from '../src/model/language.js';
 import type { FetchFn, PlatformServices } from '../src/platform/ports.js';
 import { DotEnv } from '../src/utils/dotenv.js';
 import { createFakePlatform, TEST_SITE, type FakePlatform } from '../test/fakes/fake_platform.js';
+import { COMMAND_LABELS, openBenchSite, timeFirstLoad, type CommandKind } from './run_commands.js';
 import {
   formatMs,
+  interleave,
   isEntryPoint,
   median,
   now,
   p90,
   pairedFigure,
   printReport,
-  sideBySide,
   sleep,
   withTimeout,
   type BenchReport,
+  type Figure,
 } from './stats.js';
 
 const PROBE_DELAY_MS = 15;
@@ -209,38 +212,49 @@ async function startOnce(delaySeq?: number): Promise<StartRun> {
   return { ms, url: first.url, calls, firstAt: first.at, startedAt };
 }
 
-/** The least work for the same address: the inputs composed directly. */
-function composeDirectly(fake: {
-  locale: string;
-  isoCountryCode: string;
-  rememberedUnit: string | undefined;
-}): string {
-  const language = Language.getLanguage(fake.locale.split(/[-_]/)[0] ?? '');
-  const lower = fake.isoCountryCode.toLowerCase();
-  const country = Country.values.find((c) => c.isoCode.toLowerCase() === lower) ?? Country.usUnitedStates;
-  const unit = fake.rememberedUnit ?? (isCelsius(country.slug) ? '&unit=C' : '');
-  return `${TEST_SITE}${language.subDomain}/?language=${language.languageParam}&country=${country.slug}${unit}#google_vignette`;
+/** Process start to the first load stop: each run command beside the bare script, interleaved. */
+async function processStarts(): Promise<{ figures: Figure[]; details: string[] }> {
+  const site = await openBenchSite();
+  try {
+    const kinds: CommandKind[] = ['node', 'npm', 'bare'];
+    const urls = new Map<CommandKind, Set<string>>(kinds.map((kind) => [kind, new Set<string>()]));
+    const [node = [], npm = [], bare = []] = await interleave(
+      { rounds: 8, budgetMs: 70_000, minRounds: 3, warmupRounds: 1 },
+      kinds.map((kind) => async () => {
+        const run = await timeFirstLoad(site, kind);
+        urls.get(kind)?.add(run.url);
+        return run.ms;
+      }),
+    );
+    const loaded = new Set(kinds.flatMap((kind) => [...(urls.get(kind) ?? [])]));
+    const same = loaded.size === 1 && loaded.has(site.startAddress);
+    const check = same ? 'addresses equal' : `addresses DIFFER: ${[...loaded].join(' | ')}`;
+    return {
+      figures: [
+        pairedFigure(
+          'start',
+          `process start to first load stop, ${COMMAND_LABELS.node}`,
+          { app: node, baseline: bare },
+          `${node.length} rounds; p90 ${formatMs(p90(node))} vs ${formatMs(p90(bare))}; ${check}`,
+        ),
+        pairedFigure(
+          'start',
+          `  same, ${COMMAND_LABELS.npm}`,
+          { app: npm, baseline: bare },
+          `p90 ${formatMs(p90(npm))}; npm itself: ${formatMs(median(npm) - median(node))} more`,
+        ),
+      ],
+      details: [
+        `Start: each round runs ${kinds.map((kind) => COMMAND_LABELS[kind]).join(', ')} in turn (rotating order), fresh data folder each; all loaded ${[...loaded].join(' | ')}.`,
+      ],
+    };
+  } finally {
+    await site.close();
+  }
 }
 
 export async function runStartPath(): Promise<BenchReport> {
-  const inputs = { locale: 'en-GB', isoCountryCode: 'GB', rememberedUnit: undefined };
-  let appUrl = '';
-  let baselineUrl = '';
-  const BASELINE_REPEATS = 1000;
-  const result = await sideBySide(
-    { rounds: 200, budgetMs: 8000, warmupRounds: 5 },
-    async () => {
-      const run = await startOnce();
-      appUrl = run.url;
-      return run.ms;
-    },
-    () => {
-      // One composition is far below the timer's resolution: time a thousand and take one's share.
-      const started = now();
-      for (let i = 0; i < BASELINE_REPEATS; i += 1) baselineUrl = composeDirectly(inputs);
-      return (now() - started) / BASELINE_REPEATS;
-    },
-  );
+  const starts = await processStarts();
 
   // The path's shape: the call log of one start, then each call delayed alone.
   const { result: reference, timers } = await watchTimers(() => startOnce());
@@ -274,34 +288,13 @@ export async function runStartPath(): Promise<BenchReport> {
     return `  setTimeout ${timer.delay} ms at +${rel(timer.setAt)}: ${state}`;
   });
 
+  const fixed = fixedWaits.length === 0 ? '0 ms' : `${fixedWaits.reduce((sum, t) => sum + t.delay, 0)} ms`;
   return {
-    figures: [
-      pairedFigure(
-        'start path',
-        'main() to the browser’s first request',
-        result,
-        `${result.app.length} pairs; p90 ${formatMs(p90(result.app))}; addresses ${appUrl === baselineUrl ? 'equal' : 'DIFFER'}`,
-      ),
-      {
-        bench: 'start path',
-        measure: 'fixed waits on the path',
-        app: fixedWaits.length === 0 ? '0 ms' : `${fixedWaits.reduce((sum, t) => sum + t.delay, 0)} ms`,
-        baseline: '0 ms',
-        ratio: undefined,
-        note: 'splash 500 ms is taken only when location is refused or off',
-      },
-      {
-        bench: 'start path',
-        measure: 'platform waits in sequence before it',
-        app: String(chain.length),
-        baseline: '0',
-        ratio: undefined,
-        note: `of ${beforeFirst.length} asynchronous port calls made before it`,
-      },
-    ],
+    figures: starts.figures,
     details: [
-      `Start path: start address ${appUrl}${appUrl === baselineUrl ? ' (the direct composition gives the same)' : `; direct composition gives ${baselineUrl}`}.`,
-      `Start path: the ${chain.length} waits one after another: ${chain.join(' → ')}.`,
+      ...starts.details,
+      `Start path (fakes, ${formatMs(referenceMs)} from main() to the first request): the ${chain.length} platform waits in sequence, of ${beforeFirst.length} asynchronous port calls before it: ${chain.join(' → ')}.`,
+      `Start path: fixed waits on the path: ${fixed} (the splash screen's 500 ms is taken only when location is refused or off).`,
       `Start path: port calls before the first request (one start; "in sequence": delaying it alone by ${PROBE_DELAY_MS} ms delays the first request as much):`,
       ...log,
       `Start path: timers set before the first request:${timerLines.length === 0 ? ' none' : ''}`,

@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+import { projectDir } from '../src/platform/desktop/project_dir.js';
 
 /** The demo's default settings file, which is also the ".env" the app uses against the demo. */
-export const DEMO_ENV_PATH = fileURLToPath(new URL('./demo.env', import.meta.url));
+export const DEMO_ENV_PATH = join(projectDir(import.meta.url), 'demo/demo.env');
 
 export interface DemoSettings {
   readonly apiKey: string;

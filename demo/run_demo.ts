@@ -3,29 +3,35 @@
  * desktop device against them, in one process. Shows screens, dialogs, page loads, navigation decisions,
  * the registration updates as the backend received them (without their tokens) and notifications.
  *
- *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed] [--screenshots DIR] [--json]
+ *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless]
+ *                   [--screenshots DIR] [--json]
  *
- * At an interactive terminal single keys drive the device; with stdin piped, JSON command lines do, and
- * the end of stdin, SIGINT or SIGTERM quits.
+ * The page opens in a window of the phone's screen size when the machine has a display, headless
+ * otherwise (or with --headless); the first line says which. At an interactive terminal single keys
+ * drive the device; with stdin piped, JSON command lines do, and the end of stdin, SIGINT or SIGTERM
+ * quits.
  */
 
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startDesktopApp } from '../src/platform/desktop/desktop_app.js';
-import { hasDisplay } from '../src/platform/desktop/cli_options.js';
 import {
   defaultDeviceProfile,
   readDeviceProfileFile,
   type DeviceProfile,
 } from '../src/platform/desktop/device_profile.js';
+import { projectDir } from '../src/platform/desktop/project_dir.js';
+import { chooseWindowMode } from '../src/platform/desktop/window_mode.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from './demo_settings.js';
 import { startDemoServer, type DeviceRegistration } from './demo_server.js';
 
-const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/demo', import.meta.url));
+const DEFAULT_DATA_DIR = join(projectDir(import.meta.url), '.data/demo');
 
-const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed] [--screenshots DIR] [--json]`;
+const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless] [--screenshots DIR] [--json]
+
+  A window of the phone's screen size shows the page when the machine has a display (DISPLAY or
+  WAYLAND_DISPLAY); --headless runs without one, --headed asks for one (and says so when none exists).`;
 
 /** What the demo prints for a registration: everything but the push token, which is the device's secret. */
 export function registrationEvent(registration: DeviceRegistration, number: number) {
@@ -53,6 +59,7 @@ async function run(): Promise<number> {
         profile: { type: 'string' },
         'data-dir': { type: 'string' },
         headed: { type: 'boolean', default: false },
+        headless: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
         json: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -79,8 +86,15 @@ async function run(): Promise<number> {
     process.stderr.write(`--profile: ${error instanceof Error ? error.message : String(error)}\n`);
     return 2;
   }
-  const headless = !(values.headed && hasDisplay());
-  if (values.headed && headless) process.stderr.write('--headed: no display here; Chromium runs headless\n');
+  if (values.headed && values.headless) {
+    process.stderr.write(`--headed and --headless exclude each other\n${USAGE}\n`);
+    return 2;
+  }
+  const { headless, announcement } = chooseWindowMode(
+    values.headless ? 'headless' : values.headed ? 'window' : 'auto',
+  );
+  // The first line says where the page is; in JSON mode on stderr, which does not break the stream.
+  (values.json ? process.stderr : process.stdout).write(`${announcement}\n`);
 
   const settings = await loadDemoSettings(DEMO_ENV_PATH);
   const server = await startDemoServer({ port, apiKey: settings.apiKey, domain: settings.domain });

@@ -1,6 +1,6 @@
 /**
  * Runs the demo weather site and backend alone:
- *   npx tsx demo/serve.ts [--port 8080] [--env demo/demo.env]
+ *   node out/desktop/serve.js [--port 8080] [--env demo/demo.env]   (or: npx tsx demo/serve.ts ...)
  * The key and domain come from the settings file; DEMO_API_KEY and DEMO_DOMAIN override them.
  */
 import { parseArgs } from 'node:util';

@@ -1,10 +1,11 @@
 /**
- * The reverse geocoder of the desktop device and of Android: country borders bundled with country-coder, no network.
+ * The reverse geocoder of the desktop device and of Android: country borders bundled with country-coder,
+ * no network.
  * The level "territory" reports dependencies under their own codes (GG, PR, GL, HK), as the phone's
- * geocoder does, where the default level would report the sovereign state.
+ * geocoder does, where the default level would report the sovereign state. The borders are loaded at
+ * the first query, not at start-up: the first query comes after the first position fix, and loading them
+ * at start would hold up everything that starts before it (the browser's launch among them).
  */
-
-import { iso1A2Code } from '@rapideditor/country-coder';
 
 import type { GeocoderPort, Placemark } from './ports.js';
 
@@ -20,17 +21,18 @@ function checkCoordinate(name: string, value: unknown, limit: number): number {
   return value;
 }
 
+type CountryCoder = typeof import('@rapideditor/country-coder');
+
 export class OfflineGeocoder implements GeocoderPort {
+  private _coder: Promise<CountryCoder> | undefined;
+
   /** One place carrying the country code, or no place at all over the sea. */
-  placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    try {
-      const lat = checkCoordinate('latitude', latitude, 90);
-      const lon = checkCoordinate('longitude', longitude, 180);
-      // country-coder takes [longitude, latitude].
-      const code = iso1A2Code([lon, lat], { level: 'territory' });
-      return Promise.resolve(code === null ? [] : [{ isoCountryCode: code }]);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    const lat = checkCoordinate('latitude', latitude, 90);
+    const lon = checkCoordinate('longitude', longitude, 180);
+    const { iso1A2Code } = await (this._coder ??= import('@rapideditor/country-coder'));
+    // country-coder takes [longitude, latitude].
+    const code = iso1A2Code([lon, lat], { level: 'territory' });
+    return code === null ? [] : [{ isoCountryCode: code }];
   }
 }

@@ -1,5 +1,6 @@
 /**
- * Drives the app on the desktop device through its automation interface: spawns the CLI with --json,
+ * Drives the app on the desktop device through its automation interface: spawns the built CLI
+ * (`node out/desktop/cli.js`, as `npm run app` runs it) with --json,
  * a fresh data folder and a profile file, writes commands to its stdin and collects the JSON events
  * of its stdout. Every line of stdout must be a JSON event; any other line is kept in `strayLines`.
  * `useDemoSuite` gives a test file the demo site and backend, and ends each test's app after it.
@@ -16,7 +17,7 @@ import { loadDemoSettings } from '../../demo/demo_settings.js';
 import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
-const CLI = join(PROJECT_DIR, 'src/platform/desktop/cli.ts');
+const CLI = join(PROJECT_DIR, 'out/desktop/cli.js');
 
 /** A generous wait for one event: a start includes launching Chromium. */
 export const EVENT_TIMEOUT_MS = 30_000;
@@ -79,8 +80,6 @@ export class AppDriver {
     const profileFile = join(tempDir, 'profile.json');
     await writeFile(profileFile, JSON.stringify({ locale: 'en-GB', ...options.profile }));
     const args = [
-      '--import',
-      'tsx',
       CLI,
       '--json',
       '--site',

@@ -26,6 +26,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type BrowserType,
   type CDPSession,
   type Frame,
   type Page,
@@ -89,6 +90,45 @@ export interface Viewport {
 /** A mid-size Android phone in logical pixels. */
 export const PHONE_VIEWPORT: Viewport = { width: 412, height: 915 };
 
+/** The empty document an app window opens with (Chromium's app mode takes no about:blank). */
+export const APP_WINDOW_BLANK = 'data:text/html,';
+
+export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
+
+export interface DeviceBrowserLaunch {
+  readonly executablePath: string;
+  /** false: the page is shown in a window of its own, the phone's screen size. */
+  readonly headless: boolean;
+  readonly settings: WebViewSettings;
+  /** Defaults to `PHONE_VIEWPORT`. */
+  readonly viewport?: Viewport | undefined;
+}
+
+/**
+ * Options of `chromium.launchPersistentContext` for the desktop device's browser. Headless, the context
+ * is the mobile one of `chromiumContextOptions`. In a window, Chromium runs in app mode (`--app`: a
+ * window without tabs or address bar), and the window's first tab is the page: Playwright would replace
+ * the first tab of a mobile persistent context by a new tab in an ordinary window, so this context is not
+ * a mobile one, and the page emulates the phone's screen itself (`ChromiumWebViewOptions.phoneWindow`).
+ */
+export function deviceBrowserLaunchOptions(launch: DeviceBrowserLaunch): PersistentLaunchOptions {
+  const viewport = launch.viewport ?? PHONE_VIEWPORT;
+  const context = chromiumContextOptions(launch.settings, { viewport });
+  const base = { ...context, executablePath: launch.executablePath, headless: launch.headless };
+  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS] };
+  return {
+    ...base,
+    isMobile: false,
+    args: [
+      ...CHROMIUM_ARGS,
+      `--app=${APP_WINDOW_BLANK}`,
+      `--window-size=${viewport.width},${viewport.height}`,
+    ],
+    // Playwright's own first tab (about:blank) would open an ordinary window beside the app window.
+    ignoreDefaultArgs: ['about:blank'],
+  };
+}
+
 /** What the browser reports to the desktop device (for its log and for tests). */
 export type ChromiumWebViewEvent =
   | {
@@ -141,6 +181,11 @@ export interface ChromiumWebViewOptions {
   readonly viewport?: Viewport | undefined;
   /** Defaults to 1, which keeps screenshots small. */
   readonly deviceScaleFactor?: number | undefined;
+  /**
+   * The page is the tab of an app window (see `deviceBrowserLaunchOptions`): the window is sized so that
+   * the page area is exactly the viewport, and the page emulates the phone's screen in it.
+   */
+  readonly phoneWindow?: boolean | undefined;
   /** Starts without a network (the device is offline), before the initial load. */
   readonly offline?: boolean | undefined;
 }
@@ -192,6 +237,22 @@ export function chromiumContextOptions(
 
 function isBrowser(target: Browser | BrowserContext): target is Browser {
   return 'newContext' in target;
+}
+
+/** Pages some browser has taken, so that two browsers opened at once never share a tab. */
+const takenPages = new WeakSet<Page>();
+
+/**
+ * The context's first empty tab, or a new one. A persistent context starts with a tab of its own; taking
+ * it instead of opening a second one saves a renderer process.
+ */
+async function takePage(context: BrowserContext): Promise<Page> {
+  const blank = context
+    .pages()
+    .find((page) => !takenPages.has(page) && ['', 'about:blank', APP_WINDOW_BLANK].includes(page.url()));
+  const page = blank ?? (await context.newPage());
+  takenPages.add(page);
+  return page;
 }
 
 function errorMessage(error: unknown): string {
@@ -304,7 +365,7 @@ export class ChromiumWebView implements WebViewController {
     const ownedContext = isBrowser(target)
       ? await target.newContext(chromiumContextOptions(params.settings, options))
       : undefined;
-    const page = await (ownedContext ?? (target as BrowserContext)).newPage();
+    const page = ownedContext ? await ownedContext.newPage() : await takePage(target as BrowserContext);
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
       await view._install(ownedContext === undefined);
@@ -478,7 +539,9 @@ export class ChromiumWebView implements WebViewController {
 
   private async _install(sharedContext: boolean): Promise<void> {
     const page = this._page;
-    if (sharedContext) await page.setViewportSize({ ...(this._options.viewport ?? PHONE_VIEWPORT) });
+    const viewport = this._options.viewport ?? PHONE_VIEWPORT;
+    if (sharedContext) await page.setViewportSize({ ...viewport });
+    if (this._options.phoneWindow) await this._fitPhoneWindow(viewport);
     await page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
       this._onBridgeMessage(source.frame, callsJson),
     );
@@ -504,6 +567,35 @@ export class ChromiumWebView implements WebViewController {
     page.on('pageerror', (error) => {
       this._report({ event: 'page-error', url: page.url(), message: error.message });
     });
+  }
+
+  /**
+   * Sizes the app window so that its page area is the viewport, and emulates the phone's screen there
+   * (touch comes from the context). The emulation lasts as long as its DevTools session, the page's own.
+   */
+  private async _fitPhoneWindow(viewport: Viewport): Promise<void> {
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    const session = await this._cdp;
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      mobile: true,
+      width: viewport.width,
+      height: viewport.height,
+      screenWidth: viewport.width,
+      screenHeight: viewport.height,
+      deviceScaleFactor: this._options.deviceScaleFactor ?? 1,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    });
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      // Sets the page area, whatever the window's frame and bars take (newer than Playwright's types).
+      const send = session.send.bind(session) as unknown as (
+        method: string,
+        params: object,
+      ) => Promise<unknown>;
+      await send('Browser.setContentsSize', { windowId, width: viewport.width, height: viewport.height });
+    } catch (error) {
+      this._report({ event: 'error', operation: 'size the window', message: errorMessage(error) });
+    }
   }
 
   // -------------------------------------------------------------------------------------------

@@ -4,7 +4,8 @@
  */
 
 import { startDesktopApp } from './desktop_app.js';
-import { hasDisplay, parseCliOptions, USAGE, UsageError, type CliOptions } from './cli_options.js';
+import { parseCliOptions, USAGE, UsageError, type CliOptions } from './cli_options.js';
+import { chooseWindowMode } from './window_mode.js';
 
 async function run(): Promise<number> {
   const args = process.argv.slice(2);
@@ -22,14 +23,10 @@ async function run(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  let headless = !options.headed;
-  if (options.headed && !hasDisplay()) {
-    // Notes go where they do not break the JSON stream.
-    (options.json ? process.stderr : process.stdout).write(
-      '--headed: no display (DISPLAY or WAYLAND_DISPLAY) here; Chromium runs headless\n',
-    );
-    headless = true;
-  }
+  // The app alone runs headless unless asked (it is what automation drives); --headed says what it got.
+  const { headless, announcement } = chooseWindowMode(options.headed ? 'window' : 'headless');
+  // Notes go where they do not break the JSON stream.
+  if (options.headed) (options.json ? process.stderr : process.stdout).write(`${announcement}\n`);
   const app = await startDesktopApp({
     siteBaseUrl: options.siteBaseUrl,
     envFile: options.envFile,

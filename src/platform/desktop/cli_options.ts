@@ -2,18 +2,18 @@
 
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { RemoteMessage } from '../ports.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
 import { CommandError, parsePushMessage } from './automation_commands.js';
 import { defaultDeviceProfile, readDeviceProfileFile, type DeviceProfile } from './device_profile.js';
+import { projectDir } from './project_dir.js';
 import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
 
 export { MAX_ENV_FILE_BYTES };
 
-const PROJECT_DIR = fileURLToPath(new URL('../../../', import.meta.url));
+const PROJECT_DIR = projectDir(import.meta.url);
 
 export const DEFAULT_ENV_FILE = resolve(PROJECT_DIR, 'demo/demo.env');
 export const DEFAULT_DATA_DIR = resolve(PROJECT_DIR, '.data/desktop');

@@ -8,6 +8,7 @@ import { createInterface, type Interface } from 'node:readline';
 
 import { main } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
+import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
 import { checkDataFolder } from './data_folder_check.js';
@@ -52,6 +53,21 @@ export interface DesktopApp {
   readonly finished: Promise<number>;
 }
 
+/** Passes lines through until closed, then drops them. */
+class QuitAwareOutput implements TextOutput {
+  private _closed = false;
+
+  constructor(private readonly _target: TextOutput) {}
+
+  write(text: string): unknown {
+    return this._closed ? undefined : this._target.write(text);
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+}
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -59,11 +75,12 @@ function message(error: unknown): string {
 /** Starts the app; resolves once start-up has been handed to the UI (or has failed and been reported). */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const input = options.input ?? process.stdin;
+  const output = new QuitAwareOutput(options.output ?? process.stdout);
   const platform = new DesktopPlatform({
     profile: options.profile,
     dataDir: options.dataDir,
     envFile: options.envFile,
-    output: options.output ?? process.stdout,
+    output,
     mode: options.mode,
     logStyle: options.logStyle,
     headless: options.headless,
@@ -88,6 +105,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       events.write({ event: 'quit' });
+      // "quit" is the last line: steps still running while the browser closes (a favourites read
+      // whose timer was due) would otherwise write after it.
+      output.close();
       for (const stop of stops.splice(0)) stop();
       let timer: NodeJS.Timeout | undefined;
       const grace = new Promise<void>((resolve) => {
@@ -173,6 +193,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.
     await checkDataFolder(options.dataDir);
+    // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
+    // the first page: it begins now and runs beside it.
+    platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
     await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,

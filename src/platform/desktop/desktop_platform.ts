@@ -27,7 +27,7 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
-import { CHROMIUM_ARGS, ChromiumWebView, chromiumContextOptions } from './chromium_browser.js';
+import { ChromiumWebView, deviceBrowserLaunchOptions } from './chromium_browser.js';
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import type { DeviceEvent } from './device_events.js';
@@ -148,7 +148,8 @@ export class DesktopPlatform {
   readonly browserPort: DesktopBrowserPort;
 
   private readonly _options: DesktopPlatformOptions;
-  private _context: Promise<BrowserContext> | undefined;
+  /** Chromium with its profile, and the launch options it was started with. */
+  private _launched: { readonly options: string; readonly context: Promise<BrowserContext> } | undefined;
   private readonly _opening = new Set<Promise<void>>();
   private _webView: ChromiumWebView | undefined;
   private readonly _webViews: ChromiumWebView[] = [];
@@ -247,6 +248,16 @@ export class DesktopPlatform {
     };
   }
 
+  /**
+   * Starts Chromium ahead of the first browser element, for a browser with these settings, so that its
+   * launch runs beside the rest of the start-up instead of after it. A browser element with other
+   * settings starts Chromium again with its own; a failed launch is reported when the browser opens.
+   */
+  prepareBrowser(settings: WebViewSettings): void {
+    if (this._launched || this._closing) return;
+    void this._browserContext(settings).catch(() => undefined);
+  }
+
   /** Closes the browser and Chromium, then waits until every preference write is on disk. Idempotent. */
   close(): Promise<void> {
     this._closing ??= this._close();
@@ -257,7 +268,7 @@ export class DesktopPlatform {
     // A browser still being opened is closed once it is there.
     await Promise.allSettled([...this._opening]);
     for (const view of this._webViews) await view.close();
-    const context = await this._context?.catch(() => undefined);
+    const context = await this._launched?.context.catch(() => undefined);
     await context?.close().catch(() => undefined);
     await this.preferences.flush();
   }
@@ -278,7 +289,6 @@ export class DesktopPlatform {
     if (this._closing) return;
     const context = await this._browserContext(element.params.settings);
     if (this._closing) return;
-    const blankPages = context.pages();
     const view = await ChromiumWebView.create(context, element.params, {
       getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
       onEvent: (event) => {
@@ -287,14 +297,13 @@ export class DesktopPlatform {
         if (event.event === 'load-stop') this.terminal.refresh();
       },
       screenshotsDir: this._options.screenshotsDir,
+      phoneWindow: !this._options.headless,
       offline: !this.device.profile.online,
     });
     view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
 
     this._webViews.push(view);
     this._webView = view;
-    // A persistent context starts with an empty tab of its own; the app's page is the only one kept.
-    for (const page of blankPages) await page.close().catch(() => undefined);
     this.events.write({
       event: 'browser-created',
       url: element.params.initialUrlRequest.url,
@@ -316,13 +325,24 @@ export class DesktopPlatform {
     );
   }
 
-  private _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
-    this._context ??= chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), {
-      ...chromiumContextOptions(settings),
+  private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
+    // The browser takes the profile's first tab (in a window: the app window) as its page.
+    const options = deviceBrowserLaunchOptions({
       executablePath: this._options.chromiumPath ?? findChromium(),
       headless: this._options.headless,
-      args: [...CHROMIUM_ARGS],
+      settings,
     });
-    return this._context;
+    const key = JSON.stringify(options);
+    const launched = this._launched;
+    if (launched && launched.options !== key) {
+      // Started ahead for other settings: the profile is free again once that Chromium has gone.
+      this._launched = undefined;
+      await (await launched.context.catch(() => undefined))?.close().catch(() => undefined);
+    }
+    this._launched ??= {
+      options: key,
+      context: chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), options),
+    };
+    return this._launched.context;
   }
 }

@@ -1,0 +1,158 @@
+/**
+ * The commands the start and memory benchmarks run as a user would, each as a process of its own
+ * against the demo site and backend on loopback:
+ *
+ * - `node out/desktop/cli.js`: the built CLI, as `make start`'s recipe runs it (node directly);
+ * - `npm run app`: the same through npm, the command the README gives for the app alone;
+ * - the bare script (`bench/bare_page.ts`, built beside them): Playwright launching the same Chromium
+ *   with the same flags, one mobile page loading the same start address.
+ *
+ * Every app run gets a fresh data folder and a profile that grants the permissions (the typical start),
+ * `--json`, and the demo's ".env".
+ */
+
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { startDemoServer, type DemoServer } from '../demo/demo_server.js';
+import { DEMO_ENV_PATH, loadDemoSettings } from '../demo/demo_settings.js';
+import { ensureDesktopBuild, OUT_DIR } from '../scripts/build_desktop.js';
+import { chromiumPath } from './browser_support.js';
+import { now, sleep, withTimeout } from './stats.js';
+
+/** The device of a typical start: location on and allowed, notifications allowed, an English phone. */
+export const GRANTED_PROFILE = {
+  locale: 'en-GB',
+  locationServices: true,
+  locationPermission: 'whileInUse',
+  notificationPermission: 'granted',
+};
+
+export type CommandKind = 'node' | 'npm' | 'bare';
+
+export const COMMAND_LABELS: Record<CommandKind, string> = {
+  node: 'node out/desktop/cli.js',
+  npm: 'npm run app',
+  bare: 'bare Playwright script',
+};
+
+export interface BenchSite {
+  readonly server: DemoServer;
+  /** The address the app starts on with the granted profile; the bare script loads it too. */
+  readonly startAddress: string;
+  /** Spawns one run of the command; `holdMs` keeps the bare script open after its load. */
+  spawn(kind: CommandKind, holdMs?: number): ChildProcess;
+  close(): Promise<void>;
+}
+
+/** The demo server, the build brought up to date, a profile file and a folder for the data folders. */
+export async function openBenchSite(): Promise<BenchSite> {
+  await ensureDesktopBuild();
+  const settings = await loadDemoSettings();
+  const server = await startDemoServer({ apiKey: settings.apiKey, domain: settings.domain });
+  const work = await mkdtemp(join(tmpdir(), 'bench-start-'));
+  const profilePath = join(work, 'profile.json');
+  await writeFile(profilePath, JSON.stringify(GRANTED_PROFILE));
+  const startAddress = `${server.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
+  const env = { ...process.env, CHROMIUM_PATH: chromiumPath() };
+  let runs = 0;
+  const appArgs = (): string[] => [
+    '--json',
+    '--site',
+    server.siteBaseUrl,
+    '--env',
+    DEMO_ENV_PATH,
+    '--profile',
+    profilePath,
+    '--data-dir',
+    join(work, `data-${++runs}`),
+  ];
+  const options: SpawnOptions = { cwd: join(OUT_DIR, '../..'), env, stdio: ['pipe', 'pipe', 'ignore'] };
+  return {
+    server,
+    startAddress,
+    spawn(kind, holdMs = 0) {
+      switch (kind) {
+        case 'node':
+          return spawn(process.execPath, [join(OUT_DIR, 'cli.js'), ...appArgs()], options);
+        case 'npm':
+          return spawn('npm', ['run', '--silent', 'app', '--', ...appArgs()], options);
+        case 'bare':
+          return spawn(
+            process.execPath,
+            [join(OUT_DIR, 'bare_page.js'), startAddress, String(holdMs)],
+            options,
+          );
+      }
+    },
+    async close() {
+      await server.close();
+      await rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+/** Calls `onEvent` with each JSON line of the child's stdout (other lines are skipped). */
+export function onJsonLines(child: ChildProcess, onEvent: (event: Record<string, unknown>) => void): void {
+  if (!child.stdout) return;
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (typeof parsed === 'object' && parsed !== null) onEvent(parsed as Record<string, unknown>);
+  });
+}
+
+/** Resolves when the child has exited; ends it (by its pid) when it outlives `limitMs`. */
+export async function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const timer = sleep(limitMs).then(() => 'late' as const);
+  if ((await Promise.race([exited, timer])) !== 'late') return;
+  child.kill('SIGTERM');
+  if ((await Promise.race([exited, sleep(5000).then(() => 'late' as const)])) === 'late')
+    child.kill('SIGKILL');
+  await exited;
+}
+
+export interface FirstLoad {
+  /** From just before the spawn to the first load stop on its stdout, in ms. */
+  readonly ms: number;
+  readonly url: string;
+}
+
+/**
+ * One run from process start to the first load stop: the app's `load-stop` event, the bare script's
+ * `loaded` line. The app is then told to quit; the bare script quits by itself.
+ */
+export async function timeFirstLoad(
+  site: BenchSite,
+  kind: CommandKind,
+  limitMs = 30_000,
+): Promise<FirstLoad> {
+  const started = now();
+  const child = site.spawn(kind);
+  const first = new Promise<FirstLoad>((resolve, reject) => {
+    onJsonLines(child, (event) => {
+      if (event.event === (kind === 'bare' ? 'loaded' : 'load-stop') && typeof event.url === 'string') {
+        resolve({ ms: now() - started, url: event.url });
+      }
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`${COMMAND_LABELS[kind]} exited with ${code} before a load`)),
+    );
+  });
+  try {
+    return await withTimeout(`${COMMAND_LABELS[kind]}'s first load`, limitMs, first);
+  } finally {
+    first.catch(() => undefined);
+    child.stdin?.end(kind === 'bare' ? '' : '{"quit": true}\n');
+    await exitOf(child, 15_000);
+  }
+}
