@@ -2,15 +2,12 @@
  * The desktop device's embedded browser: one Chromium page, driven through playwright-core, that behaves
  * towards the core like the phone's browser component.
  *
- * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts, server redirects)
- *   are held in a route handler while `shouldOverrideUrlLoading` decides. Playwright never routes redirect
- *   hops, so main-frame documents are fetched here with `maxRedirects: 0`; a 3xx target is put to the
- *   policy and, when allowed, re-issued as a navigation of its own so that its own redirects are asked
- *   too. The app's own loads (the initial request, `loadUrl`) and their redirects are not asked.
+ * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts) and each of
+ *   their server redirect hops are held while `shouldOverrideUrlLoading` decides, and the policy gets
+ *   the address the page navigates to, fragment included (see `document_hold.ts`). Only main-frame
+ *   documents are held; subresources and frames load inside Chromium, HTTP cache included. The app's
+ *   own loads (the initial request, `loadUrl`, `reload`) and their redirects are not asked.
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
- *
- * Routing every request turns Chromium's HTTP cache off (a Playwright limitation), so `cacheEnabled` and
- * `cacheMode` cannot be honoured here; the desktop device always loads from the network.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -18,14 +15,11 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
   chromium,
-  type APIResponse,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
   type Frame,
   type Page,
-  type Request,
-  type Route,
 } from 'playwright-core';
 import {
   NavigationActionPolicy,
@@ -36,16 +30,13 @@ import {
   type WebViewCreationParams,
   type WebViewSettings,
 } from '../ports.js';
+import { DocumentHold, type HeldNavigation } from './document_hold.js';
 import { findChromium } from './find_chromium.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
 
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
  * services. Autoplay without a gesture matches `mediaPlaybackRequiresUserGesture: false` of the phone.
- * Local-network checks are off because documents fulfilled by the route handler have no known address
- * space, so Chromium would block their requests to other loopback origins (cross-origin iframes, the
- * demo backend); the phone's browser makes no such checks. Chromium keeps only the last
- * `--disable-features`, so extra flags must repeat that feature.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
@@ -53,7 +44,6 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
-  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 export interface LaunchChromiumOptions {
@@ -141,10 +131,13 @@ function flag(settings: WebViewSettings, name: string, fallback: boolean): boole
  *
  * Settings read elsewhere: `useShouldOverrideUrlLoading` (false: no navigation is asked),
  * `geolocationEnabled` (false: pages are denied without a prompt), `blockNetworkImage` /
- * `loadsImagesAutomatically` (images not loaded), `blockNetworkLoads` (no network loads at all).
+ * `loadsImagesAutomatically` (images not loaded), `blockNetworkLoads` (no network loads at all),
+ * `cacheEnabled` false or `cacheMode` "LOAD_NO_CACHE" (the HTTP cache is bypassed). The other cache
+ * modes follow Chromium's own cache rules ("LOAD_DEFAULT"): it has no per-page switch to serve expired
+ * entries ("LOAD_CACHE_ELSE_NETWORK") or the cache alone ("LOAD_CACHE_ONLY").
  *
  * Ignored, because they belong to Android's WebView or desktop Chromium has no per-page switch for them:
- * `cacheEnabled`, `cacheMode` (the HTTP cache is off while routing), `textZoom`, `supportZoom`,
+ * `textZoom`, `supportZoom`,
  * `builtInZoomControls`, `displayZoomControls`, `initialScale`, `applicationNameForUserAgent`,
  * `javaScriptCanOpenWindowsAutomatically`, `supportMultipleWindows` (always single-window),
  * `mediaPlaybackRequiresUserGesture`, `allowBackgroundAudioPlaying` (launch flag instead),
@@ -179,17 +172,6 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Request addresses carry no fragment; own loads are matched against them without it. */
-function withoutFragment(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -203,8 +185,6 @@ function isSuperseded(error: unknown): boolean {
   const message = errorMessage(error);
   return message.includes('interrupted by another navigation') || message.includes('net::ERR_ABORTED');
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 function screenshotName(sequence: number, url: string): string {
   let label = url;
@@ -221,13 +201,6 @@ function screenshotName(sequence: number, url: string): string {
   return `${String(sequence).padStart(4, '0')}-${slug || 'page'}.png`;
 }
 
-/** A navigation the app started itself; its request is recognised by address. */
-interface OwnLoad {
-  readonly url: string;
-  /** 'app': `loadUrl` or the initial request; 'redirect': an allowed redirect target, already asked. */
-  readonly kind: 'app' | 'redirect';
-}
-
 /**
  * One live browser. `create` opens a page, hands the controller to `onWebViewCreated` and then starts the
  * initial load. Besides the port, it offers automation helpers for the desktop device and tests
@@ -238,7 +211,7 @@ interface OwnLoad {
  */
 export class ChromiumWebView implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
-  private readonly _ownLoads: OwnLoad[] = [];
+  private _hold: DocumentHold | undefined;
   /** Geolocation answers given with retain true, by origin, for the life of this browser. */
   private readonly _retainedGeolocation = new Map<string, boolean>();
   private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
@@ -277,7 +250,7 @@ export class ChromiumWebView implements WebViewController {
       await view.close();
       throw error;
     }
-    void view._navigate(params.initialUrlRequest.url, 'app').catch((error: unknown) => {
+    void view._navigate(params.initialUrlRequest.url).catch((error: unknown) => {
       view._report({ event: 'error', operation: 'initial load', message: errorMessage(error) });
     });
     return view;
@@ -326,13 +299,13 @@ export class ChromiumWebView implements WebViewController {
       throw new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`);
     }
     this._assertOpen('loadUrl');
-    await this._navigate(url, 'app');
+    await this._navigate(url);
   }
 
   /** Reloads the shown document without asking the navigation policy; resolves at commit. */
   async reload(): Promise<void> {
     this._assertOpen('reload');
-    await this._ownNavigation(this._page.url(), 'app', () => this._page.reload({ waitUntil: 'commit' }));
+    await this._ownNavigation(this._page.url(), () => this._page.reload({ waitUntil: 'commit' }));
   }
 
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
@@ -401,7 +374,17 @@ export class ChromiumWebView implements WebViewController {
       this._onGeolocation(source.frame, operation, grant),
     );
     await page.addInitScript({ content: pageBridgeScript() });
-    await page.route('**/*', (route) => this._onRoute(route));
+    const settings = this._params.settings;
+    this._hold = await DocumentHold.install(page, {
+      asksNavigations: flag(settings, 'useShouldOverrideUrlLoading', true),
+      blocksImages:
+        flag(settings, 'blockNetworkImage', false) || !flag(settings, 'loadsImagesAutomatically', true),
+      blocksNetworkLoads: flag(settings, 'blockNetworkLoads', false),
+      disablesCache: !flag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
+      decide: (navigation) => this._decide(navigation),
+      onError: (operation, error) =>
+        this._report({ event: 'error', operation, message: errorMessage(error) }),
+    });
     page.on('load', () => this._onLoad());
     page.on('console', (message) => {
       this._report({
@@ -423,110 +406,25 @@ export class ChromiumWebView implements WebViewController {
     if (this._closed) throw new Error(`${operation} failed: the browser is closed`);
   }
 
-  private _navigate(url: string, kind: OwnLoad['kind'], referer?: string): Promise<void> {
-    return this._ownNavigation(url, kind, () =>
-      this._page.goto(url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) }),
-    );
+  private _navigate(url: string): Promise<void> {
+    return this._ownNavigation(url, () => this._page.goto(url, { waitUntil: 'commit' }));
   }
 
   /** Runs a navigation of the app's own, so that its request is recognised and not asked about. */
-  private async _ownNavigation(
-    url: string,
-    kind: OwnLoad['kind'],
-    go: () => Promise<unknown>,
-  ): Promise<void> {
-    const own: OwnLoad = { url: withoutFragment(url), kind };
-    this._ownLoads.push(own);
+  private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
+    const release = this._hold?.expectOwnLoad(url);
     try {
       await go();
     } catch (error) {
       if (this._closed || isSuperseded(error)) return;
       throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });
     } finally {
-      const index = this._ownLoads.indexOf(own);
-      if (index >= 0) this._ownLoads.splice(index, 1);
+      release?.();
     }
-  }
-
-  private _takeOwnLoad(url: string): OwnLoad | undefined {
-    const index = this._ownLoads.findIndex((own) => own.url === url);
-    return index < 0 ? undefined : this._ownLoads.splice(index, 1)[0];
-  }
-
-  private _isMainFrameNavigation(request: Request): boolean {
-    try {
-      return request.isNavigationRequest() && request.frame() === this._page.mainFrame();
-    } catch {
-      // Service-worker requests have no frame.
-      return false;
-    }
-  }
-
-  /** Every routed request must be ended; one that the page or the browser dropped meanwhile throws. */
-  private async _end(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch {
-      // The request is gone (superseded navigation, closed page); nothing is waiting for it any more.
-    }
-  }
-
-  private async _onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const settings = this._params.settings;
-    if (!this._isMainFrameNavigation(request)) {
-      const blocksImages =
-        flag(settings, 'blockNetworkImage', false) || !flag(settings, 'loadsImagesAutomatically', true);
-      if (
-        flag(settings, 'blockNetworkLoads', false) ||
-        (blocksImages && request.resourceType() === 'image')
-      ) {
-        return this._end(() => route.abort('blockedbyclient'));
-      }
-      return this._end(() => route.fallback());
-    }
-    if (flag(settings, 'blockNetworkLoads', false)) return this._end(() => route.abort('blockedbyclient'));
-
-    const url = request.url();
-    const own = this._takeOwnLoad(url);
-    const asks = flag(settings, 'useShouldOverrideUrlLoading', true);
-    if (own === undefined && asks && (await this._decide(url, false)) === 'cancel') {
-      return this._end(() => route.abort('aborted'));
-    }
-
-    let response: APIResponse;
-    try {
-      response = await route.fetch({ maxRedirects: 0 });
-    } catch {
-      // Let Chromium make the request itself so that the page sees the browser's own network error.
-      return this._end(() => route.continue());
-    }
-    const location = response.headers()['location'];
-    if (!REDIRECT_STATUSES.has(response.status()) || location === undefined || own?.kind === 'app' || !asks) {
-      return this._end(() => route.fulfill({ response }));
-    }
-    let target: string;
-    try {
-      target = new URL(location, url).href;
-    } catch {
-      return this._end(() => route.fulfill({ response }));
-    }
-    if ((await this._decide(target, true)) === 'cancel') return this._end(() => route.abort('aborted'));
-    const keepsBody = (response.status() === 307 || response.status() === 308) && request.method() !== 'GET';
-    if (keepsBody) {
-      // A body-preserving redirect cannot be re-issued by address alone: Chromium follows it, and any
-      // further hop of that chain is not asked.
-      return this._end(() => route.fulfill({ response }));
-    }
-    const referer = await request.headerValue('referer').catch(() => null);
-    await this._end(() => route.abort('aborted'));
-    void this._navigate(target, 'redirect', referer ?? undefined).catch((error: unknown) => {
-      this._report({ event: 'error', operation: `redirect to ${target}`, message: errorMessage(error) });
-    });
   }
 
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
-  private async _decide(url: string, redirect: boolean): Promise<'allow' | 'cancel'> {
+  private async _decide({ url, redirect }: HeldNavigation): Promise<'allow' | 'cancel'> {
     let decision: 'allow' | 'cancel' | 'error';
     let message: string | undefined;
     try {

@@ -1,0 +1,193 @@
+/**
+ * Holds the main frame's document requests in Chromium until the app has decided on them, through the
+ * DevTools protocol's Fetch domain on a session of the page's own.
+ *
+ * Only the requests that something must decide on are paused: documents (request stage) while the
+ * navigation policy is asked, images only while a setting blocks them, everything only while a setting
+ * blocks all network loads. Every other request goes its way inside Chromium, with the HTTP cache on
+ * (Playwright's `page.route` would pause every request in Node and turn the cache off).
+ *
+ * A server redirect to another address is paused again as a request of the same chain (same network id,
+ * `redirectedRequestId` set), so each hop is asked on its own and Chromium follows it itself when it is
+ * allowed, body-preserving 307/308 hops included. The app's own loads are announced beforehand
+ * (`expectOwnLoad`) and recognised by address; they and every hop of their chain pass unasked.
+ *
+ * Every paused request is ended: continued, or failed with `Aborted` (a cancelled navigation leaves the
+ * current document in place) or `BlockedByClient` (a blocked load). A request that Chromium dropped
+ * meanwhile (a newer navigation, a closed page) cannot be ended any more and is let be.
+ *
+ * Requests of cross-origin frames that run in a process of their own (site isolation) go to the frame's
+ * own target and are not paused here; none of them is a main-frame document.
+ */
+
+import type { CDPSession, Page } from 'playwright-core';
+
+/** What a paused main-frame navigation is decided on. */
+export interface HeldNavigation {
+  /** The address the page navigates to, fragment included. */
+  readonly url: string;
+  /** Whether a server redirect of a held navigation leads here. */
+  readonly redirect: boolean;
+}
+
+export interface DocumentHoldOptions {
+  /** Hold page-started main-frame navigations and ask `decide`; false lets every document go unasked. */
+  readonly asksNavigations: boolean;
+  /** Fail every image request. */
+  readonly blocksImages: boolean;
+  /** Fail every request, documents included (the app's own loads too). */
+  readonly blocksNetworkLoads: boolean;
+  /** Load everything from the network, bypassing Chromium's HTTP cache. */
+  readonly disablesCache: boolean;
+  /** Decides on a page-started main-frame navigation; a rejection lets it go. */
+  readonly decide: (navigation: HeldNavigation) => Promise<'allow' | 'cancel'>;
+  /** A failure that nobody waits for (a protocol call that failed on a live page). */
+  readonly onError?: ((operation: string, error: unknown) => void) | undefined;
+}
+
+/** The part of Fetch.requestPaused that the hold reads. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly networkId?: string | undefined;
+  readonly redirectedRequestId?: string | undefined;
+  readonly request: { readonly url: string; readonly urlFragment?: string | undefined };
+}
+
+/** A load the app started itself, announced before it starts. */
+interface OwnLoad {
+  /** The address without its fragment, as request addresses come. */
+  readonly url: string;
+  /** The network ids of the chain that took it, so that its redirect hops pass too. */
+  readonly chains: Set<string>;
+}
+
+/** The address without its fragment, in the form Chromium gives request addresses. */
+export function documentAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** The Fetch patterns the options need; none means the Fetch domain stays off. */
+export function holdPatterns(
+  options: Pick<DocumentHoldOptions, 'asksNavigations' | 'blocksImages' | 'blocksNetworkLoads'>,
+): { urlPattern: string; resourceType?: 'Document' | 'Image'; requestStage: 'Request' }[] {
+  if (options.blocksNetworkLoads) return [{ urlPattern: '*', requestStage: 'Request' }];
+  return [
+    ...(options.asksNavigations
+      ? [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }]
+      : []),
+    ...(options.blocksImages
+      ? [{ urlPattern: '*', resourceType: 'Image' as const, requestStage: 'Request' as const }]
+      : []),
+  ];
+}
+
+export class DocumentHold {
+  private readonly _ownLoads: OwnLoad[] = [];
+  /** Network ids of the chains of the app's own loads that are still under way. */
+  private readonly _ownChains = new Set<string>();
+
+  private constructor(
+    private readonly _session: CDPSession,
+    private readonly _mainFrameId: string,
+    private readonly _options: DocumentHoldOptions,
+  ) {}
+
+  /** Starts holding on `page`; resolves once Chromium pauses what the options ask for. */
+  static async install(page: Page, options: DocumentHoldOptions): Promise<DocumentHold> {
+    const session = await page.context().newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const hold = new DocumentHold(session, frameTree.frame.id, options);
+    if (options.disablesCache) {
+      await session.send('Network.enable');
+      await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
+    const patterns = holdPatterns(options);
+    if (patterns.length > 0) {
+      session.on('Fetch.requestPaused', (paused) => {
+        void hold._onPaused(paused);
+      });
+      await session.send('Fetch.enable', { patterns });
+    }
+    return hold;
+  }
+
+  /**
+   * Announces a load of the app's own: the next main-frame document request for `url` (fragment aside)
+   * and its redirect hops pass unasked. Call the returned function once the load has committed or
+   * failed.
+   */
+  expectOwnLoad(url: string): () => void {
+    const own: OwnLoad = { url: documentAddress(url), chains: new Set() };
+    this._ownLoads.push(own);
+    return () => {
+      const index = this._ownLoads.indexOf(own);
+      if (index >= 0) this._ownLoads.splice(index, 1);
+      for (const chain of own.chains) this._ownChains.delete(chain);
+    };
+  }
+
+  private async _onPaused(paused: PausedRequest): Promise<void> {
+    const { requestId } = paused;
+    try {
+      if (this._options.blocksNetworkLoads) return await this._fail(requestId, 'BlockedByClient');
+      if (paused.resourceType === 'Image') {
+        return await (this._options.blocksImages
+          ? this._fail(requestId, 'BlockedByClient')
+          : this._continue(requestId));
+      }
+      if (paused.resourceType !== 'Document' || paused.frameId !== this._mainFrameId) {
+        return await this._continue(requestId);
+      }
+      if (this._isOwn(paused) || !this._options.asksNavigations) return await this._continue(requestId);
+      const url = paused.request.url + (paused.request.urlFragment ?? '');
+      const decision = await this._options
+        .decide({ url, redirect: paused.redirectedRequestId !== undefined })
+        .catch(() => 'allow' as const);
+      await (decision === 'cancel' ? this._fail(requestId, 'Aborted') : this._continue(requestId));
+    } catch (error) {
+      // Whatever went wrong, the request must not stay paused.
+      this._options.onError?.(`holding ${paused.request.url}`, error);
+      await this._continue(requestId);
+    }
+  }
+
+  /** Whether the request belongs to a load of the app's own (its first request or one of its hops). */
+  private _isOwn(paused: PausedRequest): boolean {
+    const chain = paused.networkId;
+    if (chain !== undefined && this._ownChains.has(chain)) return true;
+    if (paused.redirectedRequestId !== undefined) return false;
+    const index = this._ownLoads.findIndex((own) => own.url === paused.request.url);
+    if (index < 0) return false;
+    const [own] = this._ownLoads.splice(index, 1);
+    if (chain !== undefined && own !== undefined) {
+      own.chains.add(chain);
+      this._ownChains.add(chain);
+    }
+    return true;
+  }
+
+  private _continue(requestId: string): Promise<void> {
+    return this._end(this._session.send('Fetch.continueRequest', { requestId }));
+  }
+
+  private _fail(requestId: string, errorReason: 'Aborted' | 'BlockedByClient'): Promise<void> {
+    return this._end(this._session.send('Fetch.failRequest', { requestId, errorReason }));
+  }
+
+  /** A request that Chromium dropped meanwhile, or a closed page, refuses to be ended; nothing waits for it. */
+  private async _end(step: Promise<unknown>): Promise<void> {
+    try {
+      await step;
+    } catch {
+      // The request is gone.
+    }
+  }
+}
