@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { NavigationActionPolicy, type MaybePromise } from '../../../src/platform/ports.js';
+import {
+  NavigationActionPolicy,
+  type MaybePromise,
+  type WebViewSettings,
+} from '../../../src/platform/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { deferred, openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
@@ -369,7 +373,7 @@ describe('settings that shape the loads', () => {
   const stylesheetRequests = (v: string): number =>
     site.requestsFor('/cached.css').filter((r) => r.url === `/cached.css?v=${v}`).length;
 
-  it.each<[label: string, settings: Record<string, unknown>, requests: number]>([
+  it.each<[label: string, settings: WebViewSettings, requests: number]>([
     ['the app’s settings keep the HTTP cache', { cacheEnabled: true, cacheMode: 'LOAD_DEFAULT' }, 1],
     ['cacheEnabled false loads from the network', { cacheEnabled: false }, 2],
     ['cacheMode LOAD_NO_CACHE loads from the network', { cacheMode: 'LOAD_NO_CACHE' }, 2],
@@ -384,7 +388,7 @@ describe('settings that shape the loads', () => {
     expect(stylesheetRequests(v)).toBe(requests);
   });
 
-  it.each<[label: string, settings: Record<string, unknown>, pictures: number]>([
+  it.each<[label: string, settings: WebViewSettings, pictures: number]>([
     ['images load by default', {}, 1],
     ['blockNetworkImage stops them', { blockNetworkImage: true }, 0],
     ['loadsImagesAutomatically false stops them', { loadsImagesAutomatically: false }, 0],
