@@ -3,11 +3,17 @@
  * towards the core like the phone's browser component.
  *
  * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts) and each of
- *   their server redirect hops are held while `shouldOverrideUrlLoading` decides, and the policy gets
- *   the address the page navigates to, fragment included (see `document_hold.ts`). Only main-frame
- *   documents are held; subresources and frames load inside Chromium, HTTP cache included. The app's
- *   own loads (the initial request, `loadUrl`, `reload`) and their redirects are not asked.
+ *   their server redirect hops, 307/308 ones included, are held while `shouldOverrideUrlLoading`
+ *   decides, and the policy gets the address the page navigates to, fragment included (see
+ *   `document_hold.ts`). The app's own loads (the initial request, `loadUrl`, `reload`) and their
+ *   redirects are not asked; nor are frame navigations.
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
+ *
+ * Where the desktop device differs from the phone's browser: only main-frame documents wait for Node;
+ * subresources and frames load inside Chromium with its HTTP cache, but while a Fetch pattern is set
+ * Chromium passes every request of the page through its DevTools interception proxy, which costs a
+ * little on pages with many uncached subresources (see bench/held_navigation.ts). Image blocking does
+ * not reach cross-origin frames that run in a process of their own.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -137,9 +143,9 @@ function flag(settings: WebViewSettings, name: string, fallback: boolean): boole
  * entries ("LOAD_CACHE_ELSE_NETWORK") or the cache alone ("LOAD_CACHE_ONLY").
  *
  * Ignored, because they belong to Android's WebView or desktop Chromium has no per-page switch for them:
- * `textZoom`, `supportZoom`,
- * `builtInZoomControls`, `displayZoomControls`, `initialScale`, `applicationNameForUserAgent`,
- * `javaScriptCanOpenWindowsAutomatically`, `supportMultipleWindows` (always single-window),
+ * `textZoom`, `supportZoom`, `builtInZoomControls`, `displayZoomControls`, `initialScale`,
+ * `applicationNameForUserAgent`, `javaScriptCanOpenWindowsAutomatically`,
+ * `supportMultipleWindows` (always single-window),
  * `mediaPlaybackRequiresUserGesture`, `allowBackgroundAudioPlaying` (launch flag instead),
  * `thirdPartyCookiesEnabled`, `safeBrowsingEnabled`, `incognito`, the file- and content-access switches,
  * `saveFormData`, `needInitialFocus`, `offscreenPreRaster`, `hardwareAcceleration`, `useHybridComposition`,
