@@ -64,7 +64,7 @@ interface OwnLoad {
 }
 
 /** The address without its fragment, in the form Chromium gives request addresses. */
-export function documentAddress(url: string): string {
+function documentAddress(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.hash = '';
