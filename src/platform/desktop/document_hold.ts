@@ -7,8 +7,8 @@
  * blocks all network loads. Every other request goes its way inside Chromium, with the HTTP cache on
  * (Playwright's `page.route` would pause every request in Node and turn the cache off).
  *
- * A server redirect to another address is paused again as a request of the same chain (same network id,
- * `redirectedRequestId` set), so each hop is asked on its own and Chromium follows it itself when it is
+ * A server redirect to another address is paused again as a new request whose `redirectedRequestId` names
+ * the hop before it, so each hop is asked on its own and Chromium follows it itself when it is
  * allowed, body-preserving 307/308 hops included. The app's own loads are announced beforehand
  * (`expectOwnLoad`) and recognised by address; they and every hop of their chain pass unasked.
  *
@@ -50,7 +50,6 @@ interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
   readonly resourceType: string;
-  readonly networkId?: string | undefined;
   readonly redirectedRequestId?: string | undefined;
   readonly request: { readonly url: string; readonly urlFragment?: string | undefined };
 }
@@ -59,8 +58,8 @@ interface PausedRequest {
 interface OwnLoad {
   /** The address without its fragment, as request addresses come. */
   readonly url: string;
-  /** The network ids of the chain that took it, so that its redirect hops pass too. */
-  readonly chains: Set<string>;
+  /** The paused requests of its chain (its own and its redirect hops'), so that each next hop passes too. */
+  readonly hops: Set<string>;
 }
 
 /** The address without its fragment, in the form Chromium gives request addresses. */
@@ -91,8 +90,8 @@ export function holdPatterns(
 
 export class DocumentHold {
   private readonly _ownLoads: OwnLoad[] = [];
-  /** Network ids of the chains of the app's own loads that are still under way. */
-  private readonly _ownChains = new Set<string>();
+  /** The paused requests of the app's own loads under way, by request id, and the load each belongs to. */
+  private readonly _ownHops = new Map<string, OwnLoad>();
 
   private constructor(
     private readonly _session: CDPSession,
@@ -125,12 +124,12 @@ export class DocumentHold {
    * failed.
    */
   expectOwnLoad(url: string): () => void {
-    const own: OwnLoad = { url: documentAddress(url), chains: new Set() };
+    const own: OwnLoad = { url: documentAddress(url), hops: new Set() };
     this._ownLoads.push(own);
     return () => {
       const index = this._ownLoads.indexOf(own);
       if (index >= 0) this._ownLoads.splice(index, 1);
-      for (const chain of own.chains) this._ownChains.delete(chain);
+      for (const hop of own.hops) this._ownHops.delete(hop);
     };
   }
 
@@ -161,16 +160,16 @@ export class DocumentHold {
 
   /** Whether the request belongs to a load of the app's own (its first request or one of its hops). */
   private _isOwn(paused: PausedRequest): boolean {
-    const chain = paused.networkId;
-    if (chain !== undefined && this._ownChains.has(chain)) return true;
-    if (paused.redirectedRequestId !== undefined) return false;
-    const index = this._ownLoads.findIndex((own) => own.url === paused.request.url);
-    if (index < 0) return false;
-    const [own] = this._ownLoads.splice(index, 1);
-    if (chain !== undefined && own !== undefined) {
-      own.chains.add(chain);
-      this._ownChains.add(chain);
+    let own: OwnLoad | undefined;
+    if (paused.redirectedRequestId !== undefined) {
+      own = this._ownHops.get(paused.redirectedRequestId);
+    } else {
+      const index = this._ownLoads.findIndex((load) => load.url === paused.request.url);
+      if (index >= 0) own = this._ownLoads.splice(index, 1)[0];
     }
+    if (own === undefined) return false;
+    own.hops.add(paused.requestId);
+    this._ownHops.set(paused.requestId, own);
     return true;
   }
 
