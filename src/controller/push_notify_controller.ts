@@ -51,8 +51,9 @@ const NOTIFICATION_ID_LIMIT = 2 ** 30;
  * How a browser handed over with a tap waiting is given time to start its own start address first:
  * the start request is issued by the platform after the browser-created callback returns, and a load
  * issued before it would be overridden by it. We poll the browser's address every
- * `HAND_OVER_POLL_MS` until it names a page, and give up waiting after `HAND_OVER_SETTLE_LIMIT_MS`
- * (a browser that never reports an address still gets the tapped page).
+ * `HAND_OVER_POLL_MS` until it names a page, for at most `HAND_OVER_SETTLE_LIMIT_MS` of elapsed time;
+ * each read gets only what is left of that time, so a read that stalls cannot hold the tap back. After
+ * the limit the tapped page is loaded anyway.
  */
 export const HAND_OVER_POLL_MS = 50;
 export const HAND_OVER_SETTLE_LIMIT_MS = 2_000;
@@ -60,6 +61,27 @@ export const HAND_OVER_SETTLE_LIMIT_MS = 2_000;
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The task's value, or `TIMED_OUT` once `ms` have passed without one; the timer never outlives the race. */
+async function within<T>(task: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  try {
+    return await Promise.race([task, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Every white space character at either end: `String.prototype.trim` leaves NEL (U+0085), which is white
+ * space to Unicode and can end a notification text taken from a web page.
+ */
+const SURROUNDING_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 /** Whether a browser address says that a page has begun loading (not the blank page of a new browser). */
 function namesAPage(url: string | undefined): boolean {
@@ -290,7 +312,7 @@ export class PushNotifyController extends ChangeNotifier {
 
   private _stripHtmlTags(text: string | undefined): string | undefined {
     if (text === undefined) return undefined;
-    return text.replace(/<[^>]*>/g, '').trim();
+    return text.replace(/<[^>]*>/g, '').replace(SURROUNDING_WHITE_SPACE, '');
   }
 
   private _setupNotificationTapHandler(): void {
@@ -327,7 +349,9 @@ export class PushNotifyController extends ChangeNotifier {
       this._openTappedAddress(url);
     } catch (error) {
       logger.e(`Error parsing payload: ${describe(error)}. Payload: ${payload}`, error);
-      this._openTappedAddress(this.env.settings.siteBaseUrl);
+      // Without a browser an unreadable tap loads nothing: kept, the bare site address would replace the
+      // start address, which carries the user's language, country and unit.
+      if (this._webViewController) this._openTappedAddress(this.env.settings.siteBaseUrl);
     }
   }
 
@@ -360,12 +384,15 @@ export class PushNotifyController extends ChangeNotifier {
   }
 
   private async _waitForStartAddress(browser: WebViewController): Promise<void> {
+    const deadline = Date.now() + HAND_OVER_SETTLE_LIMIT_MS;
     // The first turn lets the browser-created callback return so that the platform issues the start request.
     await delay(0);
-    for (let waited = 0; ; waited += HAND_OVER_POLL_MS) {
-      let url: string | undefined;
+    for (;;) {
+      const left = deadline - Date.now();
+      if (left <= 0) return;
+      let url: string | undefined | typeof TIMED_OUT;
       try {
-        url = await browser.getUrl();
+        url = await within(browser.getUrl(), left);
       } catch (error) {
         // A browser that cannot tell its address is not waited for.
         logger.w(
@@ -373,8 +400,12 @@ export class PushNotifyController extends ChangeNotifier {
         );
         return;
       }
-      if (namesAPage(url) || waited >= HAND_OVER_SETTLE_LIMIT_MS) return;
-      await delay(HAND_OVER_POLL_MS);
+      if (url === TIMED_OUT) {
+        logger.w('The browser did not tell its address in time; loading the notification address anyway');
+        return;
+      }
+      if (namesAPage(url)) return;
+      await delay(Math.min(HAND_OVER_POLL_MS, Math.max(0, deadline - Date.now())));
     }
   }
 }

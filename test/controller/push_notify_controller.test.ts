@@ -445,6 +445,8 @@ describe('messages received in front', () => {
     ['only tags', '<i></i>', ''],
     ['entities stay encoded', 'Hot &amp; dry', 'Hot &amp; dry'],
     ['a greater-than without a less-than', 'Gusts > 80', 'Gusts > 80'],
+    ['next-line and no-break spaces at both ends', '\u0085\u00a0<b>Snow</b>\u2003\u0085', 'Snow'],
+    ['white space inside is kept', 'Snow\u0085 <i>and</i>\u00a0ice', 'Snow\u0085 and\u00a0ice'],
     ['absent', undefined, undefined],
   ])('title and body are freed of tags: %s', async (_label, text, shown) => {
     fake.messaging.messages.emit(message({}, { title: text, body: text }));
@@ -639,15 +641,26 @@ describe('a tap that arrives before the browser exists', () => {
     expect(browser.loads).toEqual([START_URL, TAPPED]);
   });
 
-  it('loads the site base address for a kept payload that could not be read', async () => {
+  it('loads nothing for a payload that could not be read, then or later', async () => {
     await push.initialize();
     fake.notifications.tap('not json');
     expect(logs.messages('error')).toHaveLength(1);
 
     const browser = createBrowser();
+    await vi.advanceTimersByTimeAsync(HAND_OVER_SETTLE_LIMIT_MS * 2);
+
+    expect(browser.loads).toEqual([START_URL]);
+  });
+
+  it('an unreadable tap before the browser leaves an earlier kept tap in place', async () => {
+    await push.initialize();
+    fake.notifications.tap(JSON.stringify({ url: TAPPED }));
+    fake.notifications.tap('not json');
+
+    const browser = createBrowser();
     await settle();
 
-    expect(browser.loads).toEqual([START_URL, TEST_SITE]);
+    expect(browser.loads).toEqual([START_URL, TAPPED]);
   });
 
   it('waits while the browser reports no page yet, then loads the kept tap', async () => {
@@ -675,6 +688,31 @@ describe('a tap that arrives before the browser exists', () => {
 
     await vi.advanceTimersByTimeAsync(HAND_OVER_POLL_MS);
     expect(browser.loads).toEqual([START_URL, TAPPED]);
+  });
+
+  it.each<[label: string, answerAfterMs: number | undefined]>([
+    ['a read that never answers', undefined],
+    ['reads slower than the poll interval', HAND_OVER_POLL_MS * 4],
+  ])('loads the kept tap once the limit has passed in time: %s', async (_label, answerAfterMs) => {
+    await push.initialize();
+    fake.notifications.tap(JSON.stringify({ url: TAPPED }));
+
+    const browser = createBrowser();
+    vi.spyOn(browser, 'getUrl').mockImplementation(() =>
+      answerAfterMs === undefined
+        ? new Promise<string | undefined>(() => {})
+        : new Promise((resolve) => setTimeout(() => resolve('about:blank'), answerAfterMs)),
+    );
+    await vi.advanceTimersByTimeAsync(HAND_OVER_SETTLE_LIMIT_MS - 1);
+    expect(browser.loads).toEqual([START_URL]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(browser.loads).toEqual([START_URL, TAPPED]);
+
+    // The browser is settled now: a later tap loads at once, whatever its address reads do.
+    const later = 'https://weather.example.test/en/bergen';
+    fake.notifications.tap(JSON.stringify({ url: later }));
+    expect(browser.loads).toEqual([START_URL, TAPPED, later]);
   });
 
   it('does not wait for a browser that cannot tell its address', async () => {
