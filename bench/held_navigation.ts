@@ -211,7 +211,7 @@ export async function runHeldNavigation(): Promise<BenchReport> {
       'held navigation samples',
       120_000,
       interleave(
-        { rounds: 60, budgetMs: 45_000, warmupRounds: 2 },
+        { rounds: 60, budgetMs: 60_000, warmupRounds: 2 },
         samplers.map(({ side, target }, k) => async () => {
           const sample = await withTimeout(side.name, STEP_TIMEOUT_MS, side.sample(target));
           loaded[k]?.push(sample.url);
