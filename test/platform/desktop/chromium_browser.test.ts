@@ -14,10 +14,25 @@ const { ALLOW, CANCEL } = NavigationActionPolicy;
 
 let browser: Browser;
 let site: FixtureServer;
+/** Another origin, for frames that run in a process of their own. */
+let elsewhere: FixtureServer;
 const opened: OpenedView[] = [];
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTestChromium(), startFixtureServer()]);
+  [browser, site, elsewhere] = await Promise.all([
+    launchTestChromium(),
+    startFixtureServer(),
+    startFixtureServer(),
+  ]);
+  // A frame with a link that navigates the top-level document to the address in `?to=`.
+  const topLinkPage = (req: IncomingMessage, res: ServerResponse) => {
+    const to = new URL(req.url ?? '/', site.origin).searchParams.get('to') ?? '';
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(`<a id="top" target="_top" href="${to.replace(/"/g, '&quot;')}">leave</a>`);
+  };
+  site.route('/top-link.html', topLinkPage);
+  elsewhere.route('/top-link.html', topLinkPage);
   site.route('/submit', (_req, res, body) => {
     res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="marker">posted ${body}</p>`);
   });
@@ -56,7 +71,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await site?.close();
+  await Promise.all([site?.close(), elsewhere?.close()]);
 });
 
 async function open(options: Partial<OpenOptions> = {}): Promise<OpenedView> {
@@ -269,6 +284,27 @@ describe('navigation policy', () => {
     const o = await open({ url: site.url('/bridge.html?frame=/other.html'), policy: () => CANCEL });
     await expect.poll(() => o.view.page.frames().map((f) => f.url())).toContain(site.url('/other.html'));
     expect(o.asked).toEqual([]);
+  });
+
+  it.each<[label: string, frameAddress: (path: string) => string]>([
+    ['a frame of the same origin', (path) => site.url(path)],
+    // Another site (host name, not port), so that the frame runs in a renderer process of its own.
+    ['a cross-site frame', (path) => elsewhere.url(path).replace('127.0.0.1', 'localhost')],
+  ])('a top-level navigation started in %s is held and asked', async (_label, frameAddress) => {
+    const target = site.url('/other.html?from=frame');
+    const frame = frameAddress(`/top-link.html?to=${encodeURIComponent(target)}`);
+    const o = await open({
+      url: site.url(`/bridge.html?frame=${encodeURIComponent(frame)}`),
+      policy: (url) => (url === target ? CANCEL : ALLOW),
+    });
+    await expect.poll(() => o.view.page.frames().map((f) => f.url())).toContain(frame);
+    await o.view.page.frameLocator('#child').locator('#top').click();
+    await expect.poll(() => o.asked).toEqual([target]);
+    expect(await barrier(o)).toEqual([
+      site.url(`/bridge.html?frame=${encodeURIComponent(frame)}`),
+      site.url('/other.html?barrier'),
+    ]);
+    expect(site.requests.map((r) => r.url)).not.toContain('/other.html?from=frame');
   });
 
   it('useShouldOverrideUrlLoading false asks nothing', async () => {
