@@ -11,9 +11,10 @@
  * (its own cache), warmed by the first rounds; the loaded address of every sample is recorded and must
  * be the same on both sides.
  *
- * A breakdown line repeats the no-store click in a plain page whose documents alone are paused by a
- * DevTools Fetch pattern and continued at once: Chromium routes every request of a page through its
- * interception proxy as soon as any pattern is set, so that line bounds what the hold can reach.
+ * Breakdown lines repeat the clicks to the pages with subresources in a plain page whose documents alone
+ * are paused by a DevTools Fetch pattern and continued at once: each paused document waits for a round
+ * trip to Node, and Chromium routes every request of a page through its interception proxy as soon as
+ * any pattern is set, so those lines bound what the hold can reach.
  */
 
 import type { Browser, Page } from 'playwright-core';
@@ -32,6 +33,7 @@ import {
   printReport,
   withTimeout,
   type BenchReport,
+  type Figure,
 } from './stats.js';
 
 const STEP_TIMEOUT_MS = 15_000;
@@ -199,12 +201,13 @@ export async function runHeldNavigation(): Promise<BenchReport> {
     const paused = await plainSide(browser, server, true);
     sides.push(paused);
     const targets: Target[] = ['cacheable', 'no-store', 'bare'];
-    const samplers = [
+    const samplers: { side: Side; target: Target }[] = [
       ...targets.flatMap((target) => [
         { side: app, target },
         { side: plain, target },
       ]),
-      { side: paused, target: 'no-store' as const },
+      { side: paused, target: 'cacheable' },
+      { side: paused, target: 'no-store' },
     ];
     const loaded = samplers.map((): string[] => []);
     const samples = await withTimeout(
@@ -219,41 +222,36 @@ export async function runHeldNavigation(): Promise<BenchReport> {
         }),
       ),
     );
+    const at = (side: Side, target: Target): number =>
+      samplers.findIndex((sampler) => sampler.side === side && sampler.target === target);
     // Every round samples each sampler once (warm-up rounds included), so the i-th addresses of two
     // samplers come from the same round.
-    const addresses = (own: string[] = [], base: string[] = []): string => {
-      const equal = own.length === base.length && own.every((url, i) => url === base[i]);
-      return equal ? 'addresses equal' : 'ADDRESSES DIFFER';
-    };
-    const figures = targets.map((target, t) => {
-      const own = samples[2 * t] ?? [];
-      const base = samples[2 * t + 1] ?? [];
-      const measure =
-        target === 'bare'
-          ? 'link click to load, no subresources'
-          : `link click to load, ${SUBRESOURCES} ${target} subresources`;
+    const line = (measure: string, side: Side, target: Target): Figure => {
+      const [own, base] = [at(side, target), at(plain, target)];
+      const ownUrls = loaded[own] ?? [];
+      const baseUrls = loaded[base] ?? [];
+      const equal = ownUrls.length === baseUrls.length && ownUrls.every((url, i) => url === baseUrls[i]);
+      const ownMs = samples[own] ?? [];
+      const baseMs = samples[base] ?? [];
       return pairedFigure(
         'held navigation',
         measure,
-        { app: own, baseline: base },
-        `${own.length} pairs; p90 ${formatMs(p90(own))} vs ${formatMs(p90(base))}; ` +
-          addresses(loaded[2 * t], loaded[2 * t + 1]),
+        { app: ownMs, baseline: baseMs },
+        `${ownMs.length} pairs; p90 ${formatMs(p90(ownMs))} vs ${formatMs(p90(baseMs))}; ` +
+          (equal ? 'addresses equal' : 'ADDRESSES DIFFER'),
       );
-    });
-    const pausedSamples = samples[2 * targets.length] ?? [];
-    figures.splice(
-      2,
-      0,
-      pairedFigure(
-        'held navigation',
-        '  same, plain page + Fetch document pattern only',
-        { app: pausedSamples, baseline: samples[3] ?? [] },
-        `p90 ${formatMs(p90(pausedSamples))}; ${addresses(loaded[2 * targets.length], loaded[3])}`,
-      ),
-    );
+    };
+    const onlyPattern = '  same, plain page + Fetch document pattern only';
+    const figures = [
+      line(`link click to load, ${SUBRESOURCES} cacheable subresources`, app, 'cacheable'),
+      line(onlyPattern, paused, 'cacheable'),
+      line(`link click to load, ${SUBRESOURCES} no-store subresources`, app, 'no-store'),
+      line(onlyPattern, paused, 'no-store'),
+      line('link click to load, no subresources', app, 'bare'),
+    ];
     const cacheableSent = requestsUnder(server, '/c/');
     const noStoreSent = requestsUnder(server, '/n/');
-    const clicks = targets.reduce((sum, _, t) => sum + (loaded[2 * t]?.length ?? 0), 0);
+    const clicks = targets.reduce((sum, target) => sum + (loaded[at(app, target)]?.length ?? 0), 0);
     return {
       figures,
       details: [
@@ -261,8 +259,8 @@ export async function runHeldNavigation(): Promise<BenchReport> {
           `the server answered ${cacheableSent} requests for cacheable subresources (${SUBRESOURCES} per ` +
           `browser context when the cache keeps them) and ${noStoreSent} for no-store ones ` +
           `(${SUBRESOURCES} per click). With any Fetch pattern set, Chromium passes every request of the ` +
-          'page through its interception proxy, matching or not; the "document pattern only" line is that ' +
-          'cost alone, without the app.',
+          'page through its interception proxy, matching or not, and each paused document waits for a round ' +
+          'trip to Node; the "document pattern only" lines are that cost alone, without the app.',
       ],
     };
   } finally {
