@@ -41,7 +41,7 @@ export interface DocumentHoldOptions {
   readonly disablesCache: boolean;
   /** Decides on a page-started main-frame navigation; a rejection lets it go. */
   readonly decide: (navigation: HeldNavigation) => Promise<'allow' | 'cancel'>;
-  /** A failure that nobody waits for (a protocol call that failed on a live page). */
+  /** An unexpected failure while a request was held; the request is let go all the same. */
   readonly onError?: ((operation: string, error: unknown) => void) | undefined;
 }
 
