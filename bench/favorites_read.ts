@@ -2,25 +2,26 @@
  * Favourites read at load stop, in Chromium. A site page whose page storage holds 0.1 MB, 1 MB or 4 MB:
  * many unrelated entries of the kind an ad library and analytics tags write, plus the site's
  * "persist:skyvane-cms" store with 1,000 favourites. The app's read is the whole of
- * `NetworkController._fetchAndProcessFavorites` on the desktop device's browser: the storage dump script,
- * the transfer of its result, the decoding with the app's JSON reader, the extraction of the "gId"
- * values and the change detection (the list is the same every time, so nothing is sent after the first
- * read). The baseline reads the single store entry (`localStorage.getItem`) through the same browser
- * call and decodes it with `JSON.parse`. A middle variant, the dump decoded with `JSON.parse`, shows how
- * much of the difference is the transfer and how much the decoding.
+ * `NetworkController._fetchAndProcessFavorites` on the desktop device's browser: the store-entry script,
+ * the transfer of its result, the decoding (the outer layers with `JSON.parse`, the favourites slice with
+ * the app's exact-digit reader), the extraction of the "gId" values and the change detection (the list is
+ * the same every time, so nothing is sent after the first read). The baseline reads the single store
+ * entry (`localStorage.getItem`) through the same browser call and decodes it with `JSON.parse`. Every
+ * round checks that both sides extracted the same identifiers.
  *
- * Then one page-storage write, through the reporting wrapper the app injects at load stop
- * (LOCAL_STORAGE_LISTENER_SCRIPT, reporting to the app's "onLocalStorageChange" handler over the page
- * bridge) against an unwrapped write (the storage's own `setItem`): the write's cost inside the page, and
- * the time until the app's handler has received it.
+ * Then page-storage writes through the reporting wrapper the app injects at load stop
+ * (LOCAL_STORAGE_LISTENER_SCRIPT), timed from Node over many writes per sample (the page's own clock is
+ * coarsened): an unrelated entry, which the wrapper does not report, against the storage's own `setItem`;
+ * and the site's store, which the wrapper reports to the app's "onLocalStorageChange" handler over the page
+ * bridge, against the storage's own `setItem` followed by the same bridge call with the same key and
+ * value, until the handler has received every write.
  */
 
 import type { Browser } from 'playwright-core';
 import { PERSIST_KEY } from '../src/controller/favorites.js';
 import { ChromiumWebView, type ChromiumWebViewEvent } from '../src/platform/desktop/chromium_browser.js';
-import type { WebViewCreationParams } from '../src/platform/ports.js';
 import type { BuildContext } from '../src/ui/screen_state.js';
-import { LOCAL_STORAGE_DUMP_SCRIPT } from '../src/utils/page_scripts.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT, type WebViewCreationParams } from '../src/platform/ports.js';
 import { htmlPage, launchBenchChromium, startPageServer } from './browser_support.js';
 import { startHost, type HostHarness } from './host_harness.js';
 import {
@@ -28,7 +29,6 @@ import {
   formatMs,
   interleave,
   isEntryPoint,
-  median,
   now,
   p90,
   pairedFigure,
@@ -41,11 +41,15 @@ import {
 
 const FAVORITES = 1000;
 const SIZES_MB = [0.1, 1, 4];
-const WRITES_PER_SAMPLE = 50;
+/** Unrelated writes per sample: enough that one Node round trip is a small part of the sample. */
+const UNRELATED_WRITES_PER_SAMPLE = 2000;
+/** Store writes per sample, each carried to the app's handler. */
+const STORE_WRITES_PER_SAMPLE = 20;
 
-/** The private read the load stop starts, reached for measurement only. */
+/** The private steps of the read, reached for measurement only. */
 interface FavoritesReader {
   _fetchAndProcessFavorites(context: BuildContext): Promise<void>;
+  _updateCachedAndSendGIdList(ids: string[], context: BuildContext): void;
 }
 
 /**
@@ -99,32 +103,33 @@ function readStoreDirectly(text: unknown, cached: string[] | undefined): string[
   return ids;
 }
 
-/** The dump decoded with JSON.parse: the app's transfer, the baseline's decoding. */
-function readDumpWithJsonParse(text: unknown, cached: string[] | undefined): string[] {
-  if (typeof text !== 'string') throw new Error('the dump is missing');
-  const dump = JSON.parse(text) as Record<string, { favorite?: string }>;
-  const favorite = dump[PERSIST_KEY]?.favorite;
-  if (typeof favorite !== 'string') throw new Error('no favourites in the dump');
-  const slice = JSON.parse(favorite) as { favorites: { gId: number }[] };
-  const ids = slice.favorites.map((place) => String(place.gId));
-  if (cached && cached.length === ids.length && cached.every((id, i) => id === ids[i])) return cached;
-  return ids;
-}
-
 /**
- * Page script: `count` writes of `key`, wrapped (through `localStorage.setItem`, which the app's wrapper
- * replaced) or not (the storage's own method); returns the in-page time in ms.
+ * Page script: `count` writes of `key`. `through` says how: the app's wrapper (`localStorage.setItem`,
+ * which the wrapper replaced), the storage's own method, or the storage's own method followed by the
+ * same report the wrapper makes (the same bridge call, handler, key and value).
  */
-function writeScript(wrapped: boolean, key: string, value: string, count: number): string {
-  const call = wrapped ? 'localStorage.setItem(k, v)' : 'Storage.prototype.setItem.call(localStorage, k, v)';
+function writeScript(
+  through: 'wrapper' | 'own' | 'own+report',
+  key: string,
+  value: string,
+  count: number,
+): string {
+  const call = {
+    wrapper: 'localStorage.setItem(k, v)',
+    own: 'Storage.prototype.setItem.call(localStorage, k, v)',
+    'own+report':
+      'Storage.prototype.setItem.call(localStorage, k, v); ' +
+      `window.${BRIDGE_OBJECT}.${BRIDGE_CALL}('onLocalStorageChange', k, v)`,
+  }[through];
   return `(() => {
   const k = ${JSON.stringify(key)};
   const v = ${value};
-  const started = performance.now();
-  for (let i = 0; i < ${count}; i++) ${call};
-  return performance.now() - started;
+  for (let i = 0; i < ${count}; i++) { ${call}; }
 })()`;
 }
+
+const sameIds = (a: readonly string[] | undefined, b: readonly string[] | undefined): boolean =>
+  a !== undefined && b !== undefined && a.length === b.length && a.every((id, i) => id === b[i]);
 
 export async function runFavoritesRead(): Promise<BenchReport> {
   const sitePage = {
@@ -163,6 +168,15 @@ export async function runFavoritesRead(): Promise<BenchReport> {
     const { host, context, browser: view } = harness;
     const reader = host as unknown as FavoritesReader;
 
+    // Every identifier list the app's read extracted, the last one of each sample kept for the check.
+    let appIds: string[] | undefined;
+    const updateCachedAndSend = reader._updateCachedAndSendGIdList.bind(reader);
+    reader._updateCachedAndSendGIdList = (ids, readContext) => {
+      appIds = ids;
+      updateCachedAndSend(ids, readContext);
+    };
+    let idsChecked = 0;
+
     for (const sizeMb of SIZES_MB) {
       const total = Math.round(sizeMb * 1024 * 1024);
       const filled = JSON.parse(String(await view.evaluateJavascript(fillScript(total, FAVORITES)))) as {
@@ -170,105 +184,110 @@ export async function runFavoritesRead(): Promise<BenchReport> {
         entries: number;
       };
       let cachedDirect: string[] | undefined;
-      let cachedDump: string[] | undefined;
+      // The identifiers each sample extracted; the store does not change, so all must be the same.
+      const extracted: { side: string; ids: string[] | undefined }[] = [];
       const samples = await withTimeout(
         `favourites reads at ${sizeMb} MB`,
         90_000,
-        interleave({ rounds: 25, budgetMs: 12_000, warmupRounds: 2 }, [
+        interleave({ rounds: 30, budgetMs: 10_000, warmupRounds: 2 }, [
           async () => {
+            appIds = undefined;
             const started = now();
             await reader._fetchAndProcessFavorites(context);
-            return now() - started;
+            const elapsed = now() - started;
+            extracted.push({ side: 'app', ids: appIds });
+            return elapsed;
           },
           async () => {
             const started = now();
             cachedDirect = readStoreDirectly(await view.evaluateJavascript(READ_STORE), cachedDirect);
-            return now() - started;
-          },
-          async () => {
-            const started = now();
-            cachedDump = readDumpWithJsonParse(
-              await view.evaluateJavascript(LOCAL_STORAGE_DUMP_SCRIPT),
-              cachedDump,
-            );
-            return now() - started;
+            const elapsed = now() - started;
+            extracted.push({ side: 'baseline', ids: cachedDirect });
+            return elapsed;
           },
         ]),
       );
-      const [app = [], direct = [], dumpParsed = []] = samples;
-      const ids = host.cachedGIdList?.length ?? 0;
+      for (const { side, ids } of extracted) {
+        if (!sameIds(ids, cachedDirect) || !sameIds(ids, host.cachedGIdList)) {
+          throw new Error(`a ${side} read at ${sizeMb} MB extracted other identifiers than the other side`);
+        }
+      }
+      idsChecked += extracted.length;
+      const [app = [], direct = []] = samples;
       figures.push(
         pairedFigure(
           'favourites read',
           `read at load stop, storage ${formatBytes(filled.used)} (${filled.entries} entries)`,
           { app, baseline: direct },
-          `${app.length} rounds; p90 ${formatMs(p90(app))}; dump + JSON.parse ${formatMs(median(dumpParsed))}` +
-            `; ${ids} ids`,
+          `${app.length} rounds; p90 ${formatMs(p90(app))} vs ${formatMs(p90(direct))}; ` +
+            `${host.cachedGIdList?.length ?? 0} ids, equal on both sides`,
         ),
       );
     }
 
-    // One page-storage write, wrapped against unwrapped.
+    // Page-storage writes, wrapped against unwrapped, timed from Node over many writes per sample.
     await view.evaluateJavascript(fillScript(Math.round(0.1 * 1024 * 1024), FAVORITES));
     const storeValue = `localStorage.getItem(${JSON.stringify(PERSIST_KEY)})`;
-    const cases = [
-      {
-        label: 'ad-library entry (small)',
-        key: '__gads_bench',
-        value: JSON.stringify(JSON.stringify({ v: 'ID=abc:T=1717:RT=1717:S=ALNI_Mb' })),
-      },
-      { label: `site store, ${FAVORITES} favourites`, key: PERSIST_KEY, value: storeValue },
-    ];
-    for (const { label, key, value } of cases) {
-      const inPage: number[][] = [[], []];
-      const deliveredSamples = await withTimeout(
-        `storage writes (${label})`,
-        90_000,
-        interleave({ rounds: 20, budgetMs: 8000, warmupRounds: 1 }, [
-          async () => {
-            const before = bridgeCalls;
-            const delivered = new Promise<void>((resolve) => {
-              onBridgeCall = () => {
-                if (bridgeCalls - before >= WRITES_PER_SAMPLE) resolve();
-              };
-            });
-            const started = now();
-            inPage[0]?.push(
-              Number(await view.evaluateJavascript(writeScript(true, key, value, WRITES_PER_SAMPLE))),
-            );
-            await withTimeout('bridge reports', 20_000, delivered);
-            onBridgeCall = undefined;
-            return (now() - started) / WRITES_PER_SAMPLE;
-          },
-          async () => {
-            const started = now();
-            inPage[1]?.push(
-              Number(await view.evaluateJavascript(writeScript(false, key, value, WRITES_PER_SAMPLE))),
-            );
-            return (now() - started) / WRITES_PER_SAMPLE;
-          },
-        ]),
-      );
-      const [wrapped = [], plain = []] = deliveredSamples;
-      const [wrappedInPage = [], plainInPage = []] = inPage.map((s) => s.map((ms) => ms / WRITES_PER_SAMPLE));
-      figures.push(
-        pairedFigure(
-          'storage write',
-          `one write in the page, ${label}`,
-          { app: wrappedInPage, baseline: plainInPage },
-          `${wrappedInPage.length} rounds of ${WRITES_PER_SAMPLE} writes`,
-        ),
-        pairedFigure(
-          'storage write',
-          `  write until the app's handler has it`,
-          { app: wrapped, baseline: plain },
-          `baseline: the unwrapped write's evaluation, no report`,
-        ),
-      );
-    }
+    const writes = async (
+      through: 'wrapper' | 'own' | 'own+report',
+      key: string,
+      value: string,
+      count: number,
+      reports: number,
+    ): Promise<number> => {
+      const before = bridgeCalls;
+      const delivered = new Promise<void>((resolve) => {
+        onBridgeCall = () => {
+          if (bridgeCalls - before >= reports) resolve();
+        };
+        if (reports === 0) resolve();
+      });
+      const started = now();
+      await view.evaluateJavascript(writeScript(through, key, value, count));
+      await withTimeout('bridge reports', 20_000, delivered);
+      const elapsed = now() - started;
+      onBridgeCall = undefined;
+      if (bridgeCalls - before !== reports) {
+        throw new Error(`${through} writes of ${key}: ${bridgeCalls - before} reports, not ${reports}`);
+      }
+      return elapsed / count;
+    };
+    const unrelatedKey = '__gads_bench';
+    const unrelatedValue = JSON.stringify(JSON.stringify({ v: 'ID=abc:T=1717:RT=1717:S=ALNI_Mb' }));
+    const [unrelatedApp = [], unrelatedOwn = []] = await withTimeout(
+      'unrelated storage writes',
+      60_000,
+      interleave({ rounds: 30, budgetMs: 6000, warmupRounds: 2 }, [
+        () => writes('wrapper', unrelatedKey, unrelatedValue, UNRELATED_WRITES_PER_SAMPLE, 0),
+        () => writes('own', unrelatedKey, unrelatedValue, UNRELATED_WRITES_PER_SAMPLE, 0),
+      ]),
+    );
+    const [storeApp = [], storeOwn = []] = await withTimeout(
+      'store writes',
+      90_000,
+      interleave({ rounds: 30, budgetMs: 10_000, warmupRounds: 2 }, [
+        () => writes('wrapper', PERSIST_KEY, storeValue, STORE_WRITES_PER_SAMPLE, STORE_WRITES_PER_SAMPLE),
+        () => writes('own+report', PERSIST_KEY, storeValue, STORE_WRITES_PER_SAMPLE, STORE_WRITES_PER_SAMPLE),
+      ]),
+    );
+    figures.push(
+      pairedFigure(
+        'storage write',
+        'one write of an unrelated entry (not reported)',
+        { app: unrelatedApp, baseline: unrelatedOwn },
+        `${unrelatedApp.length} rounds of ${UNRELATED_WRITES_PER_SAMPLE} writes; baseline: the storage's own setItem`,
+      ),
+      pairedFigure(
+        'storage write',
+        `one write of the site store (${FAVORITES} favourites) to the app's handler`,
+        { app: storeApp, baseline: storeOwn },
+        `${storeApp.length} rounds of ${STORE_WRITES_PER_SAMPLE}; baseline: own setItem + the same bridge call`,
+      ),
+    );
     details.push(
-      `Favourites read: every read extracted ${host.cachedGIdList?.length ?? 0} ids; after the first, the list was unchanged and nothing was sent. ` +
-        `Storage writes: the app's handler received ${bridgeCalls} reports.`,
+      `Favourites read: ${idsChecked} reads checked, each extracting the same ${host.cachedGIdList?.length ?? 0} ids as the other side; ` +
+        `after the first, the list was unchanged and nothing was sent. ` +
+        `Storage writes: the app's handler received ${bridgeCalls} reports, none for the unrelated entry.`,
     );
   } finally {
     harness?.dispose();

@@ -140,6 +140,7 @@ async function appSide(browser: Browser, server: FixtureServer): Promise<Side & 
     },
     onGeolocationPermissionsShowPrompt: (_controller, origin) =>
       Promise.resolve({ origin, allow: false, retain: false }),
+    onReceivedError: () => {},
   };
   const view = await ChromiumWebView.create(browser, params, {
     getDevicePosition: () => Promise.reject(new Error('no position in this benchmark')),

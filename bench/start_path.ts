@@ -126,6 +126,8 @@ function instrumentedPlatform(delaySeq: number | undefined): Instrumented {
     browser: wrap(base.browser, 'browser'),
     messaging: wrap(base.messaging, 'messaging'),
     notifications: wrap(base.notifications, 'notifications'),
+    externalApps: wrap(base.externalApps, 'externalApps'),
+    connectivity: wrap(base.connectivity, 'connectivity'),
   };
   return { fake, platform, calls, firstRequest };
 }

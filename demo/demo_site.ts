@@ -115,8 +115,9 @@ function favoriteButtons(city: DemoCity): string {
 function forecastTable(ctx: PageContext, city: DemoCity): string {
   const rows = forecastFor(city)
     .map(
-      (day) =>
-        `<tr><th scope="row">${day.label}</th><td>${day.condition}</td>` +
+      (day, index) =>
+        `<tr><th scope="row"><button type="button" class="day-pick" data-day="${index}">${day.label}</button></th>` +
+        `<td>${day.condition}</td>` +
         `<td class="high">${degrees(ctx, day.highC)}</td><td class="low">${degrees(ctx, day.lowC)}</td></tr>`,
     )
     .join('');
@@ -166,6 +167,8 @@ th,td{padding:6px 8px;border-bottom:1px solid #d5deef;text-align:left}
 ul.cities{list-style:none;padding:0}
 ul.cities li{background:#fff;margin:6px 0;padding:8px;display:flex;gap:8px;align-items:center;flex-wrap:wrap}
 button{font:inherit}
+.day-pick{border:0;background:none;padding:0;color:inherit;text-decoration:underline dotted}
+tr.chosen{background:#dbe8ff}
 `;
 
 /** Page behaviour: persisted favourites, the language selector, the position shown and sent to the app. */
@@ -201,6 +204,25 @@ const PAGE_SCRIPT = `
   }
 
   var favorites = favoritesOf(loadStore());
+
+  // Choosing a forecast day is a history entry of its own (pushState), as single-page sites make them.
+  function showDay(day) {
+    document.querySelectorAll('.forecast tbody tr').forEach(function (row, index) {
+      row.classList.toggle('chosen', String(index) === day);
+    });
+  }
+  document.querySelectorAll('.day-pick').forEach(function (button) {
+    button.addEventListener('click', function () {
+      var url = new URL(location.href);
+      url.searchParams.set('day', button.dataset.day);
+      history.pushState({ day: button.dataset.day }, '', url.href);
+      showDay(button.dataset.day);
+    });
+  });
+  window.addEventListener('popstate', function () {
+    showDay(new URL(location.href).searchParams.get('day'));
+  });
+  showDay(new URL(location.href).searchParams.get('day'));
 
   // Always through localStorage.setItem at the time of the write, so a replaced setItem sees every save.
   function saveStore() {
@@ -434,7 +456,9 @@ function legalPage(ctx: PageContext, kind: LegalKind): string {
     kind === 'contact'
       ? `<form id="contact-form"><label>Your message <textarea name="message" rows="3"></textarea></label>
 <button type="submit">Send</button></form>
-<p id="contact-sent" hidden>Thank you. This demo keeps no messages.</p>`
+<p id="contact-sent" hidden>Thank you. This demo keeps no messages.</p>
+<p>Or call us: <a id="contact-phone" href="${html(DEMO_PHONE)}">${html(DEMO_PHONE.slice(4))}</a>,
+or <a id="contact-mail" href="${html(`${ctx.base}${MAIL_PATH.slice(1)}`)}">write to us</a>.</p>`
       : `<p>This demo site stores your favourite places in this browser only and sends nothing anywhere.</p>`;
   return layout(
     ctx,
@@ -444,6 +468,12 @@ ${body}
 <p><a id="default-city-link" class="default-city" href="${html(back)}">Weather in ${html(defaultCity().name)}</a></p>`,
   );
 }
+
+/** The contact page's phone number, a link only the phone's dialler can open. */
+export const DEMO_PHONE = 'tel:+442079460000';
+/** Sends the visitor on to the demo's mail address: a server redirect to a "mailto:" address. */
+export const MAIL_PATH = '/mail';
+export const DEMO_MAIL = 'mailto:help@skyvane.example?subject=Weather';
 
 function notFoundPage(ctx: PageContext, path: string): string {
   return layout(ctx, 'Not found', `<h1>Not found</h1><p>There is no page at ${html(path)}.</p>`);
@@ -517,6 +547,10 @@ export function serveSite(
   if (path === '/favicon.ico') {
     res.writeHead(204, { 'cache-control': 'max-age=86400' });
     res.end();
+    return;
+  }
+  if (path === MAIL_PATH) {
+    redirect(res, DEMO_MAIL);
     return;
   }
   if (path === '/') {

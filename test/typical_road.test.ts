@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { main } from '../src/main.js';
 import { DotEnv } from '../src/utils/dotenv.js';
 import { PushNotifyController } from '../src/controller/push_notify_controller.js';
-import { LOCAL_STORAGE_DUMP_SCRIPT } from '../src/utils/page_scripts.js';
+import { STORE_ENTRY_SCRIPT } from '../src/utils/page_scripts.js';
 import { createFakePlatform } from './fakes/fake_platform.js';
 import { jsonReply, startRecordingServer, type RecordingServer } from './support/recording_server.js';
 
@@ -58,7 +58,7 @@ describe('one start, the typical road', () => {
         _persist: '{}',
       };
       browser.evaluate = (source) =>
-        source === LOCAL_STORAGE_DUMP_SCRIPT ? JSON.stringify({ 'persist:skyvane-cms': store }) : undefined;
+        source === STORE_ENTRY_SCRIPT ? `entry:${JSON.stringify(store)}` : undefined;
       browser.completeLoad(`${site}weather/?language=english&country=united-kingdom&unit=C`);
 
       await vi.waitFor(() => expect(deviceUpdates().some((u) => u.body.favorites !== null)).toBe(true), {

@@ -3,13 +3,24 @@
  * "persist:skyvane-cms". The store is JSON inside JSON: the store object, whose member "favorite" is the
  * JSON text of the favourites slice, whose member "favorites" is the array of places.
  *
- * Identifiers are read with a JSON reader of our own that keeps every number as written: `JSON.parse`
- * turns an identifier beyond 2^53 into a nearby double, and an identifier sent to the backend must be the
- * site's own, digit for digit.
+ * The favourites slice is read with a JSON reader of our own that keeps every number as written:
+ * `JSON.parse` turns an identifier beyond 2^53 into a nearby double, and an identifier sent to the backend
+ * must be the site's own, digit for digit. The layers around the slice hold no identifier and are read
+ * with `JSON.parse`, falling back on our reader where the engine's will not follow the nesting. Neither
+ * path limits nesting depth: one member nested thousands of levels deep must not end the read.
  */
 
 /** The page-storage key of the site's persisted store. */
 export const PERSIST_KEY = 'persist:skyvane-cms';
+
+/**
+ * What the store-entry read in the page yields: this prefix followed by the entry's stored text, or
+ * `NO_STORE_ENTRY` when the page storage has no such entry. A plain text, not JSON: the entry crosses the
+ * bridge as it is stored, without being escaped once more, and an absent entry stays distinct from a page
+ * that yields nothing (which some platforms report as the text "null").
+ */
+export const STORE_ENTRY_PREFIX = 'entry:';
+export const NO_STORE_ENTRY = 'no entry';
 
 /** A JSON number as it was written. */
 export class JsonNumber {
@@ -21,18 +32,24 @@ export type JsonObject = ReadonlyMap<string, JsonValue>;
 
 export type JsonValue = null | boolean | string | JsonNumber | readonly JsonValue[] | JsonObject;
 
-/** Nesting deeper than this is refused rather than risking the call stack on hostile page data. */
-const MAX_DEPTH = 512;
-
 const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
+/** A container being read: its items so far, or its members so far and the name of the one being read. */
+type OpenContainer =
+  | { readonly kind: 'array'; readonly items: JsonValue[] }
+  | { readonly kind: 'object'; readonly members: Map<string, JsonValue>; name: string };
+
+/**
+ * Reads without recursion: open containers wait on a stack of their own, so nesting of any depth costs
+ * memory in proportion to the text, never the call stack (page data may nest as deep as it likes).
+ */
 class JsonReader {
   private _at = 0;
 
   constructor(private readonly _text: string) {}
 
   read(): JsonValue {
-    const value = this._value(0);
+    const value = this._value();
     this._skipWhitespace();
     if (this._at < this._text.length) this._fail('unexpected text after the JSON value');
     return value;
@@ -50,15 +67,67 @@ class JsonReader {
     }
   }
 
-  private _value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this._fail('nested too deeply');
+  private _value(): JsonValue {
+    const open: OpenContainer[] = [];
+    for (;;) {
+      // One value starts here: a scalar, an empty container, or the first item of a container.
+      let value: JsonValue;
+      this._skipWhitespace();
+      const char = this._text[this._at];
+      if (char === '[' || char === '{') {
+        this._at += 1;
+        this._skipWhitespace();
+        const close = char === '[' ? ']' : '}';
+        if (this._text[this._at] === close) {
+          this._at += 1;
+          value = char === '[' ? [] : new Map<string, JsonValue>();
+        } else {
+          open.push(
+            char === '['
+              ? { kind: 'array', items: [] }
+              : { kind: 'object', members: new Map(), name: this._memberName() },
+          );
+          continue;
+        }
+      } else {
+        value = this._scalar(char);
+      }
+      // Hand the value to its container, and each container that closes here to its own.
+      for (;;) {
+        const container = open[open.length - 1];
+        if (container === undefined) return value;
+        if (container.kind === 'array') container.items.push(value);
+        // A repeated name keeps the last value, as JSON.parse does.
+        else container.members.set(container.name, value);
+        this._skipWhitespace();
+        const next = this._text[this._at];
+        this._at += 1;
+        if (next === ',') {
+          if (container.kind === 'object') container.name = this._memberName();
+          break;
+        }
+        if (container.kind === 'array' ? next !== ']' : next !== '}') {
+          this._fail(container.kind === 'array' ? 'expected "," or "]"' : 'expected "," or "}"');
+        }
+        open.pop();
+        value = container.kind === 'array' ? container.items : container.members;
+      }
+    }
+  }
+
+  /** A member's name and its colon. */
+  private _memberName(): string {
     this._skipWhitespace();
-    const char = this._text[this._at];
+    if (this._text[this._at] !== '"') this._fail('expected a member name');
+    const name = this._string();
+    this._skipWhitespace();
+    if (this._text[this._at] !== ':') this._fail('expected ":"');
+    this._at += 1;
+    return name;
+  }
+
+  private _scalar(char: string | undefined): JsonValue {
     switch (char) {
-      case '{':
-        return this._object(depth);
-      case '[':
-        return this._array(depth);
       case '"':
         return this._string();
       case 't':
@@ -139,49 +208,6 @@ class JsonReader {
         return this._fail('bad escape');
     }
   }
-
-  private _array(depth: number): JsonValue[] {
-    this._at += 1;
-    const items: JsonValue[] = [];
-    this._skipWhitespace();
-    if (this._text[this._at] === ']') {
-      this._at += 1;
-      return items;
-    }
-    for (;;) {
-      items.push(this._value(depth + 1));
-      this._skipWhitespace();
-      const char = this._text[this._at];
-      this._at += 1;
-      if (char === ']') return items;
-      if (char !== ',') this._fail('expected "," or "]"');
-    }
-  }
-
-  private _object(depth: number): Map<string, JsonValue> {
-    this._at += 1;
-    const members = new Map<string, JsonValue>();
-    this._skipWhitespace();
-    if (this._text[this._at] === '}') {
-      this._at += 1;
-      return members;
-    }
-    for (;;) {
-      this._skipWhitespace();
-      if (this._text[this._at] !== '"') this._fail('expected a member name');
-      const name = this._string();
-      this._skipWhitespace();
-      if (this._text[this._at] !== ':') this._fail('expected ":"');
-      this._at += 1;
-      // A repeated name keeps the last value, as JSON.parse does.
-      members.set(name, this._value(depth + 1));
-      this._skipWhitespace();
-      const char = this._text[this._at];
-      this._at += 1;
-      if (char === '}') return members;
-      if (char !== ',') this._fail('expected "," or "}"');
-    }
-  }
 }
 
 /** Parses JSON text (the grammar JSON.parse accepts), keeping numbers as written. Throws SyntaxError. */
@@ -193,16 +219,40 @@ function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
 }
 
-/** Compact JSON text of a value; numbers as written. */
+/** Text that goes into `jsonText`'s output as it stands (punctuation, member names). */
+class Punctuation {
+  constructor(readonly text: string) {}
+}
+
+/** Compact JSON text of a value; numbers as written. Without recursion, like the reader. */
 export function jsonText(value: JsonValue): string {
-  if (value === null || typeof value === 'boolean') return `${value}`;
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (value instanceof JsonNumber) return value.source;
-  if (isJsonObject(value)) {
-    const members = [...value].map(([name, item]) => `${JSON.stringify(name)}:${jsonText(item)}`);
-    return `{${members.join(',')}}`;
+  let text = '';
+  // Still to write, the next at the end.
+  const pending: (JsonValue | Punctuation)[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop() as JsonValue | Punctuation;
+    if (item instanceof Punctuation) text += item.text;
+    else if (item === null || typeof item === 'boolean') text += `${item}`;
+    else if (typeof item === 'string') text += JSON.stringify(item);
+    else if (item instanceof JsonNumber) text += item.source;
+    else if (isJsonObject(item)) {
+      text += '{';
+      pending.push(new Punctuation('}'));
+      const members = [...item];
+      for (let i = members.length - 1; i >= 0; i -= 1) {
+        const [name, member] = members[i] as [string, JsonValue];
+        pending.push(member, new Punctuation(`${i > 0 ? ',' : ''}${JSON.stringify(name)}:`));
+      }
+    } else {
+      text += '[';
+      pending.push(new Punctuation(']'));
+      for (let i = item.length - 1; i >= 0; i -= 1) {
+        pending.push(item[i] as JsonValue);
+        if (i > 0) pending.push(new Punctuation(','));
+      }
+    }
   }
-  return `[${value.map(jsonText).join(',')}]`;
+  return text;
 }
 
 /**
@@ -263,21 +313,57 @@ export function gIdsOfFavorites(favorites: readonly JsonValue[]): string[] {
 /** Outcome of reading the favourites: the list, or why the read stopped without one. */
 export type FavoritesRead =
   | { readonly kind: 'ids'; readonly ids: string[] }
-  /** The dump yielded nothing at all (no page, or a script that completed without a value). */
+  /** The read yielded nothing at all (no page, or a script that completed without a value). */
   | { readonly kind: 'nothing' }
   /** The store is there but not in the expected shape; logged as a warning. */
   | { readonly kind: 'skipped'; readonly reason: string };
 
-function decodeOnceMore(value: JsonValue): JsonValue {
-  return typeof value === 'string' ? parseJson(value) : value;
+/**
+ * A decoded outer layer (the store object around the favourites slice): a value of `JSON.parse`, or of
+ * this module's reader where the engine's own reader gave up. The outer layers hold no identifier, so
+ * exact digits do not matter there, and the built-in reader, much the faster, reads them.
+ */
+type OuterValue = unknown;
+
+/**
+ * JSON text decoded as an outer layer. Where `JSON.parse` refuses the text, this module's reader decides:
+ * on invalid JSON it fails with its own message (which names the position and the fault, the same on
+ * every engine), and nesting that the engine will not follow (Hermes stops at about 500 levels; V8 has
+ * no limit) it reads to any depth.
+ */
+function decodeOuterLayer(text: string): OuterValue {
+  try {
+    return JSON.parse(text) as OuterValue;
+  } catch {
+    return parseJson(text);
+  }
 }
 
-function kindOf(value: JsonValue | undefined): string {
+function decodeOuterOnceMore(value: OuterValue): OuterValue {
+  return typeof value === 'string' ? decodeOuterLayer(value) : value;
+}
+
+function isObjectValue(value: OuterValue): boolean {
+  if (value instanceof Map) return true;
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
+}
+
+/** An own member only: a store without "favorite" must not find one on Object.prototype. */
+function memberOf(object: OuterValue, name: string): OuterValue {
+  if (object instanceof Map) return (object as JsonObject).get(name);
+  const members = object as Record<string, OuterValue>;
+  return Object.prototype.hasOwnProperty.call(members, name) ? members[name] : undefined;
+}
+
+/** The kind of a value of either reader, as the logged reasons name it. */
+function kindOf(value: OuterValue): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
-  if (value instanceof JsonNumber) return 'a number';
-  if (isJsonObject(value)) return 'an object';
+  if (value instanceof JsonNumber || typeof value === 'number') return 'a number';
   if (Array.isArray(value)) return 'an array';
+  if (isObjectValue(value)) return 'an object';
   return `a ${typeof value}`;
 }
 
@@ -292,23 +378,54 @@ function favoritesOfSlice(slice: JsonObject): string[] {
 }
 
 /**
- * The favourites in a page-storage dump (the JSON text of an object of every storage entry, each already
- * decoded once). Throws on invalid JSON and on a dump, slice or "favorites" of the wrong kind.
+ * The stored text of "persist:skyvane-cms" decoded once, as a page-side `JSON.parse` would leave it: a
+ * text that is not JSON stays that text.
  */
-export function readFavoritesFromDump(result: unknown): FavoritesRead {
+function decodeStoredText(text: string): OuterValue {
+  try {
+    return decodeOuterLayer(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return text;
+    throw error;
+  }
+}
+
+/** The stored text in a store-entry read's result; `undefined` when the page storage has no entry. */
+function storedTextOf(result: string): string | undefined {
+  // A platform that hands text results over as JSON text: decode once more, as for any result.
+  const decoded = result.startsWith('"') ? decodeOuterLayer(result) : result;
+  if (typeof decoded === 'string') {
+    if (decoded.startsWith(STORE_ENTRY_PREFIX)) return decoded.slice(STORE_ENTRY_PREFIX.length);
+    if (decoded === NO_STORE_ENTRY) return undefined;
+  }
+  throw new TypeError(
+    `The store-entry read yielded a text of unknown form: ${JSON.stringify(result.slice(0, 20))}`,
+  );
+}
+
+/**
+ * The favourites in what `STORE_ENTRY_SCRIPT` yields (see `STORE_ENTRY_PREFIX`; a result that is the
+ * JSON text of that text is decoded once more). The entry is decoded as the page would decode it once,
+ * so a doubly encoded store stays a text and is skipped. Throws on a result of the wrong kind, and on an
+ * invalid JSON slice, a slice or "favorites" of the wrong kind. The reasons keep the wording of the whole
+ * storage dump that this read replaced ("in the storage dump"), so the log reads as it always has.
+ */
+export function readFavoritesFromStoreEntry(result: unknown): FavoritesRead {
   if (result === undefined || result === null || result === 'null') return { kind: 'nothing' };
   if (typeof result !== 'string') {
     throw new TypeError(`The storage dump is ${typeof result}, not text`);
   }
-  const dump = decodeOnceMore(parseJson(result));
-  if (!isJsonObject(dump)) throw new TypeError(`The storage dump is ${kindOf(dump)}, not an object`);
-  const store = dump.get(PERSIST_KEY);
-  if (!isJsonObject(store)) {
+  const text = storedTextOf(result);
+  const store = text === undefined ? undefined : decodeStoredText(text);
+  if (!isObjectValue(store)) {
     return { kind: 'skipped', reason: `"${PERSIST_KEY}" in the storage dump is ${kindOf(store)}` };
   }
-  const favorite = store.get('favorite');
+  const favorite = memberOf(store, 'favorite');
   if (typeof favorite !== 'string') {
-    return { kind: 'skipped', reason: `"favorite" in the stored state is ${kindOf(favorite)}, not text` };
+    return {
+      kind: 'skipped',
+      reason: `"favorite" in the stored state is ${kindOf(favorite)}, not text`,
+    };
   }
   const slice = parseJson(favorite);
   if (!isJsonObject(slice)) throw new TypeError(`The favourites slice is ${kindOf(slice)}, not an object`);
@@ -320,13 +437,16 @@ export function readFavoritesFromDump(result: unknown): FavoritesRead {
  * text is decoded once more). Throws on invalid JSON and on "favorites" that is not an array.
  */
 export function readFavoritesFromPersist(value: string): Exclude<FavoritesRead, { kind: 'nothing' }> {
-  const store = decodeOnceMore(parseJson(value));
-  if (!isJsonObject(store)) {
+  const store = decodeOuterOnceMore(decodeOuterLayer(value));
+  if (!isObjectValue(store)) {
     return { kind: 'skipped', reason: `The stored state is ${kindOf(store)}, not an object` };
   }
-  const favorite = store.get('favorite');
+  const favorite = memberOf(store, 'favorite');
   if (typeof favorite !== 'string') {
-    return { kind: 'skipped', reason: `"favorite" in the stored state is ${kindOf(favorite)}, not text` };
+    return {
+      kind: 'skipped',
+      reason: `"favorite" in the stored state is ${kindOf(favorite)}, not text`,
+    };
   }
   const slice = parseJson(favorite);
   if (!isJsonObject(slice)) {

@@ -2,6 +2,7 @@ import {
   NavigationActionPolicy,
   type GeolocationPermissionShowPromptResponse,
   type JavaScriptHandler,
+  type LoadError,
   type NavigationAction,
   type PullToRefreshController,
   type Unsubscribe,
@@ -18,15 +19,23 @@ import { describe, logger } from '../utils/logger.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LAYOUT_STYLE_SCRIPT,
-  LOCAL_STORAGE_DUMP_SCRIPT,
   LOCAL_STORAGE_LISTENER_SCRIPT,
+  STORE_ENTRY_SCRIPT,
 } from '../utils/page_scripts.js';
 import { WebViewConfig } from '../utils/webview_config.js';
 import { NetworkService } from '../service/network_service.js';
 import { LocationService } from '../service/location_service.js';
 import { LanguageController } from './language_controller.js';
 import { LocationController } from './location_controller.js';
-import { PERSIST_KEY, readFavoritesFromDump, readFavoritesFromPersist, sameGIdList } from './favorites.js';
+import { isConnectionFailure } from './load_failures.js';
+import { addressKind } from './outside_addresses.js';
+import { openOutside } from './outside_opener.js';
+import {
+  PERSIST_KEY,
+  readFavoritesFromPersist,
+  readFavoritesFromStoreEntry,
+  sameGIdList,
+} from './favorites.js';
 import {
   countryQuery,
   extractUrlSegments,
@@ -90,12 +99,18 @@ export class NetworkController extends ChangeNotifier {
   urlGid: string | undefined = undefined;
   urlCountry: string | undefined = undefined;
   readonly locationController: LocationController;
+  /**
+   * The address whose load failed for want of a connection, while no load has completed since: the
+   * screen shows the offline view over the browser, and the next reload loads this address again.
+   */
+  failedLoadUrl: string | undefined = undefined;
 
   /** The browser element, created at the first build and handed out unchanged ever after. */
   private _webViewElement: WebViewElement | undefined = undefined;
   private readonly _webViewReadyListeners = new Set<(controller: WebViewController) => void>();
   /** The layout style has yet to be evaluated in this browser. */
   private _layoutStylePending = false;
+  private _stopConnectivity: Unsubscribe | undefined;
 
   constructor(protected readonly env: AppEnvironment) {
     super();
@@ -156,17 +171,24 @@ export class NetworkController extends ChangeNotifier {
     }
   }
 
-  /** Loads the home address (`isHome`) or the current address into the browser. */
+  /**
+   * Loads the home address (`isHome`) or the current address into the browser; while the offline view is
+   * up, the address that failed to load instead, so that a pull, a resume or Retry tries it again.
+   */
   async onWebviewReload({ isHome = false }: { isHome?: boolean } = {}): Promise<void> {
     const controller = this.webViewController;
     if (!controller) {
       logger.e('');
       return;
     }
-    const address = isHome ? await this._homeAddress() : (this.currentUrl ?? this.initialUrl);
+    const address = isHome
+      ? await this._homeAddress()
+      : (this.failedLoadUrl ?? this.currentUrl ?? this.initialUrl);
     // The start address carries a fragment; loading the shown address again would only scroll to it,
-    // so the page would never reload and a pull-to-refresh indicator would never end.
-    if (!isHome && address.includes('#') && (await controller.getUrl()) === address) {
+    // so the page would never reload and a pull-to-refresh indicator would never end. A failed address
+    // still shown (on the browser's error page) is reloaded in its own history entry, not added again.
+    const reloadsInPlace = address.includes('#') || address === this.failedLoadUrl;
+    if (!isHome && reloadsInPlace && (await controller.getUrl()) === address) {
       await controller.reload();
       return;
     }
@@ -220,6 +242,7 @@ export class NetworkController extends ChangeNotifier {
           this._shouldOverrideUrlLoading(controller, action),
         onGeolocationPermissionsShowPrompt: (controller: WebViewController, origin: string) =>
           this._onGeolocationPermissionsShowPrompt(context, origin),
+        onReceivedError: (_controller: WebViewController, error: LoadError) => this._onReceivedError(error),
       }),
     });
     return this._webViewElement;
@@ -250,6 +273,10 @@ export class NetworkController extends ChangeNotifier {
     // The browser is created before it loads its first page: a style evaluated now would land in the
     // empty document and be gone with it. It goes into the first completed page instead, once.
     this._layoutStylePending = true;
+    this._stopConnectivity?.();
+    this._stopConnectivity = this.env.platform.connectivity.onChange((connected) => {
+      if (connected && this.failedLoadUrl !== undefined) this._retryFailedLoad('the connection is back');
+    });
     const listeners = [...this._webViewReadyListeners];
     this._webViewReadyListeners.clear();
     for (const listener of listeners) listener(controller);
@@ -314,6 +341,8 @@ export class NetworkController extends ChangeNotifier {
     action: NavigationAction,
   ): NavigationActionPolicy | Promise<NavigationActionPolicy> {
     const address = action.request.url;
+    if (address !== undefined && addressKind(address) !== 'web')
+      return this._notForTheBrowser(controller, address);
     const step = firstNavigationStep({
       address,
       siteBaseUrl: this.baseUrl,
@@ -327,6 +356,21 @@ export class NetworkController extends ChangeNotifier {
       logger.e(`Error deciding the navigation to ${address}, allowing it: ${describe(error)}`, error);
       return NavigationActionPolicy.ALLOW;
     });
+  }
+
+  /**
+   * Addresses other than http(s) never load in the browser, whatever the site's rules: the phone's other
+   * apps get the ones they serve, and the rest are refused. Answered at once; the hand-over goes on.
+   */
+  private _notForTheBrowser(controller: WebViewController, address: string): NavigationActionPolicy {
+    if (addressKind(address) === 'outside') {
+      void openOutside(this.env.platform.externalApps, address, (url) =>
+        controller.loadUrl(urlRequestFor(url)),
+      );
+    } else {
+      logger.w(`Refused a navigation to ${address}: the browser shows only http(s) addresses`);
+    }
+    return NavigationActionPolicy.CANCEL;
   }
 
   private async _reloadHomeInstead(): Promise<NavigationActionPolicy> {
@@ -383,12 +427,54 @@ export class NetworkController extends ChangeNotifier {
         void this.webViewController.evaluateJavascript(LAYOUT_STYLE_SCRIPT).catch(() => {});
       }
       this.lastStoppedUrl = url;
+      // The first completed load takes the offline view away (its listeners hear it just below).
+      this.failedLoadUrl = undefined;
       void this._onWebViewLoadStop(url);
       this.currentUrl = url;
       this.notifyListeners();
     }
     // A pull-to-refresh may be waiting for this load either way.
     void this.pullToRefreshController?.endRefreshing();
+  }
+
+  /** A failed main-frame load: for want of a connection, the offline view comes up over the browser. */
+  private _onReceivedError(error: LoadError): void {
+    if (error.kind === 'aborted') {
+      // A cancelled or superseded load: whatever replaced it completes or fails in its own right.
+      logger.d(`Loading ${error.url} was cancelled: ${error.description}`);
+      return;
+    }
+    // A pull-to-refresh may be waiting for this load, and no load stop follows a failure.
+    void this.pullToRefreshController?.endRefreshing();
+    if (!isConnectionFailure(error.kind)) {
+      logger.d(`Loading ${error.url} failed (${error.kind}): ${error.description}`);
+      return;
+    }
+    logger.w(
+      `No connection for ${error.url} (${error.kind}: ${error.description}); showing the offline view`,
+    );
+    this.failedLoadUrl = error.url;
+    this.notifyListeners();
+  }
+
+  /** Retry on the offline view: loads the failed address again. */
+  retryFailedLoad(): void {
+    this._retryFailedLoad('Retry was pressed');
+  }
+
+  private _retryFailedLoad(why: string): void {
+    if (this.failedLoadUrl === undefined) return;
+    logger.d(`Loading ${this.failedLoadUrl} again: ${why}`);
+    void this.onWebviewReload().catch((error: unknown) => {
+      // The browser reports the failed load itself; this is the load request failing.
+      logger.e(`Error loading the failed address again: ${describe(error)}`, error);
+    });
+  }
+
+  override dispose(): void {
+    this._stopConnectivity?.();
+    this._stopConnectivity = undefined;
+    super.dispose();
   }
 
   private async _onWebViewLoadStop(address: string): Promise<void> {
@@ -455,7 +541,8 @@ export class NetworkController extends ChangeNotifier {
     const controller = this.webViewController;
     if (!controller) return;
     try {
-      const read = readFavoritesFromDump(await controller.evaluateJavascript(LOCAL_STORAGE_DUMP_SCRIPT));
+      // Only the store entry crosses the bridge: the read costs the same however full the page storage is.
+      const read = readFavoritesFromStoreEntry(await controller.evaluateJavascript(STORE_ENTRY_SCRIPT));
       if (read.kind === 'nothing') {
         logger.d('The page storage dump came back empty');
       } else if (read.kind === 'skipped') {

@@ -12,6 +12,8 @@ import type { BuildContext } from '../ui/screen_state.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { describe, logger } from '../utils/logger.js';
 import { NetworkService } from '../service/network_service.js';
+import { addressKind } from './outside_addresses.js';
+import { openOutside } from './outside_opener.js';
 
 /** The topic every device subscribes to; the site sends its general messages there. */
 export const PUSH_TOPIC = 'all';
@@ -342,6 +344,14 @@ export class PushNotifyController extends ChangeNotifier {
       }
       const url = (data as Record<string, unknown>)[URL_DATA_KEY];
       if (typeof url !== 'string') throw new TypeError(`"${URL_DATA_KEY}" is not a text`);
+      if (addressKind(url) === 'outside') {
+        // A dialler, mail or store address goes to the phone's other apps, never into the browser.
+        void openOutside(this.env.platform.externalApps, url, (fallback) => {
+          this._openTappedAddress(fallback);
+          return Promise.resolve();
+        });
+        return;
+      }
       if (!isOpenableNotificationUrl(url)) {
         logger.e(`Refusing to open a notification address that is not an absolute http(s) URL: ${url}`);
         return;

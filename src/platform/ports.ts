@@ -181,6 +181,33 @@ export interface WebViewController {
   scrollTo(x: number, y: number, animated: boolean): Promise<void>;
   /** Address of the document shown now, if any. */
   getUrl(): Promise<string | undefined>;
+  /**
+   * Whether the browser's history has an entry before the shown one (entries made by `pushState` and by
+   * fragment changes count). Android: react-native-webview's `onNavigationStateChange` reports `canGoBack`.
+   */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one history entry (not through the navigation policy); resolves once the step is under way. */
+  goBack(): Promise<void>;
+}
+
+/**
+ * What a failed main-frame load was short of, as the platform classifies its own error codes
+ * (`src/platform/load_error_kinds.ts` holds one pure table per platform):
+ * - 'hostLookup': the name could not be resolved (no DNS, no network at all);
+ * - 'connection': the connection was refused, reset, closed or never made, or the device is offline;
+ * - 'timeout': the server did not answer in time;
+ * - 'aborted': the load was cancelled (a navigation decision, another navigation);
+ * - 'other': anything else (certificates, blocked, unsupported). An HTTP error status is no load error:
+ *   it is the site's own page.
+ */
+export type LoadErrorKind = 'hostLookup' | 'connection' | 'timeout' | 'aborted' | 'other';
+
+export interface LoadError {
+  /** The address whose load failed. */
+  readonly url: string;
+  readonly kind: LoadErrorKind;
+  /** The platform's own code and text, for the log ("net::ERR_CONNECTION_REFUSED", "-6 ..."). */
+  readonly description: string;
 }
 
 /** The browser's pull-to-refresh gesture. */
@@ -215,6 +242,12 @@ export interface WebViewCreationParams {
     controller: WebViewController,
     origin: string,
   ) => Promise<GeolocationPermissionShowPromptResponse>;
+  /**
+   * One call per failed main-frame load, instead of `onLoadStop` (a platform never reports its own error
+   * page as a completed load). Android: react-native-webview's `onError`, whose `nativeEvent.code` is a
+   * `WebViewClient.ERROR_*` value.
+   */
+  readonly onReceivedError: (controller: WebViewController, error: LoadError) => void;
 }
 
 /**
@@ -355,6 +388,40 @@ export interface UiPort {
   onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
   /** Height of the system status bar in logical pixels. */
   topInset(): number;
+  /**
+   * The system back action while no dialog is open (an open dialog takes back itself and closes). The
+   * listener answers at once whether it consumed the action; when it did not, the platform does its own
+   * default. Android: `BackHandler.addEventListener('hardwareBackPress', listener)`, whose listener must
+   * answer synchronously in the same way.
+   */
+  onBackPressed(listener: () => boolean): Unsubscribe;
+  /**
+   * Moves the whole application to the background, as the home action does: nothing is closed, and the
+   * next return to the front shows the same page (the lifecycle events say paused, then resumed).
+   * Android: `BackHandler.exitApp()`, which on Android 12 and later moves a root activity's task back.
+   */
+  moveToBackground(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Other apps and connectivity
+
+/** Hands an address the browser cannot show to the phone (a dialler, a mail app, a store, a map). */
+export interface ExternalAppsPort {
+  /**
+   * Opens the address in whichever app takes it; resolves to whether one did. Rejects only for a failure
+   * of the service itself. Android: `Linking.openURL(url)` (a rejection means no app took it).
+   */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** Whether the device has a network connection. Android: `@react-native-community/netinfo`. */
+export interface ConnectivityPort {
+  /**
+   * Reports the connection state now and at every change (NetInfo's `addEventListener` does both):
+   * `true` when connected, `false` when not.
+   */
+  onChange(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -375,6 +442,8 @@ export interface PlatformServices {
   readonly browser: BrowserPort;
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort;
+  readonly externalApps: ExternalAppsPort;
+  readonly connectivity: ConnectivityPort;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,9 @@ import { Logger, describe } from '../utils/logger.js';
 import { NetworkController, siteMainFrameOnly } from '../controller/network_controller.js';
 import { LocationController } from '../controller/location_controller.js';
 import { PushNotifyController } from '../controller/push_notify_controller.js';
+import { LanguageController } from '../controller/language_controller.js';
 import { requestCurrentPosition } from '../service/location_service.js';
+import { offlineView } from './offline_view.js';
 
 /** The screens' logger. */
 export const logger = new Logger('screens');
@@ -40,6 +42,8 @@ export class WebViewScreen extends ScreenState {
   wasPaused = false;
   isReloading = false;
   lastLifecycleState: AppLifecycleState | undefined = undefined;
+  /** Back actions are worked off one after another, so two quick presses go back two entries. */
+  private _backSteps: Promise<void> = Promise.resolve();
 
   constructor(private readonly env: AppEnvironment) {
     super();
@@ -178,11 +182,45 @@ export class WebViewScreen extends ScreenState {
     if (host.webViewController) void host.webViewController.scrollTo(0, 0, false);
   }
 
+  /**
+   * System back: one entry back in the browser's history when it has one, otherwise the app goes to the
+   * background with its page kept. Always consumed: the platform's own default would close the app.
+   */
+  override handleBackPressed(): boolean {
+    this._backSteps = this._backSteps.then(() => this._goBackOrLeave());
+    return true;
+  }
+
+  private async _goBackOrLeave(): Promise<void> {
+    const browser = this.context.read(NetworkController).webViewController;
+    try {
+      if (browser && (await browser.canGoBack())) {
+        await browser.goBack();
+        return;
+      }
+    } catch (error) {
+      logger.e(`Error going back in the browser: ${describe(error)}`, error);
+    }
+    try {
+      await this.env.platform.ui.moveToBackground();
+    } catch (error) {
+      logger.e(`Error moving the app to the background: ${describe(error)}`, error);
+    }
+  }
+
   build(context: BuildContext): ViewNode {
     const host = context.watch(NetworkController);
-    const body: ViewNode = this.isReady
-      ? host.buildWebView(context)
-      : { type: 'center', child: progressWithStatus('Loading') };
+    const body: ViewNode = !this.isReady
+      ? { type: 'center', child: progressWithStatus('Loading') }
+      : host.failedLoadUrl === undefined
+        ? host.buildWebView(context)
+        : {
+            type: 'stack',
+            children: [
+              host.buildWebView(context),
+              offlineView(LanguageController._getDeviceLanguageCode(), () => host.retryFailedLoad()),
+            ],
+          };
     return { type: 'scaffold', backgroundColor: APP_BACKGROUND, paddingTop: context.topInset, body };
   }
 

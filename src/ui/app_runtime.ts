@@ -39,6 +39,7 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   private _needsBuild = false;
   private _frame: AppFrame | undefined;
   private readonly _unsubscribeLifecycle: Unsubscribe;
+  private readonly _unsubscribeBack: Unsubscribe;
 
   constructor(
     private readonly ui: UiPort,
@@ -46,6 +47,7 @@ export class AppRuntime implements Navigator, LifecycleBinding {
     private readonly options: { transitionMs: number } = { transitionMs: 300 },
   ) {
     this._unsubscribeLifecycle = ui.onLifecycleChange((state) => this._dispatchLifecycle(state));
+    this._unsubscribeBack = ui.onBackPressed(() => this._dispatchBack());
   }
 
   get frame(): AppFrame | undefined {
@@ -89,6 +91,7 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   shutdown(): void {
     for (const screen of [...this._stack].reverse()) this._unmount(screen);
     this._unsubscribeLifecycle();
+    this._unsubscribeBack();
     this.registry.dispose();
   }
 
@@ -152,6 +155,13 @@ export class AppRuntime implements Navigator, LifecycleBinding {
     if (!top?.state.mounted) return;
     const view = top.state.build(top.state.context);
     this.ui.render({ screen: top.state.screenName, view });
+  }
+
+  /** Only the top screen is asked, and only while it is mounted; the answer goes back synchronously. */
+  private _dispatchBack(): boolean {
+    const top = this._stack.at(-1)?.state;
+    if (!top?.mounted) return false;
+    return top.handleBackPressed();
   }
 
   private _dispatchLifecycle(state: AppLifecycleState): void {

@@ -69,6 +69,15 @@ export abstract class ScreenState implements LifecycleObserver {
 
   didChangeAppLifecycleState(_state: AppLifecycleState): void {}
 
+  /**
+   * The system back action reached this screen (it is on top and no dialog is open). Answers at once
+   * whether the screen consumed it; a screen that must wait for something consumes it and works on.
+   * By default it is not consumed, and the platform does its own default.
+   */
+  handleBackPressed(): boolean {
+    return false;
+  }
+
   abstract build(context: BuildContext): ViewNode;
 
   dispose(): void {}

@@ -15,56 +15,50 @@ export type ViewNode =
   | { readonly type: 'progress' }
   | { readonly type: 'text'; readonly text: string; readonly color: number }
   | { readonly type: 'empty' }
+  /** Children drawn over one another, the last on top (a view over the browser). */
+  | { readonly type: 'stack'; readonly children: readonly ViewNode[] }
+  /** A button; a platform calls `onPressed` when the user presses it. */
+  | { readonly type: 'button'; readonly label: string; readonly onPressed: () => void }
   | WebViewElement;
 
-/** Texts shown in a description, in reading order (what a renderer prints as the status line). */
-export function visibleTexts(node: ViewNode): string[] {
+/** The nodes a node holds. */
+function childrenOf(node: ViewNode): readonly ViewNode[] {
   switch (node.type) {
     case 'scaffold':
-      return visibleTexts(node.body);
+      return [node.body];
     case 'center':
-      return visibleTexts(node.child);
+      return [node.child];
     case 'column':
-      return node.children.flatMap(visibleTexts);
-    case 'text':
-      return [node.text];
+    case 'stack':
+      return node.children;
     default:
       return [];
   }
 }
 
+/** The buttons of a description, in reading order. */
+export function findButtons(node: ViewNode): { readonly label: string; readonly onPressed: () => void }[] {
+  if (node.type === 'button') return [node];
+  return childrenOf(node).flatMap(findButtons);
+}
+
+/** Texts shown in a description, in reading order (what a renderer prints as the status line). */
+export function visibleTexts(node: ViewNode): string[] {
+  if (node.type === 'text') return [node.text];
+  return childrenOf(node).flatMap(visibleTexts);
+}
+
 /** The browser element of a description, if it shows one. */
 export function findWebView(node: ViewNode): WebViewElement | undefined {
-  switch (node.type) {
-    case 'webview':
-      return node;
-    case 'scaffold':
-      return findWebView(node.body);
-    case 'center':
-      return findWebView(node.child);
-    case 'column':
-      for (const child of node.children) {
-        const found = findWebView(child);
-        if (found) return found;
-      }
-      return undefined;
-    default:
-      return undefined;
+  if (node.type === 'webview') return node;
+  for (const child of childrenOf(node)) {
+    const found = findWebView(child);
+    if (found) return found;
   }
+  return undefined;
 }
 
 /** Whether a description shows a progress indicator. */
 export function showsProgress(node: ViewNode): boolean {
-  switch (node.type) {
-    case 'progress':
-      return true;
-    case 'scaffold':
-      return showsProgress(node.body);
-    case 'center':
-      return showsProgress(node.child);
-    case 'column':
-      return node.children.some(showsProgress);
-    default:
-      return false;
-  }
+  return node.type === 'progress' || childrenOf(node).some(showsProgress);
 }

@@ -3,6 +3,7 @@
  * through the page bridge that every platform injects before the page's own scripts run.
  */
 
+import { NO_STORE_ENTRY, PERSIST_KEY, STORE_ENTRY_PREFIX } from '../controller/favorites.js';
 import { BRIDGE_CALL, BRIDGE_OBJECT } from '../platform/ports.js';
 
 const bridgeCall = (handler: string, args: string) =>
@@ -21,17 +22,20 @@ export const LAYOUT_STYLE_SCRIPT = `(function () {
   setInterval(fixIframes, 500);
 })();`;
 
+const persistKey = JSON.stringify(PERSIST_KEY);
+
 /**
- * Reports every page-storage write made through localStorage.setItem, after the write took place (a write
- * the storage refuses throws and is not reported). A second evaluation in the same document does not wrap
- * the method twice.
+ * Reports every write of the site's store ("persist:skyvane-cms") made through localStorage.setItem, after
+ * the write took place (a write the storage refuses throws and is not reported). Writes under other keys
+ * are not reported: the app ignores them, and carrying each over the bridge would cost the page a message
+ * per write. A second evaluation in the same document does not wrap the method twice.
  */
 export const LOCAL_STORAGE_LISTENER_SCRIPT = `(function () {
   if (localStorage.setItem.__reportsToApp) return;
   var originalSetItem = localStorage.setItem;
   var reportingSetItem = function (key, value) {
     var result = originalSetItem.apply(this, arguments);
-    ${bridgeCall('onLocalStorageChange', 'key, value')};
+    if (key === ${persistKey}) ${bridgeCall('onLocalStorageChange', 'key, value')};
     return result;
   };
   reportingSetItem.__reportsToApp = true;
@@ -57,21 +61,13 @@ export const LANGUAGE_CHANGE_LISTENER_SCRIPT = `(function () {
 })();`;
 
 /**
- * The whole page storage as JSON text: every entry parsed as JSON where it is JSON, else kept as text.
- * A prototype-less object, so a key such as "__proto__" stays an ordinary member.
+ * The site's store entry as it is stored, and nothing else of the page storage: its text after the prefix
+ * "entry:", or "no entry" (the form is explained at `STORE_ENTRY_PREFIX`). The text is not decoded in the
+ * page: the app reads its identifiers digit for digit.
  */
-export const LOCAL_STORAGE_DUMP_SCRIPT = `(function () {
-  var data = Object.create(null);
-  for (var i = 0; i < localStorage.length; i++) {
-    var key = localStorage.key(i);
-    var raw = localStorage.getItem(key);
-    try {
-      data[key] = JSON.parse(raw);
-    } catch (e) {
-      data[key] = raw;
-    }
-  }
-  return JSON.stringify(data);
+export const STORE_ENTRY_SCRIPT = `(function () {
+  var text = localStorage.getItem(${persistKey});
+  return text === null ? ${JSON.stringify(NO_STORE_ENTRY)} : ${JSON.stringify(STORE_ENTRY_PREFIX)} + text;
 })();`;
 
 /** Asks the page's geolocation once and hands the position to the site as a "flutterLocationUpdate" event. */

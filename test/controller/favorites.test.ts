@@ -1,12 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   gIdText,
   integerDigits,
   JsonNumber,
   jsonText,
   parseJson,
-  readFavoritesFromDump,
   readFavoritesFromPersist,
+  readFavoritesFromStoreEntry,
   sameGIdList,
   type JsonValue,
 } from '../../src/controller/favorites.js';
@@ -15,7 +15,13 @@ const PERSIST = 'persist:skyvane-cms';
 const FIVE = [{ gId: 101 }, { gId: '202' }, { name: 'no id' }, 7, { gId: null }];
 
 const storeText = (favorites: unknown) => JSON.stringify({ favorite: JSON.stringify({ favorites }) });
-const dumpText = (entry: unknown) => JSON.stringify({ theme: 'dark', [PERSIST]: entry });
+/** What the store-entry script yields for a page storage whose entry holds `text` (none: no entry). */
+const entryResult = (text?: string) => (text === undefined ? 'no entry' : `entry:${text}`);
+/** JSON text of an array nested `depth` levels deep. */
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+/** A store whose member beside "favorite" is nested far deeper than the exact reader follows. */
+const deepStoreText = (favorites: unknown) =>
+  `{"layout":${nested(50_000)},"favorite":${JSON.stringify(JSON.stringify({ favorites }))}}`;
 
 /** A plain-object view of a parsed value, to compare with JSON.parse. */
 function plain(value: JsonValue): unknown {
@@ -65,8 +71,24 @@ describe('parseJson', () => {
     expect(jsonText(value)).toBe('{"__proto__":{"x":1},"n":12345678901234567890}');
   });
 
-  it('refuses nesting deeper than it will follow', () => {
-    expect(() => parseJson('['.repeat(10_000) + ']'.repeat(10_000))).toThrow(SyntaxError);
+  it.each<[label: string, text: string]>([
+    ['arrays 100,000 levels deep', nested(100_000)],
+    ['objects 100,000 levels deep', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
+    ['deep nesting beside siblings', `[1,${nested(20_000)},{"b":${nested(20_000)}},"c"]`],
+  ])('follows nesting of any depth: %s', (_label, text) => {
+    expect(jsonText(parseJson(text))).toBe(text);
+  });
+
+  it.each<[label: string, text: string, message: string]>([
+    ['a missing comma in a deep array', `${'['.repeat(600)}1 2`, 'position 603: expected "," or "]"'],
+    ['a missing colon', '{"a" 1}', 'position 5: expected ":"'],
+    ['a member name that is no text', '{"a":1,2:3}', 'position 7: expected a member name'],
+    ['an unterminated string', '["abc', 'position 5: unterminated string'],
+    ['a control character', '["a\u0001"]', 'position 3: control character in string'],
+    ['a bad escape', '"a\\q"', 'position 2: bad escape'],
+    ['an unexpected end', '[1,', 'position 3: unexpected end'],
+  ])('names the position and the fault: %s', (_label, text, message) => {
+    expect(() => parseJson(text)).toThrow(`Invalid JSON at ${message}`);
   });
 });
 
@@ -91,6 +113,7 @@ describe('gId text form', () => {
     ['zero with a huge exponent', '0e999999999', '0'],
     ['an object: its JSON text', '{ "id" : 1 }', '{"id":1}'],
     ['an array: its JSON text', '[1, "a"]', '[1,"a"]'],
+    ['an array 100,000 levels deep: its JSON text', nested(100_000), nested(100_000)],
   ])('%s', (_label, source, text) => {
     expect(gIdText(parseJson(source))).toBe(text);
   });
@@ -118,6 +141,8 @@ describe('readFavoritesFromPersist (storage-write path)', () => {
       JSON.stringify({ favorite: '{"favorites":[{"gId":123456789012345678901}]}' }),
       ['123456789012345678901'],
     ],
+    ['a store with a member nested 50,000 levels deep', deepStoreText(FIVE), ['101', '202']],
+    ['the same, doubly encoded', JSON.stringify(deepStoreText(FIVE)), ['101', '202']],
   ])('%s', (_label, value, ids) => {
     expect(readFavoritesFromPersist(value)).toEqual({ kind: 'ids', ids });
   });
@@ -141,19 +166,35 @@ describe('readFavoritesFromPersist (storage-write path)', () => {
   ])('fails: %s', (_label, value, error) => {
     expect(() => readFavoritesFromPersist(value)).toThrow(error);
   });
+
+  it('names the position of invalid JSON in the store, as in the slice', () => {
+    expect(() => readFavoritesFromPersist('{"favorite":}')).toThrow('Invalid JSON at position 12');
+    expect(() => readFavoritesFromPersist('{"favorite":"{]"}')).toThrow('Invalid JSON at position 1');
+  });
 });
 
-describe('readFavoritesFromDump (load-stop path)', () => {
+describe('readFavoritesFromStoreEntry (load-stop path)', () => {
   it.each<[label: string, result: string, ids: string[]]>([
-    ['the five-element example', dumpText(JSON.parse(storeText(FIVE))), ['101', '202']],
+    ['the five-element example', entryResult(storeText(FIVE)), ['101', '202']],
     [
-      'a dump that is itself encoded once more',
-      JSON.stringify(dumpText(JSON.parse(storeText(FIVE)))),
+      'a result that is itself encoded once more',
+      JSON.stringify(entryResult(storeText(FIVE))),
       ['101', '202'],
     ],
-    ['no "favorites"', dumpText({ favorite: '{}' }), []],
+    ['no "favorites"', entryResult(JSON.stringify({ favorite: '{}' })), []],
+    [
+      'a big identifier kept exact',
+      entryResult(JSON.stringify({ favorite: '{"favorites":[{"gId":123456789012345678901}]}' })),
+      ['123456789012345678901'],
+    ],
+    ['a store with a member nested 50,000 levels deep', entryResult(deepStoreText(FIVE)), ['101', '202']],
+    [
+      'favourites with a member nested 50,000 levels deep',
+      entryResult(JSON.stringify({ favorite: `{"favorites":[{"gId":1,"x":${nested(50_000)}},{"gId":2}]}` })),
+      ['1', '2'],
+    ],
   ])('%s', (_label, result, ids) => {
-    expect(readFavoritesFromDump(result)).toEqual({ kind: 'ids', ids });
+    expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'ids', ids });
   });
 
   it.each<[label: string, result: unknown]>([
@@ -161,25 +202,57 @@ describe('readFavoritesFromDump (load-stop path)', () => {
     ['null', null],
     ['the text "null"', 'null'],
   ])('yields nothing for %s', (_label, result) => {
-    expect(readFavoritesFromDump(result)).toEqual({ kind: 'nothing' });
+    expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'nothing' });
   });
 
-  it.each<[label: string, result: string]>([
-    ['no store entry', JSON.stringify({ theme: 'dark' })],
-    ['the store held as text (a doubly encoded value)', dumpText(storeText(FIVE))],
-    ['"favorite" that is an object', dumpText({ favorite: { favorites: [] } })],
-  ])('stops with a warning: %s', (_label, result) => {
-    expect(readFavoritesFromDump(result).kind).toBe('skipped');
+  it.each<[label: string, result: string, reason: string]>([
+    ['no store entry', entryResult(), '"persist:skyvane-cms" in the storage dump is absent'],
+    [
+      'the store held as text (a doubly encoded value)',
+      entryResult(JSON.stringify(storeText(FIVE))),
+      '"persist:skyvane-cms" in the storage dump is a string',
+    ],
+    [
+      'a stored text that is not JSON',
+      entryResult('{favorite'),
+      '"persist:skyvane-cms" in the storage dump is a string',
+    ],
+    ['a stored JSON null', entryResult('null'), '"persist:skyvane-cms" in the storage dump is null'],
+    [
+      'near miss: a stored text that itself starts with the prefix',
+      entryResult(`entry:${storeText(FIVE)}`),
+      '"persist:skyvane-cms" in the storage dump is a string',
+    ],
+    ['a stored array', entryResult('[{}]'), '"persist:skyvane-cms" in the storage dump is an array'],
+    [
+      '"favorite" that is an object',
+      entryResult(JSON.stringify({ favorite: { favorites: [] } })),
+      '"favorite" in the stored state is an object, not text',
+    ],
+    [
+      '"favorite" absent',
+      entryResult('{"_persist":"{}"}'),
+      '"favorite" in the stored state is absent, not text',
+    ],
+  ])('stops with a warning: %s', (_label, result, reason) => {
+    expect(readFavoritesFromStoreEntry(result)).toEqual({ kind: 'skipped', reason });
   });
 
   it.each<[label: string, result: unknown, error: typeof Error]>([
     ['a number', 42, TypeError],
-    ['invalid JSON', '{"a":', SyntaxError],
-    ['a dump that is an array', '[]', TypeError],
-    ['a slice that is an array', dumpText({ favorite: '[]' }), TypeError],
-    ['"favorites" that is not an array', dumpText({ favorite: '{"favorites":1}' }), TypeError],
+    ['a text of another form', JSON.stringify({ [PERSIST]: '{}' }), TypeError],
+    ['near miss: the prefix without its colon', `entry${storeText(FIVE)}`, TypeError],
+    ['near miss: "no entry" with a blank', 'no entry ', TypeError],
+    ['a result encoded once more that is invalid JSON', '"entry:{}', SyntaxError],
+    ['a result encoded twice more', JSON.stringify(JSON.stringify(entryResult(storeText(FIVE)))), TypeError],
+    ['a slice that is an array', entryResult(JSON.stringify({ favorite: '[]' })), TypeError],
+    [
+      '"favorites" that is not an array',
+      entryResult(JSON.stringify({ favorite: '{"favorites":1}' })),
+      TypeError,
+    ],
   ])('fails: %s', (_label, result, error) => {
-    expect(() => readFavoritesFromDump(result)).toThrow(error);
+    expect(() => readFavoritesFromStoreEntry(result)).toThrow(error);
   });
 });
 
@@ -193,5 +266,41 @@ describe('sameGIdList', () => {
     ['near miss: same digits, other text', ['1'], ['01'], false],
   ])('%s → %s', (_label, cached, ids, same) => {
     expect(sameGIdList(cached, ids)).toBe(same);
+  });
+});
+
+describe('on an engine whose JSON.parse stops at 511 levels (as Hermes does)', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function useShallowJsonParse(): void {
+    const parse = JSON.parse.bind(JSON);
+    vi.spyOn(JSON, 'parse').mockImplementation((text: string) => {
+      if (text.includes('['.repeat(512)))
+        throw new RangeError('Maximum nesting level in JSON parser exceeded');
+      return parse(text) as unknown;
+    });
+  }
+
+  it.each<[label: string, read: () => unknown]>([
+    ['the load-stop path', () => readFavoritesFromStoreEntry(entryResult(deepStoreText(FIVE)))],
+    ['the storage-write path', () => readFavoritesFromPersist(deepStoreText(FIVE))],
+    [
+      'the storage-write path, doubly encoded',
+      () => readFavoritesFromPersist(JSON.stringify(deepStoreText(FIVE))),
+    ],
+  ])('a store with a member nested 50,000 levels deep is read on %s', (_label, read) => {
+    useShallowJsonParse();
+    expect(read()).toEqual({ kind: 'ids', ids: ['101', '202'] });
+    expect(JSON.parse).toHaveBeenCalled();
+  });
+
+  it('a deep stored text that is no JSON is still skipped as text on the load-stop path', () => {
+    useShallowJsonParse();
+    expect(readFavoritesFromStoreEntry(entryResult(`{"a":${nested(1000)}`))).toEqual({
+      kind: 'skipped',
+      reason: '"persist:skyvane-cms" in the storage dump is a string',
+    });
   });
 });

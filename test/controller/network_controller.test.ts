@@ -47,6 +47,7 @@ describe('NetworkController construction', () => {
       'urlGid',
       'urlCountry',
       'locationController',
+      'failedLoadUrl',
     ]);
     expect(host).toMatchObject({
       isInitialized: false,

@@ -248,6 +248,8 @@ describe('navigation policy: the default-city link from a legal page', () => {
       reload: vi.fn(() => Promise.resolve()),
       scrollTo: vi.fn(() => Promise.resolve()),
       getUrl: vi.fn(() => Promise.resolve(undefined)),
+      canGoBack: vi.fn(() => Promise.resolve(false)),
+      goBack: vi.fn(() => Promise.resolve()),
     };
     await browser.params.shouldOverrideUrlLoading(asking, {
       request: { url: DEFAULT_CITY_LINK },

@@ -4,8 +4,8 @@ import type { BridgeCaller } from '../../src/platform/ports.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LAYOUT_STYLE_SCRIPT,
-  LOCAL_STORAGE_DUMP_SCRIPT,
   LOCAL_STORAGE_LISTENER_SCRIPT,
+  STORE_ENTRY_SCRIPT,
 } from '../../src/utils/page_scripts.js';
 import type { FakeWebView } from '../fakes/fake_browser.js';
 import { FakeWebView as FakeBrowser } from '../fakes/fake_browser.js';
@@ -27,29 +27,22 @@ function store(favorites: unknown): Record<string, unknown> {
   return { favorite: JSON.stringify({ favorites }), other: '{"theme":"dark"}' };
 }
 
-/** The dump script's answer for a page storage holding these entries (each stored as text). */
-function dumpOf(entries: Record<string, string>): string {
-  const dump: Record<string, unknown> = {};
-  for (const [key, text] of Object.entries(entries)) {
-    try {
-      dump[key] = JSON.parse(text);
-    } catch {
-      dump[key] = text;
-    }
-  }
-  return JSON.stringify(dump);
+/** The store-entry script's answer for a page storage holding these entries (each stored as text). */
+function entryOf(entries: Record<string, string>): string {
+  const text = entries[PERSIST];
+  return text === undefined ? 'no entry' : `entry:${text}`;
 }
 
 let harness: Harness;
 let browser: FakeWebView;
-/** What the dump script yields in the fake page. */
-let dumpResult: unknown;
+/** What the store-entry script yields in the fake page. */
+let entryResult: unknown;
 
 async function start(options: { preferences?: Record<string, string> } = {}): Promise<void> {
   harness = await createHarness(options);
   browser = await harness.start();
-  dumpResult = undefined;
-  browser.evaluate = (source) => (source === LOCAL_STORAGE_DUMP_SCRIPT ? dumpResult : undefined);
+  entryResult = undefined;
+  browser.evaluate = (source) => (source === STORE_ENTRY_SCRIPT ? entryResult : undefined);
   browser.evaluations.length = 0;
   harness.logs.clear();
 }
@@ -84,11 +77,11 @@ describe('load stop', () => {
       writeTimes.push(Date.now());
       return write(key, value);
     });
-    let dumpTime: number | undefined;
+    let readTime: number | undefined;
     browser.evaluate = (source) => {
-      if (source === LOCAL_STORAGE_DUMP_SCRIPT) dumpTime = Date.now();
+      if (source === STORE_ENTRY_SCRIPT) readTime = Date.now();
       const names = new Map([
-        [LOCAL_STORAGE_DUMP_SCRIPT, 'dump'],
+        [STORE_ENTRY_SCRIPT, 'store entry'],
         [LOCAL_STORAGE_LISTENER_SCRIPT, 'storage listener'],
         [LANGUAGE_CHANGE_LISTENER_SCRIPT, 'language listener'],
         [LAYOUT_STYLE_SCRIPT, 'layout style'],
@@ -120,10 +113,10 @@ describe('load stop', () => {
     expect(harness.notifications() - initialNotifications).toBe(2);
 
     await vi.advanceTimersByTimeAsync(499);
-    expect(dumpTime).toBeUndefined();
+    expect(readTime).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(events.at(-1)).toBe('evaluate dump');
-    expect(dumpTime! - writeTimes[0]!).toBe(500);
+    expect(events.at(-1)).toBe('evaluate store entry');
+    expect(readTime! - writeTimes[0]!).toBe(500);
     expect(browser.evaluations.filter((source) => source === LAYOUT_STYLE_SCRIPT)).toHaveLength(1);
   });
 
@@ -157,14 +150,14 @@ describe('load stop', () => {
 
   it('every load stop runs its own read, each 500 ms after its own load', async () => {
     await start();
-    dumpResult = dumpOf({ [PERSIST]: JSON.stringify(store([{ gId: 1 }])) });
+    entryResult = entryOf({ [PERSIST]: JSON.stringify(store([{ gId: 1 }])) });
     browser.completeLoad(`${TEST_SITE}weather/a/`);
     await vi.advanceTimersByTimeAsync(300);
     browser.completeLoad(`${TEST_SITE}weather/b/`);
     await vi.advanceTimersByTimeAsync(200);
-    expect(browser.evaluations.filter((s) => s === LOCAL_STORAGE_DUMP_SCRIPT)).toHaveLength(1);
+    expect(browser.evaluations.filter((s) => s === STORE_ENTRY_SCRIPT)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
-    expect(browser.evaluations.filter((s) => s === LOCAL_STORAGE_DUMP_SCRIPT)).toHaveLength(2);
+    expect(browser.evaluations.filter((s) => s === STORE_ENTRY_SCRIPT)).toHaveLength(2);
     // The same list read twice goes out once.
     expect(harness.userInfoUpdates).toHaveBeenCalledTimes(1);
   });
@@ -178,7 +171,7 @@ describe('load stop', () => {
     browser.completeLoad(`${TEST_SITE}weather/`);
     await vi.advanceTimersByTimeAsync(500);
     expect(harness.logs.records.map((r) => r.level)).toEqual(['warning']);
-    expect(browser.evaluations).not.toContain(LOCAL_STORAGE_DUMP_SCRIPT);
+    expect(browser.evaluations).not.toContain(STORE_ENTRY_SCRIPT);
   });
 
   it('does not observe failing injections or a failing preference write', async () => {
@@ -272,7 +265,7 @@ describe('favourites', () => {
       await start();
       const value = JSON.stringify(store(FIVE_FAVORITES));
       if (path === 'load stop') {
-        dumpResult = dumpOf({ [PERSIST]: value, theme: 'dark' });
+        entryResult = entryOf({ [PERSIST]: value, theme: 'dark' });
         browser.completeLoad(`${TEST_SITE}weather/`);
         await vi.advanceTimersByTimeAsync(500);
       } else {
@@ -291,6 +284,25 @@ describe('favourites', () => {
     },
   );
 
+  it.each<[path: string]>([['load stop'], ['storage write']])(
+    'a store with a member nested 50,000 levels deep beside "favorite" is read on the %s path',
+    async (path) => {
+      await start();
+      const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+      const value = `{"layout":${deep},"favorite":${JSON.stringify(JSON.stringify({ favorites: FIVE_FAVORITES }))}}`;
+      if (path === 'load stop') {
+        entryResult = entryOf({ [PERSIST]: value });
+        browser.completeLoad(`${TEST_SITE}weather/`);
+        await vi.advanceTimersByTimeAsync(500);
+      } else {
+        storageWrite(PERSIST, value);
+      }
+      await settle();
+      expect(harness.logs.messages('error')).toEqual([]);
+      expect(harness.host.cachedGIdList).toEqual(['101', '202']);
+    },
+  );
+
   it('a doubly encoded store value reads like the plain one on the storage-write path', async () => {
     await start();
     storageWrite(PERSIST, JSON.stringify(JSON.stringify(store(FIVE_FAVORITES))));
@@ -300,7 +312,7 @@ describe('favourites', () => {
 
   it('a doubly encoded store value ends the load-stop read with a warning', async () => {
     await start();
-    dumpResult = dumpOf({ [PERSIST]: JSON.stringify(JSON.stringify(store(FIVE_FAVORITES))) });
+    entryResult = entryOf({ [PERSIST]: JSON.stringify(JSON.stringify(store(FIVE_FAVORITES))) });
     browser.completeLoad(`${TEST_SITE}weather/`);
     await vi.advanceTimersByTimeAsync(500);
     await settle();
@@ -323,11 +335,21 @@ describe('favourites', () => {
     ['nothing', undefined, 'debug', ''],
     ['the text "null"', 'null', 'debug', ''],
     ['a number', 42, 'error', ' Error getting local storage data: TypeError'],
-    ['invalid JSON', '{"persist:skyvane-cms":', 'error', ' Error getting local storage data: SyntaxError'],
-    ['a dump that is an array', '[]', 'error', ' Error getting local storage data: TypeError'],
-  ])('a dump result of %s ends the read', async (_label, result, level, text) => {
+    [
+      'a text of another form',
+      '{"persist:skyvane-cms":"{}"}',
+      'error',
+      ' Error getting local storage data: TypeError',
+    ],
+    [
+      'a text encoded once more that is invalid JSON',
+      '"entry:{}',
+      'error',
+      ' Error getting local storage data: SyntaxError',
+    ],
+  ])('a store-entry result of %s ends the read', async (_label, result, level, text) => {
     await start();
-    dumpResult = result;
+    entryResult = result;
     browser.completeLoad(`${TEST_SITE}weather/`);
     await vi.advanceTimersByTimeAsync(500);
     await settle();

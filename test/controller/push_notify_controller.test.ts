@@ -55,6 +55,7 @@ function createBrowser(startUrl = START_URL): FakeWebView {
     shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
     onGeolocationPermissionsShowPrompt: (_controller, origin) =>
       Promise.resolve({ origin, allow: false, retain: false }),
+    onReceivedError: () => {},
   });
 }
 
@@ -562,7 +563,6 @@ describe('tap routing with the browser present', () => {
   it.each<[label: string, url: string]>([
     ['javascript', 'javascript:alert(document.cookie)'],
     ['file', 'file:///data/data/app/shared_prefs/prefs.xml'],
-    ['intent', 'intent://scan/#Intent;scheme=zxing;end'],
     ['data', 'data:text/html,<script>alert(1)</script>'],
     ['a relative path', '/en/paris'],
     ['a host without a scheme', 'weather.example.test/en/paris'],
@@ -575,6 +575,33 @@ describe('tap routing with the browser present', () => {
     expect(logs.messages('error')).toEqual([
       `Refusing to open a notification address that is not an absolute http(s) URL: ${url}`,
     ]);
+  });
+
+  it.each<[label: string, url: string]>([
+    ['tel', 'tel:+441234567890'],
+    ['mailto', 'mailto:help@example.com'],
+    ['intent', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])('hands an address for another app to the phone and loads nothing: %s', async (_label, url) => {
+    fake.notifications.tap(JSON.stringify({ url }));
+    await settle();
+    expect(fake.externalApps.opened).toEqual([url]);
+    expect(browser.loads).toEqual([START_URL]);
+  });
+
+  it.each<[label: string, fallback: string, loads: string[]]>([
+    [
+      'an https fallback loads in the browser',
+      'https://example.com/get-app',
+      ['https://example.com/get-app'],
+    ],
+    ['a javascript fallback loads nothing', 'javascript:alert(1)', []],
+  ])('an intent no app takes: %s', async (_label, fallback, loads) => {
+    fake.externalApps.answer = () => false;
+    const url = `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    fake.notifications.tap(JSON.stringify({ url }));
+    await settle();
+    expect(fake.externalApps.opened).toEqual([url]);
+    expect(browser.loads).toEqual([START_URL, ...loads]);
   });
 
   it.each<[label: string, url: string]>([

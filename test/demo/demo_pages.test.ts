@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { Language } from '../../src/model/language.js';
 import { startDemoServer, type DemoServer } from '../../demo/demo_server.js';
+import { DEMO_MAIL, DEMO_PHONE, MAIL_PATH } from '../../demo/demo_site.js';
 
 let server: DemoServer;
 let browser: Browser;
@@ -47,7 +48,7 @@ function site(path: string): string {
   return `${server.siteBaseUrl}${path}`;
 }
 
-/** The raw text under the store key, as the app's page-storage dump would find it. */
+/** The raw text under the store key, as the app's favourites read finds it. */
 async function storedText(): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('persist:skyvane-cms'));
 }
@@ -182,6 +183,26 @@ describe('legal and contact pages', () => {
     await Promise.all([page.waitForURL(/default-city/), page.click('#default-city-link')]);
     expect(await page.getAttribute('#city-name', 'data-gid')).toBe('5128581');
     expect(await page.textContent('#city-name')).toBe('New York');
+  });
+
+  it('makes a history entry with pushState for each chosen forecast day', async () => {
+    const city = site('weather/paris/?gid=2988507&language=english');
+    await page.goto(city);
+    await page.click('.day-pick[data-day="2"]');
+    expect(page.url()).toBe(`${city}&day=2`);
+    expect(await page.getAttribute('.forecast tbody tr:nth-child(3)', 'class')).toBe('chosen');
+    await page.goBack();
+    expect(page.url()).toBe(city);
+    expect(await page.locator('.forecast tr.chosen').count()).toBe(0);
+  });
+
+  it('offers a phone link and a mail link that the server redirects to a mailto: address', async () => {
+    await page.goto(site('weather/contact-form/?language=english'));
+    expect(await page.getAttribute('#contact-phone', 'href')).toBe(DEMO_PHONE);
+    expect(await page.getAttribute('#contact-mail', 'href')).toBe(site(MAIL_PATH.slice(1)));
+    const reply = await fetch(site(MAIL_PATH.slice(1)), { redirect: 'manual' });
+    expect(reply.status).toBe(302);
+    expect(reply.headers.get('location')).toBe(DEMO_MAIL);
   });
 });
 

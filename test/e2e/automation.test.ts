@@ -25,7 +25,8 @@ describe('bad command lines', () => {
       ['{"device": {"locationServices": "yes"}}', /true or false/],
       ['{"lifecycle": "sleeping"}', /"lifecycle" takes one of/],
       ['{"push": {"data": {"url": 1}}}', /must be a text/],
-      ['{"back": true}', /No dialog is open/],
+      // Back without a dialog is the app's now (back in the page or to the background), so not refused.
+      ['{"press": "Retry"}', /shows no button/],
     ];
     for (const [line, message] of lines) {
       const before = app.mark();

@@ -3,6 +3,7 @@ import type {
   BrowserPort,
   GeolocationPermissionShowPromptResponse,
   JavaScriptHandler,
+  LoadErrorKind,
   NavigationActionPolicy,
   PullToRefreshController,
   PullToRefreshOptions,
@@ -23,6 +24,10 @@ export class FakeWebView implements WebViewController {
   /** Answers evaluations; by default every script completes with `undefined`. */
   evaluate: (source: string) => unknown = () => undefined;
   url: string | undefined;
+  /** The history entries before the shown one, oldest first; `loadUrl` adds the shown address. */
+  history: string[] = [];
+  /** Makes `canGoBack` reject, as a browser gone away would. */
+  canGoBackError: Error | undefined;
 
   private constructor(readonly params: WebViewCreationParams) {}
 
@@ -50,7 +55,23 @@ export class FakeWebView implements WebViewController {
 
   loadUrl(request: URLRequest): Promise<void> {
     this.loads.push(request.url);
+    if (this.url !== undefined) this.history.push(this.url);
     this.url = request.url;
+    return Promise.resolve();
+  }
+
+  canGoBack(): Promise<boolean> {
+    if (this.canGoBackError) return Promise.reject(this.canGoBackError);
+    return Promise.resolve(this.history.length > 0);
+  }
+
+  /** Steps back are recorded in `loads` as "back <address>". */
+  goBack(): Promise<void> {
+    const previous = this.history.pop();
+    if (previous !== undefined) {
+      this.url = previous;
+      this.loads.push(`back ${previous}`);
+    }
     return Promise.resolve();
   }
 
@@ -73,6 +94,11 @@ export class FakeWebView implements WebViewController {
   completeLoad(url: string | undefined): void {
     this.url = url;
     this.params.onLoadStop(this, url);
+  }
+
+  /** A main-frame load of `url` failed for want of `kind`. */
+  failLoad(url: string, kind: LoadErrorKind, description = 'test failure'): void {
+    this.params.onReceivedError(this, { url, kind, description });
   }
 
   /** The page starts a main-frame navigation; resolves to the app's decision. */

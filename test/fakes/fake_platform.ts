@@ -1,6 +1,9 @@
 import type {
   AdsPort,
   AssetReaderPort,
+  ConnectivityPort,
+  ExternalAppsPort,
+  Unsubscribe,
   DeviceInfoPort,
   FetchFn,
   FirebasePort,
@@ -68,6 +71,40 @@ export class FakeLocale implements LocalePort {
   }
 }
 
+/** The phone's other apps: records every address handed over and answers whether an app took it. */
+export class FakeExternalApps implements ExternalAppsPort {
+  readonly opened: string[] = [];
+  /** Whether an app takes an address; an Error makes the service fail. */
+  answer: (url: string) => boolean | Error = () => true;
+
+  openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    const answer = this.answer(url);
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+/** The connection state; `set` reports a change to every listener. */
+export class FakeConnectivity implements ConnectivityPort {
+  connected = true;
+  private readonly _listeners = new Set<(connected: boolean) => void>();
+
+  onChange(listener: (connected: boolean) => void): Unsubscribe {
+    this._listeners.add(listener);
+    listener(this.connected);
+    return () => this._listeners.delete(listener);
+  }
+
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this._listeners]) listener(connected);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
 /** Fetch that fails every request: tests that talk to a backend pass a real loopback server's fetch. */
 const offlineFetch: FetchFn = () => Promise.reject(new TypeError('fetch failed: no network in this test'));
 
@@ -86,6 +123,8 @@ export interface FakePlatform {
   readonly browser: FakeBrowserPort;
   readonly messaging: FakeMessaging;
   readonly notifications: FakeLocalNotifications;
+  readonly externalApps: FakeExternalApps;
+  readonly connectivity: FakeConnectivity;
 }
 
 /** Every port faked, with defaults of a well-behaved phone: services on, permissions granted, a token. */
@@ -104,6 +143,8 @@ export function createFakePlatform(options: { fetch?: FetchFn } = {}): FakePlatf
     browser: new FakeBrowserPort(),
     messaging: new FakeMessaging(),
     notifications: new FakeLocalNotifications(),
+    externalApps: new FakeExternalApps(),
+    connectivity: new FakeConnectivity(),
   };
   const platform: PlatformServices = { ...fakes, fetch: options.fetch ?? offlineFetch };
   return { platform, ...fakes };

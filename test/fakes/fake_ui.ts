@@ -25,6 +25,9 @@ export class FakeUi implements UiPort {
   readonly dialogs: OpenDialog[] = [];
   readonly browsers = new Map<string, FakeWebView>();
   private readonly _lifecycle = new Set<(state: AppLifecycleState) => void>();
+  private readonly _back = new Set<() => boolean>();
+  /** How many times the app moved itself to the background. */
+  backgroundMoves = 0;
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -67,6 +70,32 @@ export class FakeUi implements UiPort {
 
   topInset(): number {
     return 24;
+  }
+
+  onBackPressed(listener: () => boolean): Unsubscribe {
+    this._back.add(listener);
+    return () => this._back.delete(listener);
+  }
+
+  /** Goes to the background as the phone does: inactive, then paused. */
+  moveToBackground(): Promise<void> {
+    this.backgroundMoves += 1;
+    this.emitLifecycle('inactive', 'paused');
+    return Promise.resolve();
+  }
+
+  /**
+   * The system back action. An open dialog takes it and closes, as on the phone; otherwise the app's
+   * listeners are asked in turn. Whether something consumed it.
+   */
+  pressBack(): boolean {
+    const dialog = this.openDialogs.at(-1);
+    if (dialog) {
+      dialog.back();
+      return true;
+    }
+    for (const listener of [...this._back]) if (listener()) return true;
+    return false;
   }
 
   /** The application's lifecycle state changes. */

@@ -52,6 +52,7 @@ const SITE_PAGES: Readonly<Record<string, string>> = {
   '/weather/london/': 'city.html',
   '/weather/storage/': 'storage.html',
   '/weather/stored-favorites/': 'stored_favorites.html',
+  '/weather/cluttered-storage/': 'cluttered_storage.html',
   '/weather/language/': 'language.html',
   '/weather/no-language/': 'city.html',
   '/weather/framed/': 'framed.html',

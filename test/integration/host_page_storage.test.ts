@@ -43,18 +43,21 @@ describe('the site writing its store', () => {
     ['a write by property assignment', 'writeStore.assignment(storeText([301]))'],
     ['a removal', 'writeStore.assignment(storeText([301])); writeStore.removeItem()'],
     ['a clearing', 'writeStore.assignment(storeText([301])); writeStore.clear()'],
+    [
+      'a write under another key through setItem',
+      `localStorage.setItem('recently-viewed', storeText([301]))`,
+    ],
   ])('%s is not reported', async (_label, write) => {
     const opened = await openStoragePage();
     const before = suite.site.favoritesSent().length;
 
     await opened.view.page.evaluate(write);
-    // A write of another key through setItem is reported; once it has arrived, so would have the above.
-    await opened.view.page.evaluate(`localStorage.setItem('recently-viewed', '[]')`);
+    // A write of the store through setItem is reported; once it has arrived, so would have the above.
+    await opened.view.page.evaluate('writeStore.setItem(storeText([999]))');
 
-    await vi.waitFor(() => expect(storageReports(opened)).toBeGreaterThan(0), WAIT);
+    await vi.waitFor(() => expect(updatesSince(before)).toEqual([['999']]), WAIT);
     expect(storageReports(opened)).toBe(1);
-    expect(opened.host.cachedGIdList).toBeUndefined();
-    expect(updatesSince(before)).toEqual([]);
+    expect(opened.host.cachedGIdList).toEqual(['999']);
   });
 });
 
@@ -68,7 +71,44 @@ describe('the favourites read after a load stop', () => {
     // Five elements: gId 101, gId "202", no gId, the number 7, gId null.
     await vi.waitFor(() => expect(updatesSince(before)).toEqual([['101', '202']]), WAIT);
     expect(app.host.cachedGIdList).toEqual(['101', '202']);
-    // The page wrote its store before the app listened in this document: only the dump found it.
+    // The page wrote its store before the app listened in this document: only the load-stop read found it.
     expect(storageReports(app)).toBe(0);
+  });
+
+  it('reads the store alone: unrelated entries, however large or deeply nested, are not read', async () => {
+    const app = await suite.startHost();
+    const before = suite.site.favoritesSent().length;
+
+    await app.load(suite.site.address('weather/cluttered-storage/?language=english&country=france&unit=C'));
+
+    // The page wrote its store while it parsed, before the app listened: the load-stop read found it.
+    await vi.waitFor(
+      () => expect(updatesSince(before)).toEqual([['12345678901234567890123', '202', '2643743']]),
+      WAIT,
+    );
+    expect(storageReports(app)).toBe(0);
+    expect(await app.view.page.evaluate('window.otherKeysRead')).toEqual([]);
+    expect(await app.view.page.evaluate('localStorage.length')).toBe(403);
+    expect(app.logs.records.filter((record) => record.level === 'error')).toEqual([]);
+  });
+
+  it.each<[label: string, setUp: string, reason: string]>([
+    ['no store entry', 'writeStore.clear()', 'is absent'],
+    ['a stored text that is no JSON', `writeStore.assignment('{favorite')`, 'is a string'],
+    ['a doubly encoded store', 'writeStore.assignment(JSON.stringify(storeText([301])))', 'is a string'],
+  ])('%s: a warning, nothing sent', async (_label, setUp, reason) => {
+    const app = await openStoragePage();
+    await app.view.page.evaluate(setUp);
+    const before = suite.site.favoritesSent().length;
+    app.logs.clear();
+
+    await app.load(suite.site.address('weather/storage/?language=english&country=france'));
+
+    expect(app.logs.messages('warning')).toEqual([
+      `No favourites read from the page storage: "persist:skyvane-cms" in the storage dump ${reason}`,
+    ]);
+    expect(app.logs.messages('error')).toEqual([]);
+    expect(updatesSince(before)).toEqual([]);
+    expect(app.host.cachedGIdList).toBeUndefined();
   });
 });

@@ -16,6 +16,8 @@ import { FakeWebView } from '../fakes/fake_browser.js';
 export class FakeHost extends ChangeNotifier {
   webViewController: WebViewController | undefined;
   readonly calls: string[] = [];
+  /** Set by a test to show the offline view. */
+  failedLoadUrl: string | undefined;
   initializeResult: Promise<void> = Promise.resolve();
   private readonly _ready: ((controller: WebViewController) => void)[] = [];
   private _element: WebViewElement | undefined;
@@ -28,6 +30,10 @@ export class FakeHost extends ChangeNotifier {
   onWebviewReload(options: { isHome?: boolean } = {}): Promise<void> {
     this.calls.push(options.isHome ? 'reload home' : 'reload');
     return Promise.resolve();
+  }
+
+  retryFailedLoad(): void {
+    this.calls.push(`retry ${this.failedLoadUrl ?? ''}`);
   }
 
   buildWebView(_context: BuildContext): WebViewElement {
@@ -46,6 +52,7 @@ export class FakeHost extends ChangeNotifier {
         shouldOverrideUrlLoading: () => 1,
         onGeolocationPermissionsShowPrompt: (_controller, origin) =>
           Promise.resolve({ origin, allow: false, retain: false }),
+        onReceivedError: () => {},
       },
     };
     return this._element;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebViewScreen } from '../../src/screens/web_view_screen.js';
-import { findWebView } from '../../src/ui/view.js';
+import { LanguageController } from '../../src/controller/language_controller.js';
+import { findButtons, findWebView } from '../../src/ui/view.js';
 import type { FakePlatform } from '../fakes/fake_platform.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
 import { startHarness, type ScreenHarness } from './screen_harness.js';
@@ -207,5 +208,104 @@ describe('WebViewScreen', () => {
       screen._reloadWebView();
       expect(reloads(h)).toHaveLength(2);
     });
+  });
+
+  describe('system back', () => {
+    const PAGES = ['https://weather.example.test/a', 'https://weather.example.test/a#details'];
+
+    it('goes back one entry at a time while the browser has history, then to the background', async () => {
+      const h = await startWebView((fake) => (fake.location.servicesEnabled = false));
+      const browser = h.browser!;
+      browser.history = [...PAGES];
+      browser.url = 'https://weather.example.test/b';
+      expect(h.fake.ui.pressBack()).toBe(true);
+      expect(h.fake.ui.pressBack()).toBe(true);
+      await h.settle();
+      expect(browser.loads.filter((load) => load.startsWith('back'))).toEqual([
+        `back ${PAGES[1]}`,
+        `back ${PAGES[0]}`,
+      ]);
+      expect(h.fake.ui.backgroundMoves).toBe(0);
+
+      expect(h.fake.ui.pressBack()).toBe(true);
+      await h.settle();
+      expect(h.fake.ui.backgroundMoves).toBe(1);
+      // The page is kept; the return to the front runs the resume handling on it.
+      expect(browser.url).toBe(PAGES[0]);
+      h.fake.ui.emitLifecycle('inactive', 'resumed');
+      await h.settle();
+      expect(reloads(h)).toEqual(['reload']);
+    });
+
+    it.each([
+      { label: 'before the browser exists', prepare: (h: ScreenHarness) => void h },
+      {
+        label: 'when the browser cannot tell its history',
+        prepare: (h: ScreenHarness) => void (h.browser!.canGoBackError = new Error('gone')),
+      },
+    ])('goes to the background $label, never closing', async ({ label, prepare }) => {
+      let finish!: () => void;
+      const h = await startHarness(
+        (env) => new WebViewScreen(env),
+        (_fake, { host }) => {
+          if (label.startsWith('before'))
+            host.initializeResult = new Promise((resolve) => (finish = resolve));
+        },
+      );
+      await h.settle();
+      prepare(h);
+      expect(h.fake.ui.pressBack()).toBe(true);
+      await h.settle();
+      expect(h.fake.ui.backgroundMoves).toBe(1);
+      finish?.();
+    });
+
+    it('with a dialog open closes the dialog only', async () => {
+      const h = await startWebView();
+      h.browser!.history = [PAGES[0]!];
+      const answer = h.fake.ui.showDialog({ content: 'Allow?', actions: [], barrierDismissible: false });
+      expect(h.fake.ui.pressBack()).toBe(true);
+      await expect(answer).resolves.toBeUndefined();
+      await h.settle();
+      expect(h.browser!.history).toEqual([PAGES[0]]);
+      expect(h.fake.ui.backgroundMoves).toBe(0);
+    });
+  });
+
+  describe('offline view', () => {
+    const FAILED = 'https://weather.example.test/weather/paris/';
+
+    it.each([
+      { locale: 'en-GB', message: /^No connection/, retry: 'Retry' },
+      { locale: 'de-DE', message: /^Keine Verbindung/, retry: 'Erneut versuchen' },
+      { locale: 'ja-JP', message: /^No connection/, retry: 'Retry' },
+    ])(
+      'covers the browser in the device language ($locale) and Retry retries',
+      async ({ locale, message, retry }) => {
+        const h = await startWebView();
+        const previous = LanguageController.useLocale({ primaryLocale: () => locale });
+        try {
+          h.host.failedLoadUrl = FAILED;
+          h.host.notifyListeners();
+          await h.settle();
+          const view = h.fake.ui.lastFrame!.view;
+          expect(view).toMatchObject({ type: 'scaffold', body: { type: 'stack' } });
+          // The browser stays underneath, the same element, so it keeps its page and history.
+          expect(findWebView(view)?.key).toBe('browser');
+          expect(h.fake.ui.status.texts[0]).toMatch(message);
+          const buttons = findButtons(view);
+          expect(buttons.map((button) => button.label)).toEqual([retry]);
+          buttons[0]!.onPressed();
+          expect(h.host.calls).toContain(`retry ${FAILED}`);
+
+          h.host.failedLoadUrl = undefined;
+          h.host.notifyListeners();
+          await h.settle();
+          expect(h.fake.ui.lastFrame!.view).toMatchObject({ body: { type: 'webview' } });
+        } finally {
+          LanguageController.useLocale(previous);
+        }
+      },
+    );
   });
 });

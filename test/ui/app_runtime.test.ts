@@ -11,6 +11,7 @@ function createUi() {
   const frames: ScreenFrame[] = [];
   const dialogs: DialogSpec<unknown>[] = [];
   const listeners = new Set<(state: AppLifecycleState) => void>();
+  const backListeners = new Set<() => boolean>();
   const ui: UiPort = {
     showDialog: <T>(spec: DialogSpec<T>) => {
       dialogs.push(spec);
@@ -22,11 +23,18 @@ function createUi() {
       return () => listeners.delete(listener);
     },
     topInset: () => 24,
+    onBackPressed: (listener) => {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
+    },
+    moveToBackground: () => Promise.resolve(),
   };
   const emit = (state: AppLifecycleState) => {
     for (const listener of [...listeners]) listener(state);
   };
-  return { ui, frames, dialogs, emit, lifecycleListeners: () => listeners.size };
+  /** The system back action; whether the app consumed it. */
+  const pressBack = () => [...backListeners].some((listener) => listener());
+  return { ui, frames, dialogs, emit, pressBack, lifecycleListeners: () => listeners.size };
 }
 
 class Counter extends ChangeNotifier {
@@ -328,6 +336,46 @@ describe('AppRuntime', () => {
       platform.emit('resumed');
       platform.emit('resumed');
       expect(seen).toEqual(['leaving', 'staying', 'staying']);
+    });
+  });
+
+  describe('system back', () => {
+    class BackScreen extends TestScreen {
+      consumes = false;
+      override handleBackPressed(): boolean {
+        this.events.push('back');
+        return this.consumes;
+      }
+    }
+
+    it.each([
+      { label: 'consumed', consumes: true },
+      { label: 'not consumed', consumes: false },
+    ])('asks the top screen and passes its answer back at once: $label', ({ consumes }) => {
+      const home = new BackScreen('Home');
+      home.consumes = consumes;
+      runtime.runApp(app(() => home));
+      expect(platform.pressBack()).toBe(consumes);
+      expect(home.events.filter((event) => event === 'back')).toHaveLength(1);
+    });
+
+    it('asks only the newest screen while a replacement is under way, and nothing after shutdown', () => {
+      vi.useFakeTimers();
+      const home = new BackScreen('Home');
+      const next = new BackScreen('Next');
+      next.consumes = true;
+      runtime.runApp(app(() => home));
+      void home.context.navigator.pushReplacement(() => next);
+      expect(platform.pressBack()).toBe(true);
+      expect(home.events).not.toContain('back');
+      expect(next.events).toContain('back');
+      runtime.shutdown();
+      expect(platform.pressBack()).toBe(false);
+    });
+
+    it('a screen that does not override it leaves back to the platform', () => {
+      runtime.runApp(app(() => new TestScreen('Home')));
+      expect(platform.pressBack()).toBe(false);
     });
   });
 

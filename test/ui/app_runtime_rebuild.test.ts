@@ -11,6 +11,8 @@ function createUi(frames: ScreenFrame[]): UiPort {
     render: (frame) => frames.push(frame),
     onLifecycleChange: () => () => {},
     topInset: () => 0,
+    onBackPressed: () => () => {},
+    moveToBackground: () => Promise.resolve(),
   };
 }
 

@@ -23,6 +23,8 @@ export type AutomationCommand =
   | { readonly command: 'push'; readonly message: RemoteMessage }
   | { readonly command: 'tap'; readonly which: number | 'last' }
   | { readonly command: 'pullToRefresh' }
+  /** Presses a button of the app's own screen by its label (the offline view's Retry). */
+  | { readonly command: 'press'; readonly label: string }
   | { readonly command: 'click'; readonly selector: string }
   | { readonly command: 'select'; readonly selector: string; readonly value: string }
   | { readonly command: 'quit' };
@@ -35,6 +37,7 @@ export const COMMAND_NAMES = [
   'push',
   'tap',
   'pullToRefresh',
+  'press',
   'click',
   'select',
   'quit',
@@ -144,6 +147,8 @@ export function parseCommand(json: unknown): AutomationCommand {
     case 'pullToRefresh':
       flag();
       return { command: 'pullToRefresh' };
+    case 'press':
+      return { command: 'press', label: nonEmptyText(value, '"press"') };
     case 'click':
       return { command: 'click', selector: nonEmptyText(value, '"click"') };
     case 'select': {
@@ -174,14 +179,16 @@ export interface CommandTarget {
   topDialog(): { readonly title: string | undefined; readonly barrierDismissible: boolean } | undefined;
   /** Answers the top dialog (throws for an unknown label). */
   answerDialog(label: string | null): void;
-  /** The system back action on the top dialog. */
-  backDialog(): void;
+  /** The system back action: closes the top dialog, or goes to the app (back in the page, or away). */
+  systemBack(): void;
   setLifecycle(state: CommandLifecycleState): void;
   updateDevice(patch: DeviceProfilePatch): void;
   deliverPush(message: RemoteMessage): Promise<void>;
   tapNotification(which: number | 'last'): void;
   /** False when there is no browser or its gesture did not start a refresh. */
   pullToRefresh(): boolean;
+  /** Presses a button of the app's screen; throws for a label the screen does not show. */
+  press(label: string): void;
   click(selector: string): Promise<void>;
   select(selector: string, value: string): Promise<void>;
   quit(): Promise<void>;
@@ -203,8 +210,7 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
       return;
     }
     case 'back':
-      if (!target.topDialog()) throw new CommandError('No dialog is open; back only closes dialogs here');
-      target.backDialog();
+      target.systemBack();
       return;
     case 'lifecycle':
       target.setLifecycle(command.state);
@@ -221,6 +227,9 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
     case 'pullToRefresh':
       if (!target.pullToRefresh())
         throw new CommandError('Nothing to refresh: no browser yet, or a refresh is already showing');
+      return;
+    case 'press':
+      target.press(command.label);
       return;
     case 'click':
       await target.click(command.selector);

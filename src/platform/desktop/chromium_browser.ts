@@ -5,8 +5,13 @@
  * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts) and each of
  *   their server redirect hops, 307/308 ones included, are held while `shouldOverrideUrlLoading`
  *   decides, and the policy gets the address the page navigates to, fragment included (see
- *   `document_hold.ts`). The app's own loads (the initial request, `loadUrl`, `reload`) and their
- *   redirects are not asked; nor are frame navigations.
+ *   `document_hold.ts`). The app's own loads (the initial request, `loadUrl`, `reload`, `goBack`) and
+ *   their redirects are not asked; nor are frame navigations.
+ * - Addresses other than http(s) are cancelled in the page and put to the policy, never left to Chromium's
+ *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too
+ *   and never followed (see `document_hold.ts`).
+ * - A failed document load is reported through `onReceivedError` (its net::ERR_* text classified), and
+ *   Chromium's error page that follows is no load stop.
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
  * Where the desktop device differs from the phone's browser: only main-frame documents wait for Node;
@@ -24,21 +29,26 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Frame,
   type Page,
+  type Request,
 } from 'playwright-core';
 import {
   NavigationActionPolicy,
   type JavaScriptHandler,
+  type LoadErrorKind,
   type Position,
   type URLRequest,
   type WebViewController,
   type WebViewCreationParams,
   type WebViewSettings,
 } from '../ports.js';
+import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { DocumentHold, type HeldNavigation } from './document_hold.js';
 import { findChromium } from './find_chromium.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
+import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
@@ -89,6 +99,15 @@ export type ChromiumWebViewEvent =
       readonly message?: string | undefined;
     }
   | { readonly event: 'load-stop'; readonly url: string }
+  /** The browser went back one history entry (`goBack`); `url` is the address it shows now. */
+  | { readonly event: 'went-back'; readonly url: string }
+  /** A main-frame load failed; Chromium's error page is not reported as a load stop. */
+  | {
+      readonly event: 'load-error';
+      readonly url: string;
+      readonly kind: LoadErrorKind;
+      readonly description: string;
+    }
   | { readonly event: 'screenshot'; readonly url: string; readonly path: string }
   | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
   | { readonly event: 'page-error'; readonly url: string; readonly message: string }
@@ -120,6 +139,8 @@ export interface ChromiumWebViewOptions {
   readonly viewport?: Viewport | undefined;
   /** Defaults to 1, which keeps screenshots small. */
   readonly deviceScaleFactor?: number | undefined;
+  /** Starts without a network (the device is offline), before the initial load. */
+  readonly offline?: boolean | undefined;
 }
 
 function flag(settings: WebViewSettings, name: string, fallback: boolean): boolean {
@@ -178,6 +199,17 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Request addresses carry no fragment; own loads are matched against them without it. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -224,6 +256,11 @@ export class ChromiumWebView implements WebViewController {
   private readonly _geolocationGrants = new Set<string>();
   private _screenshotSequence = 0;
   private _closed = false;
+  private _cdp: Promise<CDPSession> | undefined;
+  /** The last address the app loaded, fragment included (requests carry none). */
+  private _lastOwnUrl: string | undefined;
+  /** The address whose failure Chromium's error page shows now. */
+  private _failedUrl: string | undefined;
 
   private constructor(
     private readonly _page: Page,
@@ -250,6 +287,7 @@ export class ChromiumWebView implements WebViewController {
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
       await view._install(ownedContext === undefined);
+      if (options.offline === true) await view.setOffline(true);
       if (options.screenshotsDir !== undefined) await mkdir(options.screenshotsDir, { recursive: true });
       params.onWebViewCreated(view);
     } catch (error) {
@@ -308,10 +346,14 @@ export class ChromiumWebView implements WebViewController {
     await this._navigate(url);
   }
 
-  /** Reloads the shown document without asking the navigation policy; resolves at commit. */
+  /**
+   * Reloads the shown document without asking the navigation policy; resolves at commit. On an error
+   * page that is the address that failed, in the same history entry.
+   */
   async reload(): Promise<void> {
     this._assertOpen('reload');
-    await this._ownNavigation(this._page.url(), () => this._page.reload({ waitUntil: 'commit' }));
+    const url = this.currentUrl() ?? this._page.url();
+    await this._ownNavigation(url, () => this._page.reload({ waitUntil: 'commit' }));
   }
 
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
@@ -333,6 +375,43 @@ export class ChromiumWebView implements WebViewController {
     return Promise.resolve(this.currentUrl());
   }
 
+  /** From Chromium's own session history, which holds `pushState` and fragment entries too. */
+  async canGoBack(): Promise<boolean> {
+    this._assertOpen('canGoBack');
+    return (await this._previousEntry()) !== undefined;
+  }
+
+  /**
+   * Goes back one entry without asking the navigation policy (a back step is no page-started navigation);
+   * resolves once the entry is committed. Does nothing when there is no earlier entry.
+   */
+  async goBack(): Promise<void> {
+    this._assertOpen('goBack');
+    const previous = await this._previousEntry();
+    if (previous === undefined) return;
+    await this._ownNavigation(previous.url, () => this._page.goBack({ waitUntil: 'commit' }));
+    this._report({ event: 'went-back', url: this._page.url() });
+  }
+
+  /**
+   * The entry a back step would show. The new page's empty document is an entry of its own in Chromium,
+   * which the phone's browser does not have: it does not count.
+   */
+  private async _previousEntry(): Promise<{ url: string } | undefined> {
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    const history = await (await this._cdp).send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || previous.url === '' || previous.url === 'about:blank'
+      ? undefined
+      : previous;
+  }
+
+  /** Takes the browser's context off the network, or back; held documents follow it too. */
+  async setOffline(offline: boolean): Promise<void> {
+    this._assertOpen('setOffline');
+    await this._page.context().setOffline(offline);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Automation helpers (desktop device and tests; not part of the port)
 
@@ -348,9 +427,11 @@ export class ChromiumWebView implements WebViewController {
     await this._page.selectOption(selector, value, { noWaitAfter: true });
   }
 
+  /** On Chromium's error page, the address that failed there, as the phone's browser reports it. */
   currentUrl(): string | undefined {
     if (this._closed) return undefined;
     const url = this._page.url();
+    if (url.startsWith('chrome-error://')) return this._failedUrl;
     return url === '' || url === 'about:blank' ? undefined : url;
   }
 
@@ -380,6 +461,10 @@ export class ChromiumWebView implements WebViewController {
       this._onGeolocation(source.frame, operation, grant),
     );
     await page.addInitScript({ content: pageBridgeScript() });
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
+      this._onOutsideNavigation(source.frame, url),
+    );
+    await page.addInitScript({ content: outsideNavigationGuardScript() });
     const settings = this._params.settings;
     this._hold = await DocumentHold.install(page, {
       asksNavigations: flag(settings, 'useShouldOverrideUrlLoading', true),
@@ -392,6 +477,7 @@ export class ChromiumWebView implements WebViewController {
         this._report({ event: 'error', operation, message: errorMessage(error) }),
     });
     page.on('load', () => this._onLoad());
+    page.on('requestfailed', (request) => this._onRequestFailed(request));
     page.on('console', (message) => {
       this._report({
         event: 'console',
@@ -419,6 +505,7 @@ export class ChromiumWebView implements WebViewController {
   /** Runs a navigation of the app's own, so that its request is recognised and not asked about. */
   private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
     const release = this._hold?.expectOwnLoad(url);
+    this._lastOwnUrl = url;
     try {
       await go();
     } catch (error) {
@@ -427,6 +514,37 @@ export class ChromiumWebView implements WebViewController {
     } finally {
       release?.();
     }
+  }
+
+  private _isMainFrameNavigation(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this._page.mainFrame();
+    } catch {
+      // Service-worker requests have no frame.
+      return false;
+    }
+  }
+
+  /**
+   * A navigation to an address other than http(s), already cancelled in the page. For the main frame the
+   * policy is asked (it hands the address to the phone's other apps or refuses it); whatever it answers,
+   * Chromium never loads it. A frame's own navigation is no question for the policy, which decides
+   * main-frame navigations only: it is reported as cancelled.
+   */
+  private async _onOutsideNavigation(frame: Frame, url: unknown): Promise<void> {
+    if (typeof url !== 'string' || this._closed) return;
+    if (frame !== this._page.mainFrame()) {
+      this._report({
+        event: 'navigation',
+        url,
+        decision: 'cancel',
+        redirect: false,
+        message: 'a frame may load only http(s), about:, data: and blob: addresses',
+      });
+      return;
+    }
+    if (!flag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
+    await this._decide({ url, redirect: false });
   }
 
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
@@ -453,9 +571,27 @@ export class ChromiumWebView implements WebViewController {
     return decision === 'cancel' ? 'cancel' : 'allow';
   }
 
+  /** A failed main-frame document load goes to the app instead of a load stop of Chromium's error page. */
+  private _onRequestFailed(request: Request): void {
+    if (this._closed || !this._isMainFrameNavigation(request)) return;
+    const description = request.failure()?.errorText ?? 'unknown failure';
+    const requested = request.url();
+    const last = this._lastOwnUrl;
+    const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
+    const kind = chromiumLoadErrorKind(description);
+    if (kind !== 'aborted') this._failedUrl = url;
+    this._report({ event: 'load-error', url, kind, description });
+    try {
+      this._params.onReceivedError(this, { url, kind, description });
+    } catch (error) {
+      this._report({ event: 'error', operation: 'onReceivedError', message: errorMessage(error) });
+    }
+  }
+
   private _onLoad(): void {
     if (this._closed) return;
     const url = this._page.url();
+    if (url.startsWith('chrome-error://')) return;
     this._report({ event: 'load-stop', url });
     try {
       this._params.onLoadStop(this, url);

@@ -128,6 +128,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             return;
           case 'pull-to-refresh':
             return runCommand({ command: 'pullToRefresh' }, target);
+          case 'press-button':
+            platform.terminal.press();
+            return;
           case 'test-push':
             return platform.device.deliverPush(
               testPushMessage(++pushes, platform.webView?.currentUrl() ?? options.siteBaseUrl),
@@ -138,7 +141,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             if (!target.topDialog()) throw new CommandError('No dialog is open to answer');
             platform.terminal.answerNumber(key.number);
             return;
-          case 'dialog-back':
+          case 'back':
             return runCommand({ command: 'back' }, target);
           case 'dialog-outside':
             return runCommand({ command: 'answer', label: null }, target);

@@ -102,6 +102,7 @@ class DesktopUi implements UiPort {
   constructor(
     private readonly _terminal: TerminalUi,
     private readonly _openBrowser: (element: WebViewElement) => void,
+    private readonly _toBackground: () => void,
   ) {}
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
@@ -119,6 +120,15 @@ class DesktopUi implements UiPort {
 
   onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
     return this._terminal.onLifecycleChange(listener);
+  }
+
+  onBackPressed(listener: () => boolean): Unsubscribe {
+    return this._terminal.onBackPressed(listener);
+  }
+
+  moveToBackground(): Promise<void> {
+    this._toBackground();
+    return Promise.resolve();
   }
 
   topInset(): number {
@@ -153,6 +163,8 @@ export class DesktopPlatform {
       dataDir: options.dataDir,
       emit: onDeviceEvent,
       initialMessage: options.initialMessage,
+      // The browser goes off the network, and back, before the app hears of it.
+      applyConnectivity: (online) => this._setBrowsersOffline(!online),
     });
     this.terminal = new TerminalUi({
       output: options.output,
@@ -160,13 +172,19 @@ export class DesktopPlatform {
       lifecycle: this.device.lifecycle,
       currentUrl: () => this._webView?.currentUrl(),
       emit: (event) => this.events.observe(event),
+      // As on Android 12 and later, back on a root screen moves the app to the background.
+      onUnconsumedBack: () => this.device.sendToBackground(),
     });
     this.browserPort = new DesktopBrowserPort(onDeviceEvent);
     this.preferences = new FilePreferences({ dataDir: options.dataDir });
     const fetch: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
     this.services = {
-      ui: new DesktopUi(this.terminal, (element) => this._openBrowser(element)),
+      ui: new DesktopUi(
+        this.terminal,
+        (element) => this._openBrowser(element),
+        () => this.device.sendToBackground(),
+      ),
       assets: fileAssetReader(options.envFile),
       geocoder: new OfflineGeocoder(),
       preferences: this.preferences,
@@ -197,7 +215,7 @@ export class DesktopPlatform {
           throw new CommandError(error instanceof Error ? error.message : String(error));
         }
       },
-      backDialog: () => void this.terminal.back(),
+      systemBack: () => void this.terminal.systemBack(),
       setLifecycle: (state: CommandLifecycleState) => {
         if (state === 'paused') this.device.sendToBackground();
         else if (state === 'resumed') this.device.bringToFront();
@@ -213,6 +231,13 @@ export class DesktopPlatform {
         }
       },
       pullToRefresh: () => this.browserPort.pull(),
+      press: (label) => {
+        try {
+          this.terminal.press(label);
+        } catch (error) {
+          throw new CommandError(error instanceof Error ? error.message : String(error));
+        }
+      },
       click: (selector) => browser().click(selector),
       select: (selector, value) => browser().select(selector, value),
       quit,
@@ -259,8 +284,10 @@ export class DesktopPlatform {
         if (event.event === 'load-stop') this.terminal.refresh();
       },
       screenshotsDir: this._options.screenshotsDir,
+      offline: !this.device.profile.online,
     });
     view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
+
     this._webViews.push(view);
     this._webView = view;
     // A persistent context starts with an empty tab of its own; the app's page is the only one kept.
@@ -270,6 +297,20 @@ export class DesktopPlatform {
       url: element.params.initialUrlRequest.url,
       headless: this._options.headless,
     });
+  }
+
+  private async _setBrowsersOffline(offline: boolean): Promise<void> {
+    await Promise.all(
+      this._webViews.map((view) =>
+        view.setOffline(offline).catch((error: unknown) => {
+          this.events.write({
+            event: 'browser-error',
+            operation: offline ? 'go offline' : 'go online',
+            message: error instanceof Error ? error.message : String(error),
+          });
+        }),
+      ),
+    );
   }
 
   private _browserContext(settings: WebViewSettings): Promise<BrowserContext> {

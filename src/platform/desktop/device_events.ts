@@ -39,6 +39,8 @@ export type DeviceEvent =
       readonly source: NotificationSource;
     }
   | { readonly event: 'device-updated'; readonly members: readonly string[] }
+  /** The app handed an address to the phone's other apps; the device only reports it. */
+  | { readonly event: 'external-opened'; readonly url: string }
   | { readonly event: 'pull-to-refresh' }
   | { readonly event: 'refresh-ended' }
   | {
@@ -47,6 +49,8 @@ export type DeviceEvent =
       readonly status: string | null;
       readonly progress: boolean;
       readonly url: string | null;
+      /** The labels of the screen's buttons (the offline view's Retry), in reading order. */
+      readonly buttons: readonly string[];
     }
   | {
       readonly event: 'dialog';

@@ -31,6 +31,8 @@ export interface DeviceProfile {
   readonly buildId: string | null;
   /** Makes Firebase initialisation fail. */
   readonly firebaseFails: boolean;
+  /** The device has a network connection; false also takes the browser offline. */
+  readonly online: boolean;
 }
 
 export type DeviceProfilePatch = Partial<DeviceProfile>;
@@ -60,6 +62,7 @@ export function defaultDeviceProfile(): DeviceProfile {
     pushAuthorizationStatus: 'authorized',
     buildId: DEFAULT_BUILD_ID,
     firebaseFails: false,
+    online: true,
   };
 }
 
@@ -128,6 +131,7 @@ const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   pushToken: textOrNull,
   buildId: textOrNull,
   firebaseFails: boolean,
+  online: boolean,
 };
 
 /** Checks a patch: an object of known members with valid values. */

@@ -12,6 +12,11 @@
  * allowed, body-preserving 307/308 hops included. The app's own loads are announced beforehand
  * (`expectOwnLoad`) and recognised by address; they and every hop of their chain pass unasked.
  *
+ * A redirect to an address other than http(s) ("mailto:...") would never be paused as a request:
+ * Chromium hands it to its external-protocol handling. So each main-frame document that goes on is also
+ * paused at its response (one more short round trip to Node): such a redirect is put to the policy
+ * (the app's own loads' too, while the policy is asked at all) and never followed.
+ *
  * Every paused request is ended: continued, or failed with `Aborted` (a cancelled navigation leaves the
  * current document in place) or `BlockedByClient` (a blocked load). A request that Chromium dropped
  * meanwhile (a newer navigation, a closed page) cannot be ended any more and is let be.
@@ -31,7 +36,7 @@ export interface HeldNavigation {
 }
 
 export interface DocumentHoldOptions {
-  /** Hold page-started main-frame navigations and ask `decide`; false lets every document go unasked. */
+  /** Ask `decide` about page-started main-frame navigations; false lets them go unasked. */
   readonly asksNavigations: boolean;
   /** Fail every image request. */
   readonly blocksImages: boolean;
@@ -39,7 +44,10 @@ export interface DocumentHoldOptions {
   readonly blocksNetworkLoads: boolean;
   /** Load everything from the network, bypassing Chromium's HTTP cache. */
   readonly disablesCache: boolean;
-  /** Decides on a page-started main-frame navigation; a rejection lets it go. */
+  /**
+   * Decides on a page-started main-frame navigation; a rejection lets it go. Also told of a redirect to an
+   * address other than http(s), which is not followed whatever the answer.
+   */
   readonly decide: (navigation: HeldNavigation) => Promise<'allow' | 'cancel'>;
   /** An unexpected failure while a request was held; the request is let go all the same. */
   readonly onError?: ((operation: string, error: unknown) => void) | undefined;
@@ -52,6 +60,27 @@ interface PausedRequest {
   readonly resourceType: string;
   readonly redirectedRequestId?: string | undefined;
   readonly request: { readonly url: string; readonly urlFragment?: string | undefined };
+  /** Set when the request is paused at its response. */
+  readonly responseStatusCode?: number | undefined;
+  readonly responseErrorReason?: string | undefined;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[] | undefined;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The target of a redirect response when it is no http(s) address ("mailto:..."), resolved. */
+function outsideRedirectTarget(paused: PausedRequest): string | undefined {
+  if (paused.responseStatusCode === undefined || !REDIRECT_STATUSES.has(paused.responseStatusCode)) {
+    return undefined;
+  }
+  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location.value, paused.request.url);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A load the app started itself, announced before it starts. */
@@ -73,15 +102,16 @@ function documentAddress(url: string): string {
   }
 }
 
-/** The Fetch patterns the options need; none means the Fetch domain stays off. */
+/**
+ * The Fetch patterns the options need: documents always (the main frame's are held or watched for
+ * redirects to other apps), images only while they are blocked, everything while all loads are.
+ */
 export function holdPatterns(
-  options: Pick<DocumentHoldOptions, 'asksNavigations' | 'blocksImages' | 'blocksNetworkLoads'>,
+  options: Pick<DocumentHoldOptions, 'blocksImages' | 'blocksNetworkLoads'>,
 ): { urlPattern: string; resourceType?: 'Document' | 'Image'; requestStage: 'Request' }[] {
   if (options.blocksNetworkLoads) return [{ urlPattern: '*', requestStage: 'Request' }];
   return [
-    ...(options.asksNavigations
-      ? [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }]
-      : []),
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     ...(options.blocksImages
       ? [{ urlPattern: '*', resourceType: 'Image' as const, requestStage: 'Request' as const }]
       : []),
@@ -108,13 +138,10 @@ export class DocumentHold {
       await session.send('Network.enable');
       await session.send('Network.setCacheDisabled', { cacheDisabled: true });
     }
-    const patterns = holdPatterns(options);
-    if (patterns.length > 0) {
-      session.on('Fetch.requestPaused', (paused) => {
-        void hold._onPaused(paused);
-      });
-      await session.send('Fetch.enable', { patterns });
-    }
+    session.on('Fetch.requestPaused', (paused) => {
+      void hold._onPaused(paused);
+    });
+    await session.send('Fetch.enable', { patterns: holdPatterns(options) });
     return hold;
   }
 
@@ -145,17 +172,32 @@ export class DocumentHold {
       if (paused.resourceType !== 'Document' || paused.frameId !== this._mainFrameId) {
         return await this._continue(requestId);
       }
-      if (this._isOwn(paused) || !this._options.asksNavigations) return await this._continue(requestId);
-      const url = paused.request.url + (paused.request.urlFragment ?? '');
-      const decision = await this._options
-        .decide({ url, redirect: paused.redirectedRequestId !== undefined })
-        .catch(() => 'allow' as const);
-      await (decision === 'cancel' ? this._fail(requestId, 'Aborted') : this._continue(requestId));
+      if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+        return await this._onResponse(paused);
+      }
+      if (!this._isOwn(paused) && this._options.asksNavigations) {
+        const url = paused.request.url + (paused.request.urlFragment ?? '');
+        const decision = await this._ask({ url, redirect: paused.redirectedRequestId !== undefined });
+        if (decision === 'cancel') return await this._fail(requestId, 'Aborted');
+      }
+      await this._continue(requestId, { interceptResponse: true });
     } catch (error) {
       // Whatever went wrong, the request must not stay paused.
       this._options.onError?.(`holding ${paused.request.url}`, error);
       await this._continue(requestId);
     }
+  }
+
+  /** A main-frame document's response: a redirect to another app is asked about and never followed. */
+  private async _onResponse(paused: PausedRequest): Promise<void> {
+    const target = outsideRedirectTarget(paused);
+    if (target === undefined) return this._continue(paused.requestId);
+    if (this._options.asksNavigations) await this._ask({ url: target, redirect: true });
+    await this._fail(paused.requestId, 'Aborted');
+  }
+
+  private _ask(navigation: HeldNavigation): Promise<'allow' | 'cancel'> {
+    return this._options.decide(navigation).catch(() => 'allow' as const);
   }
 
   /** Whether the request belongs to a load of the app's own (its first request or one of its hops). */
@@ -173,8 +215,8 @@ export class DocumentHold {
     return true;
   }
 
-  private _continue(requestId: string): Promise<void> {
-    return this._end(this._session.send('Fetch.continueRequest', { requestId }));
+  private _continue(requestId: string, options: { interceptResponse?: boolean } = {}): Promise<void> {
+    return this._end(this._session.send('Fetch.continueRequest', { requestId, ...options }));
   }
 
   private _fail(requestId: string, errorReason: 'Aborted' | 'BlockedByClient'): Promise<void> {

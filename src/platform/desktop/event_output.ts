@@ -52,6 +52,10 @@ export function describeAppEvent(event: AppEvent): string {
       }${event.redirect ? ' (redirect)' : ''}${event.message !== undefined ? ` — ${event.message}` : ''}`;
     case 'load-stop':
       return `✓ page loaded: ${event.url}`;
+    case 'went-back':
+      return `← back to ${event.url}`;
+    case 'load-error':
+      return `✗ page not loaded (${event.kind}): ${event.url} — ${event.description}`;
     case 'screenshot':
       return `📷 screenshot of ${event.url}: ${event.path}`;
     case 'console':

@@ -14,6 +14,8 @@ import { join } from 'node:path';
 
 import type {
   AdsPort,
+  ConnectivityPort,
+  ExternalAppsPort,
   AndroidNotificationChannel,
   AndroidNotificationDetails,
   AndroidNotificationsImplementation,
@@ -258,6 +260,11 @@ export interface SimulatedDeviceOptions {
   /** The message whose notification tap started the app (a cold start). */
   readonly initialMessage?: RemoteMessage | undefined;
   readonly initialLifecycle?: AppLifecycleState | undefined;
+  /**
+   * Takes the device's own network (the browser) off or on when "online" changes; the app hears of the
+   * change only once this has settled, as on a phone whose connectivity report follows the network.
+   */
+  readonly applyConnectivity?: ((online: boolean) => Promise<void>) | undefined;
 }
 
 /** Every port the simulated device serves. */
@@ -270,6 +277,8 @@ export interface SimulatedDevicePorts {
   readonly permissions: PermissionPort;
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort;
+  readonly externalApps: ExternalAppsPort;
+  readonly connectivity: ConnectivityPort;
 }
 
 const PERMISSION_KINDS: readonly PermissionKind[] = ['location', 'locationWhenInUse', 'notification'];
@@ -309,6 +318,8 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   readonly permissions: PermissionPort;
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort & { readonly android: AndroidNotificationsImplementation };
+  readonly externalApps: ExternalAppsPort;
+  readonly connectivity: ConnectivityPort;
 
   private _profile: DeviceProfile;
   private readonly _dataDir: string;
@@ -325,12 +336,17 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   private _nextSystemId = 1;
   private _notificationsInit: LocalNotificationsInitSettings | undefined;
   private _onNotificationTap: ((payload: string | undefined) => void) | undefined;
+  private readonly _connectivityListeners = new Set<(connected: boolean) => void>();
+  private readonly _applyConnectivity: (online: boolean) => Promise<void>;
+  /** Changes of "online" are announced in order, each after its network switch. */
+  private _connectivityChanges: Promise<void> = Promise.resolve();
 
   constructor(options: SimulatedDeviceOptions) {
     this._profile = options.profile;
     this._dataDir = options.dataDir;
     this._emit = options.emit ?? (() => {});
     this._initialMessage = options.initialMessage;
+    this._applyConnectivity = options.applyConnectivity ?? (() => Promise.resolve());
     this.lifecycle = new LifecycleEmitter(options.initialLifecycle ?? 'resumed', this._emit);
 
     this.locale = { primaryLocale: () => this._profile.locale } satisfies LocalePort;
@@ -430,6 +446,24 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       },
       show: (id, title, body, details, payload) => this._show(id, title, body, details, payload),
     } satisfies LocalNotificationsPort;
+
+    // The desktop has no other apps: it reports the hand-over and says an app took it.
+    this.externalApps = {
+      openExternal: (url) => {
+        if (typeof url !== 'string' || url === '')
+          return Promise.reject(badInput('An address to open outside must be a non-empty text'));
+        this._emit({ event: 'external-opened', url });
+        return Promise.resolve(true);
+      },
+    } satisfies ExternalAppsPort;
+
+    this.connectivity = {
+      onChange: (listener) => {
+        this._connectivityListeners.add(listener);
+        listener(this._profile.online);
+        return () => this._connectivityListeners.delete(listener);
+      },
+    } satisfies ConnectivityPort;
   }
 
   /** The live profile. */
@@ -466,6 +500,8 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       permissions: this.permissions,
       messaging: this.messaging,
       notifications: this.notifications,
+      externalApps: this.externalApps,
+      connectivity: this.connectivity,
     };
   }
 
@@ -476,6 +512,7 @@ export class SimulatedDevice implements SimulatedDevicePorts {
     this._emit({ event: 'device-updated', members: Object.keys(patch as object) });
     const token = this._profile.pushToken;
     if (typeof token === 'string' && token !== before.pushToken) this._announceToken(token);
+    if (this._profile.online !== before.online) this._announceConnectivity(this._profile.online);
     return this._profile;
   }
 
@@ -563,6 +600,25 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       callEach(this._openedAppListeners, entry.message, 'opened-app');
     }
     return entry;
+  }
+
+  /** Resolves once every change of "online" so far has reached the app. */
+  connectivitySettled(): Promise<void> {
+    return this._connectivityChanges;
+  }
+
+  private _announceConnectivity(online: boolean): void {
+    this._connectivityChanges = this._connectivityChanges.then(async () => {
+      try {
+        await this._applyConnectivity(online);
+      } catch (error) {
+        deviceLogger.e(
+          `Switching the network ${online ? 'on' : 'off'} failed: ${error instanceof Error ? error.message : String(error)}`,
+          error,
+        );
+      }
+      callEach(this._connectivityListeners, online, 'connectivity');
+    });
   }
 
   private _announceToken(token: string): void {

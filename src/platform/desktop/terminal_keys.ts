@@ -9,15 +9,17 @@ export type KeyCommand =
   | { readonly command: 'toggle-pause' }
   | { readonly command: 'pull-to-refresh' }
   | { readonly command: 'test-push' }
+  | { readonly command: 'press-button' }
   | { readonly command: 'tap-last-notification' }
   | { readonly command: 'answer-dialog'; readonly number: number }
-  | { readonly command: 'dialog-back' }
+  | { readonly command: 'back' }
   | { readonly command: 'dialog-outside' }
   | { readonly command: 'quit' };
 
 export const KEY_HELP =
-  'keys: p pause/resume · r pull to refresh · n test push · t tap last notification · ' +
-  '1-9 answer dialog · b back · o tap outside · q quit';
+  "keys: p pause/resume · r pull to refresh · a press the screen's button (Retry) · n test push · " +
+  't tap last notification · ' +
+  '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
 
 const CTRL_C = '\u0003';
 const CTRL_D = '\u0004';
@@ -33,10 +35,12 @@ export function commandForKey(key: string): KeyCommand | undefined {
       return { command: 'pull-to-refresh' };
     case 'n':
       return { command: 'test-push' };
+    case 'a':
+      return { command: 'press-button' };
     case 't':
       return { command: 'tap-last-notification' };
     case 'b':
-      return { command: 'dialog-back' };
+      return { command: 'back' };
     case 'o':
       return { command: 'dialog-outside' };
     case 'q':

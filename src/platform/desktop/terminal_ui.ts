@@ -8,7 +8,7 @@
  */
 
 import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../ports.js';
-import { findWebView, showsProgress, visibleTexts } from '../../ui/view.js';
+import { findButtons, findWebView, showsProgress, visibleTexts } from '../../ui/view.js';
 import type { DeviceEvent, EmitDeviceEvent } from './device_events.js';
 
 export type TerminalUiMode = 'text' | 'json';
@@ -27,6 +27,8 @@ export interface TerminalUiOptions {
   readonly currentUrl?: (() => string | undefined) | undefined;
   /** Observes the view's own events (screen, dialog, dialog-closed). */
   readonly emit?: EmitDeviceEvent | undefined;
+  /** What back does when neither a dialog nor the app takes it (the phone's own default). */
+  readonly onUnconsumedBack?: (() => void) | undefined;
 }
 
 /** An open dialog as the view shows it. */
@@ -74,6 +76,8 @@ export function describeEvent(event: DeviceEvent): string {
       return `👆 notification ${event.id} tapped`;
     case 'device-updated':
       return `· device updated: ${event.members.join(', ')}`;
+    case 'external-opened':
+      return `↗ handed to another app: ${event.url}`;
     case 'pull-to-refresh':
       return '↻ pulled to refresh';
     case 'refresh-ended':
@@ -81,7 +85,7 @@ export function describeEvent(event: DeviceEvent): string {
     case 'screen':
       return `▣ ${event.screen}${event.url !== null ? `  browser ${event.url}` : ''}${
         event.progress ? '  ⟳' : ''
-      }${event.status !== null ? `  ${event.status}` : ''}`;
+      }${event.status !== null ? `  ${event.status}` : ''}${event.buttons.map((label) => `  [${label}]`).join('')}`;
     case 'dialog':
       return [
         `┌ ${event.title ?? '(dialog)'}`,
@@ -96,7 +100,7 @@ export function describeEvent(event: DeviceEvent): string {
   }
 }
 
-export class TerminalUi implements UiPort {
+export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
   private readonly _output: TextOutput;
   private readonly _mode: TerminalUiMode;
   private readonly _lifecycle: TerminalUiOptions['lifecycle'];
@@ -105,6 +109,8 @@ export class TerminalUi implements UiPort {
   private _frame: ScreenFrame | undefined;
   private _shown: string | undefined;
   private readonly _dialogs: DialogEntry[] = [];
+  private readonly _backListeners = new Set<() => boolean>();
+  private readonly _onUnconsumedBack: () => void;
 
   constructor(options: TerminalUiOptions) {
     this._output = options.output;
@@ -114,6 +120,7 @@ export class TerminalUi implements UiPort {
     this._lifecycle = options.lifecycle;
     this._currentUrl = options.currentUrl ?? (() => undefined);
     this._emit = options.emit ?? (() => {});
+    this._onUnconsumedBack = options.onUnconsumedBack ?? (() => {});
   }
 
   /** The open dialogs, the top one last. */
@@ -143,6 +150,7 @@ export class TerminalUi implements UiPort {
       status: texts.length > 0 ? texts.join(' ') : null,
       progress: showsProgress(frame.view),
       url: webView ? (this._currentUrl() ?? webView.params.initialUrlRequest.url) : null,
+      buttons: findButtons(frame.view).map((button) => button.label),
     };
     const shown = JSON.stringify(event);
     if (shown === this._shown) return;
@@ -202,12 +210,46 @@ export class TerminalUi implements UiPort {
     return this.answer(top.actions[number - 1] ?? null);
   }
 
+  /**
+   * Presses a button of the screen shown now: the one with `label`, or the first one when `label` is
+   * undefined. An unknown label, or a screen without buttons, is an error.
+   */
+  press(label?: string): void {
+    const buttons = this._frame ? findButtons(this._frame.view) : [];
+    const button = label === undefined ? buttons[0] : buttons.find((candidate) => candidate.label === label);
+    if (!button)
+      throw new Error(
+        buttons.length === 0
+          ? 'The screen shows no button to press'
+          : `The screen has no button "${label ?? ''}"; its buttons: ${buttons.map((b) => `"${b.label}"`).join(', ')}`,
+      );
+    button.onPressed();
+  }
+
   /** The system back action: closes the top dialog without a result. False when no dialog is open. */
   back(): boolean {
     const top = this._dialogs.at(-1);
     if (!top) return false;
     this._close(top, undefined, null);
     return true;
+  }
+
+  /**
+   * The system back action as the phone delivers it: an open dialog takes it and closes; otherwise the
+   * app's back listeners are asked, newest first, and when none consumes it the device's default runs.
+   */
+  systemBack(): 'dialog' | 'app' | 'default' {
+    if (this.back()) return 'dialog';
+    for (const listener of [...this._backListeners].reverse()) {
+      if (listener()) return 'app';
+    }
+    this._onUnconsumedBack();
+    return 'default';
+  }
+
+  onBackPressed(listener: () => boolean): Unsubscribe {
+    this._backListeners.add(listener);
+    return () => this._backListeners.delete(listener);
   }
 
   onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {

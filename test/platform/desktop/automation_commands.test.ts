@@ -28,6 +28,12 @@ describe('parseCommandLine: good lines', () => {
     ['a tap by id written as text', '{"tap": "42"}', { command: 'tap', which: 42 }],
     ['the last notification', '{"tap": "last"}', { command: 'tap', which: 'last' }],
     ['pull to refresh', '{"pullToRefresh": true}', { command: 'pullToRefresh' }],
+    ['a button press', '{"press": "Retry"}', { command: 'press', label: 'Retry' }],
+    [
+      'the device going offline',
+      '{"device": {"online": false}}',
+      { command: 'device', patch: { online: false } },
+    ],
     ['a click', '{"click": "#footer-contact"}', { command: 'click', selector: '#footer-contact' }],
     [
       'a selection',
@@ -76,6 +82,8 @@ describe('parseCommandLine: bad lines', () => {
     ['an array', '[{"quit": true}]', /must be a JSON object/],
     ['a bare string', '"quit"', /must be a JSON object/],
     ['an unknown command', '{"reboot": true}', /Unknown command "reboot"/],
+    ['a press without a label', '{"press": ""}', /"press" must be a non-empty text/],
+    ['online as text', '{"device": {"online": "no"}}', /"online" must be true or false/],
     ['an answer that is a number', '{"answer": 1}', /action label or null/],
     ['back with false', '{"back": false}', /"back" takes true/],
     ['an unknown lifecycle state', '{"lifecycle": "detached"}', /"lifecycle" takes one of/],
@@ -117,7 +125,7 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
   const target: CommandTarget = {
     topDialog: () => dialog,
     answerDialog: (label) => void calls.push(`answer ${String(label)}`),
-    backDialog: () => void calls.push('back'),
+    systemBack: () => void calls.push('back'),
     setLifecycle: (state) => void calls.push(`lifecycle ${state}`),
     updateDevice: (patch) => void calls.push(`device ${JSON.stringify(patch)}`),
     deliverPush: (message) => {
@@ -125,6 +133,7 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
       return Promise.resolve();
     },
     tapNotification: (which) => void calls.push(`tap ${which}`),
+    press: (label) => void calls.push(`press ${label}`),
     pullToRefresh: () => {
       calls.push('pull');
       return false;
@@ -171,11 +180,11 @@ describe('runCommand', () => {
     expect(calls).toEqual(['answer null']);
   });
 
-  it('refuses back without a dialog and a pull that started no refresh', async () => {
+  it('passes back on without a dialog too (the app takes it), and refuses a pull that started no refresh', async () => {
     const { target, calls } = recordingTarget();
-    await expect(runCommand({ command: 'back' }, target)).rejects.toThrow(/No dialog is open/);
+    await runCommand({ command: 'back' }, target);
     await expect(runCommand({ command: 'pullToRefresh' }, target)).rejects.toThrow(/Nothing to refresh/);
-    expect(calls).toEqual(['pull']);
+    expect(calls).toEqual(['back', 'pull']);
   });
 });
 

@@ -8,6 +8,7 @@ import {
 import {
   NavigationActionPolicy,
   type GeolocationPermissionShowPromptResponse,
+  type LoadError,
   type MaybePromise,
   type Position,
   type WebViewController,
@@ -36,6 +37,8 @@ export interface OpenedView {
   readonly asked: string[];
   /** Origins the geolocation prompt was shown for, in order. */
   readonly prompts: string[];
+  /** Failed main-frame loads, as the browser reported them. */
+  readonly loadErrors: LoadError[];
   /** Resolves once `count` load stops have been reported in all. */
   loadStopCount(count: number): Promise<string[]>;
 }
@@ -47,6 +50,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
   const events: ChromiumWebViewEvent[] = [];
   const asked: string[] = [];
   const prompts: string[] = [];
+  const loadErrors: LoadError[] = [];
   const waiters: { count: number; done: () => void }[] = [];
   const view = await ChromiumWebView.create(
     browser,
@@ -70,6 +74,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
           ? options.prompt(origin)
           : Promise.resolve({ origin, allow: true, retain: true });
       },
+      onReceivedError: (_controller, error) => loadErrors.push(error),
     },
     {
       getDevicePosition: options.position ?? (() => Promise.resolve(PARIS)),
@@ -83,6 +88,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
     events,
     asked,
     prompts,
+    loadErrors,
     loadStopCount: (count) =>
       new Promise((resolve) => {
         const done = (): void => resolve([...loadStops]);

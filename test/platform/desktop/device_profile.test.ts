@@ -27,6 +27,7 @@ describe('parseDeviceProfile', () => {
       pushAuthorizationStatus: 'authorized',
       buildId: DEFAULT_BUILD_ID,
       firebaseFails: false,
+      online: true,
     });
     expect(parseDeviceProfile({}).pushToken).toBeUndefined();
   });

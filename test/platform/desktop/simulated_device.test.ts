@@ -458,3 +458,41 @@ describe('device information, start-up services and profile updates', () => {
     expect(eventsOf('lifecycle').map((event) => ('state' in event ? event.state : null))).toEqual(lifecycle);
   });
 });
+
+describe('other apps and connectivity', () => {
+  it('reports an address handed to other apps and says an app took it', async () => {
+    const device = makeDevice();
+    await expect(device.externalApps.openExternal('tel:+441234567890')).resolves.toBe(true);
+    expect(eventsOf('external-opened')).toEqual([{ event: 'external-opened', url: 'tel:+441234567890' }]);
+    await expect(device.externalApps.openExternal('')).rejects.toThrow(/non-empty text/);
+  });
+
+  it('tells listeners the connection state at once and at each change of "online", after the network switched', async () => {
+    const order: string[] = [];
+    const device = makeDevice(
+      { online: false },
+      {
+        applyConnectivity: async (online) => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          order.push(`network ${online}`);
+        },
+      },
+    );
+    const stop = device.connectivity.onChange((connected) => order.push(`app ${connected}`));
+    device.updateProfile({ online: true });
+    device.updateProfile({ locale: 'de-DE' });
+    device.updateProfile({ online: false });
+    await device.connectivitySettled();
+    stop();
+    device.updateProfile({ online: true });
+    await device.connectivitySettled();
+    expect(order).toEqual([
+      'app false',
+      'network true',
+      'app true',
+      'network false',
+      'app false',
+      'network true',
+    ]);
+  });
+});

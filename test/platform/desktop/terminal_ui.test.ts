@@ -27,6 +27,7 @@ const PARAMS: WebViewCreationParams = {
   shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
   onGeolocationPermissionsShowPrompt: (_controller, origin) =>
     Promise.resolve({ origin, allow: true, retain: false }),
+  onReceivedError: () => {},
 };
 
 const browser: ViewNode = {
@@ -68,8 +69,8 @@ describe('TerminalUi screens', () => {
     ui.render({ screen: 'SplashScreen', view: splash('Loading') });
     ui.render({ screen: 'SplashScreen', view: splash('Loading') });
     expect(emitted).toEqual([
-      { event: 'screen', screen: 'SplashScreen', status: null, progress: false, url: null },
-      { event: 'screen', screen: 'SplashScreen', status: 'Loading', progress: true, url: null },
+      { event: 'screen', screen: 'SplashScreen', status: null, progress: false, url: null, buttons: [] },
+      { event: 'screen', screen: 'SplashScreen', status: 'Loading', progress: true, url: null, buttons: [] },
     ]);
   });
 
@@ -99,6 +100,7 @@ describe('TerminalUi screens', () => {
         status: 'Waiting for location services',
         progress: true,
         url: null,
+        buttons: [],
       },
       { event: 'lifecycle', state: 'paused' },
     ]);
@@ -220,5 +222,62 @@ describe('describeEvent', () => {
     },
   ])('describes $label', ({ event, text }) => {
     expect(describeEvent(event)).toMatch(text);
+  });
+});
+
+describe('TerminalUi back and buttons', () => {
+  function makeBackUi(consumes: boolean) {
+    const lifecycle = new LifecycleEmitter('resumed');
+    let defaults = 0;
+    let asked = 0;
+    const ui = new TerminalUi({
+      output: { write: () => true },
+      lifecycle,
+      onUnconsumedBack: () => (defaults += 1),
+    });
+    ui.onBackPressed(() => {
+      asked += 1;
+      return consumes;
+    });
+    return { ui, counts: () => ({ asked, defaults }) };
+  }
+
+  it.each([
+    { label: 'the app consumes it', consumes: true, outcome: 'app', defaults: 0 },
+    { label: 'the app leaves it', consumes: false, outcome: 'default', defaults: 1 },
+  ] as const)('without a dialog, back goes to the app: $label', ({ consumes, outcome, defaults }) => {
+    const { ui, counts } = makeBackUi(consumes);
+    expect(ui.systemBack()).toBe(outcome);
+    expect(counts()).toEqual({ asked: 1, defaults });
+  });
+
+  it('with a dialog open, back closes it and the app is not asked', async () => {
+    const { ui, counts } = makeBackUi(true);
+    const answer = ui.showDialog(DIALOG);
+    expect(ui.systemBack()).toBe('dialog');
+    await expect(answer).resolves.toBeUndefined();
+    expect(counts()).toEqual({ asked: 0, defaults: 0 });
+  });
+
+  it('lists the screen’s buttons in its event and presses them by label or the first', () => {
+    const { ui, emitted, lines } = makeUi();
+    const pressed: string[] = [];
+    const view: ViewNode = {
+      type: 'stack',
+      children: [
+        { type: 'webview', key: 'main', params: PARAMS },
+        { type: 'text', text: 'No connection.', color: 0 },
+        { type: 'button', label: 'Retry', onPressed: () => void pressed.push('Retry') },
+      ],
+    };
+    ui.render({ screen: 'WebViewScreen', view });
+    expect(emitted.at(-1)).toMatchObject({ status: 'No connection.', buttons: ['Retry'] });
+    expect(lines.at(-1)).toContain('[Retry]');
+    ui.press('Retry');
+    ui.press();
+    expect(pressed).toEqual(['Retry', 'Retry']);
+    expect(() => ui.press('Cancel')).toThrow(/no button "Cancel"; its buttons: "Retry"/);
+    ui.render({ screen: 'WebViewScreen', view: browser });
+    expect(() => ui.press()).toThrow(/shows no button/);
   });
 });
