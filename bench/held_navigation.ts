@@ -12,9 +12,10 @@
  * be the same on both sides.
  *
  * Breakdown lines repeat the clicks to the pages with subresources in a plain page whose documents alone
- * are paused by a DevTools Fetch pattern and continued at once: each paused document waits for a round
- * trip to Node, and Chromium routes every request of a page through its interception proxy as soon as
- * any pattern is set, so those lines bound what the hold can reach.
+ * are paused by a DevTools Fetch pattern, at the request and at the response as the app's hold does, and
+ * continued at once: each pause waits for a round trip to Node, and Chromium routes every request of a
+ * page through its interception proxy as soon as any pattern is set, so those lines bound what the hold
+ * can reach.
  */
 
 import type { Browser, Page } from 'playwright-core';
@@ -159,15 +160,19 @@ async function appSide(browser: Browser, server: FixtureServer): Promise<Side & 
 
 /**
  * A plain Playwright page; with `documentPattern`, a DevTools session of its own pauses its documents at
- * the request stage and continues each at once, which isolates what Chromium's interception costs.
+ * the request and at the response and continues each at once, which isolates what the protocol costs.
  */
 async function plainSide(browser: Browser, server: FixtureServer, documentPattern = false): Promise<Side> {
   const context = await browser.newContext(chromiumContextOptions(WebViewConfig.inAppWebViewConfig));
   const page = await context.newPage();
   if (documentPattern) {
     const session = await context.newCDPSession(page);
-    session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    // Paused at the request and again at the response, as the app's hold does with main-frame documents.
+    session.on('Fetch.requestPaused', ({ requestId, responseStatusCode, responseErrorReason }) => {
+      const atResponse = responseStatusCode !== undefined || responseErrorReason !== undefined;
+      void session
+        .send('Fetch.continueRequest', { requestId, ...(atResponse ? {} : { interceptResponse: true }) })
+        .catch(() => undefined);
     });
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
@@ -260,8 +265,9 @@ export async function runHeldNavigation(): Promise<BenchReport> {
           `the server answered ${cacheableSent} requests for cacheable subresources (${SUBRESOURCES} per ` +
           `browser context when the cache keeps them) and ${noStoreSent} for no-store ones ` +
           `(${SUBRESOURCES} per click). With any Fetch pattern set, Chromium passes every request of the ` +
-          'page through its interception proxy, matching or not, and each paused document waits for a round ' +
-          'trip to Node; the "document pattern only" lines are that cost alone, without the app.',
+          'page through its interception proxy, matching or not, and each paused document waits for two ' +
+          'round trips to Node (request, response); the "document pattern only" lines are that cost alone, ' +
+          'without the app.',
       ],
     };
   } finally {
