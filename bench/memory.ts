@@ -49,14 +49,14 @@ const PROFILE = {
   notificationPermission: 'granted',
 };
 
-interface ProcessSample {
+export interface ProcessSample {
   readonly pid: number;
   readonly kind: string;
   readonly rssKb: number;
   readonly pssKb: number;
 }
 
-interface TreeSample {
+export interface TreeSample {
   readonly at: number;
   readonly rssKb: number;
   readonly pssKb: number;
@@ -106,7 +106,7 @@ function kbOf(text: string, field: string): number {
   return match ? Number(match[1]) : 0;
 }
 
-async function sampleTree(root: number): Promise<TreeSample> {
+export async function sampleTree(root: number): Promise<TreeSample> {
   const processes: ProcessSample[] = [];
   for (const pid of await processTree(root)) {
     const [status, rollup, cmdline] = await Promise.all([

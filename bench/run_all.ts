@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { chromiumVersion } from './browser_support.js';
 import { runFavoritesRead } from './favorites_read.js';
 import { runHeldNavigation } from './held_navigation.js';
+import { runLogging } from './logging.js';
 import { runMemory } from './memory.js';
 import { runNavigation } from './navigation.js';
 import { runPreferences } from './preferences.js';
@@ -23,6 +24,7 @@ const BENCHMARKS: readonly { name: string; run: () => Promise<BenchReport>; limi
   { name: 'held navigation', run: runHeldNavigation, limitMs: 150_000 },
   { name: 'favourites read', run: runFavoritesRead, limitMs: 150_000 },
   { name: 'preferences', run: runPreferences, limitMs: 60_000 },
+  { name: 'logging', run: runLogging, limitMs: 30_000 },
   { name: 'memory', run: runMemory, limitMs: 150_000 },
 ];
 

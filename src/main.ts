@@ -22,8 +22,12 @@ export interface StartOptions {
   readonly siteBaseUrl: string;
   /** A release build logs nothing. */
   readonly release?: boolean;
+  /** Time limit of every backend request, 1 to 2147483647 ms (default 15 s). */
   readonly httpTimeoutMs?: number;
+  /** Time limit of every position request, 1 to 2147483647 ms (default 10 s). */
   readonly positionTimeoutMs?: number;
+  /** Largest backend reply body read, in bytes (default 1 MB); a larger reply fails its request. */
+  readonly maxReplyBytes?: number;
   /** Where development-build log records go (the console by default). */
   readonly logSink?: LogSink;
   /** The page transition of the navigator. */

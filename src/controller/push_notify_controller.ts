@@ -1,16 +1,17 @@
 import type { AppEnvironment } from '../utils/app_environment.js';
-import type {
-  AndroidNotificationChannel,
-  AndroidNotificationDetails,
-  LocalNotificationsInitSettings,
-  LocalNotificationsPort,
-  RemoteMessage,
-  RemoteNotification,
-  WebViewController,
+import {
+  MAX_URL_LENGTH,
+  type AndroidNotificationChannel,
+  type AndroidNotificationDetails,
+  type LocalNotificationsInitSettings,
+  type LocalNotificationsPort,
+  type RemoteMessage,
+  type RemoteNotification,
+  type WebViewController,
 } from '../platform/ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
-import { describe, logger } from '../utils/logger.js';
+import { cutForLog, describe, logger } from '../utils/logger.js';
 import { NetworkService } from '../service/network_service.js';
 import { addressKind } from './outside_addresses.js';
 import { openOutside } from './outside_opener.js';
@@ -103,6 +104,22 @@ export function isOpenableNotificationUrl(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * How much of a push payload a log line shows. A payload is outside input of any size; a tap logs it
+ * once, in "Notification tapped with payload: ", and the lines around it refer to that one.
+ */
+export const PAYLOAD_LOG_CHARS = 1_000;
+
+/** A payload in the one log line that shows it. */
+function payloadForLog(payload: string): string {
+  return cutForLog(payload, PAYLOAD_LOG_CHARS);
+}
+
+/** What a tap's first line says of the payload that the tap's own line shows next. */
+function payloadShownBelow(payload: string | undefined): string {
+  return payload === undefined ? 'null' : `${payload.length} characters, shown below`;
 }
 
 /** Replaces the push token wherever a log text would carry it. */
@@ -258,7 +275,7 @@ export class PushNotifyController extends ChangeNotifier {
 
   private async _initializeLocalNotifications(): Promise<void> {
     await this.localNotifications.initialize(LOCAL_NOTIFICATIONS_INIT_SETTINGS, (payload) => {
-      logger.d(`Local notification tapped: ${describe(payload)}`);
+      logger.d(`Local notification tapped: ${payloadShownBelow(payload)}`);
       this._handleNotificationTap(payload);
     });
     await this._createAndroidNotificationChannel();
@@ -272,7 +289,7 @@ export class PushNotifyController extends ChangeNotifier {
   private _setupForegroundMessageHandler(): void {
     this.env.platform.messaging.onMessage((message) => {
       logger.d(`Foreground message: ${describe(message.messageId)}`);
-      logger.d(`Message data: ${describe(message.data)}`);
+      logger.d(`Message data: ${payloadForLog(describe(message.data))}`);
       const notification = message.notification;
       if (!notification) return;
       logger.d(`Message notification: ${notification.title ?? ''} - ${notification.body ?? ''}`);
@@ -320,26 +337,28 @@ export class PushNotifyController extends ChangeNotifier {
   private _setupNotificationTapHandler(): void {
     const messaging = this.env.platform.messaging;
     messaging.onMessageOpenedApp((message) => {
-      logger.d(`Message data: ${describe(message.data)}`);
-      this._handleNotificationTap(JSON.stringify(message.data));
+      const payload = JSON.stringify(message.data);
+      logger.d(`Message data: ${payloadShownBelow(payload)}`);
+      this._handleNotificationTap(payload);
     });
     void messaging.getInitialMessage().then((message) => {
       if (!message) return;
-      logger.d(`Initial message data: ${describe(message.data)}`);
-      this._handleNotificationTap(JSON.stringify(message.data));
+      const payload = JSON.stringify(message.data);
+      logger.d(`Initial message data: ${payloadShownBelow(payload)}`);
+      this._handleNotificationTap(payload);
     });
   }
 
   private _handleNotificationTap(payload: string | undefined): void {
     if (payload === undefined) return;
-    logger.d(`Notification tapped with payload: ${payload}`);
+    logger.d(`Notification tapped with payload: ${payloadForLog(payload)}`);
     try {
       const data: unknown = JSON.parse(payload);
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new TypeError('the payload is not a JSON object');
       }
       if (!Object.hasOwn(data, URL_DATA_KEY)) {
-        logger.w(`Payload does not contain a URL.  Cannot navigate WebView.  Payload: ${payload}`);
+        logger.w('Payload does not contain a URL.  Cannot navigate WebView.  Payload: shown above');
         return;
       }
       const url = (data as Record<string, unknown>)[URL_DATA_KEY];
@@ -353,12 +372,21 @@ export class PushNotifyController extends ChangeNotifier {
         return;
       }
       if (!isOpenableNotificationUrl(url)) {
-        logger.e(`Refusing to open a notification address that is not an absolute http(s) URL: ${url}`);
+        logger.e(
+          `Refusing to open a notification address that is not an absolute http(s) URL: ${payloadForLog(url)}`,
+        );
+        return;
+      }
+      if (url.length > MAX_URL_LENGTH) {
+        logger.e(
+          `Refusing to open a notification address of ${url.length} characters: ` +
+            `the browser takes at most ${MAX_URL_LENGTH}`,
+        );
         return;
       }
       this._openTappedAddress(url);
     } catch (error) {
-      logger.e(`Error parsing payload: ${describe(error)}. Payload: ${payload}`, error);
+      logger.e(`Error parsing payload: ${payloadForLog(describe(error))}. Payload: shown above`, error);
       // Without a browser an unreadable tap loads nothing: kept, the bare site address would replace the
       // start address, which carries the user's language, country and unit.
       if (this._webViewController) this._openTappedAddress(this.env.settings.siteBaseUrl);

@@ -461,3 +461,10 @@ export const BRIDGE_CALL = 'callHandler';
  * pages may wait for it before they call the bridge.
  */
 export const BRIDGE_READY_EVENT = 'skyvaneBridgeReady';
+
+/**
+ * The longest address, in characters, that the app hands to a browser: Chromium, Android's WebView
+ * among them, refuses longer ones (its limit is 2 MB), so every platform holds to the same bound and a
+ * longer address is refused with a log line instead of being dropped silently by the browser.
+ */
+export const MAX_URL_LENGTH = 2 * 1024 * 1024;

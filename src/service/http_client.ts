@@ -1,5 +1,6 @@
 import type { FetchFn } from '../platform/ports.js';
 import { describe } from '../utils/logger.js';
+import { readBoundedBody, ReplyTooLargeError, type BodyRead } from './bounded_body.js';
 
 /** Request headers in order; a header whose value is `undefined` is left out of the request. */
 export type HeaderList = readonly (readonly [name: string, value: string | undefined])[];
@@ -10,6 +11,8 @@ export interface HttpClientOptions {
   readonly timeoutMs: number;
   /** Redirects followed at most (default 5). */
   readonly maxRedirects?: number;
+  /** Largest reply body read, in bytes (default 1 MB); a larger one fails the request. */
+  readonly maxReplyBytes?: number;
   /**
    * Headers that carry a secret (the API key): dropped when a redirect leaves the origin of the request,
    * so a redirect cannot hand the secret to another host.
@@ -20,18 +23,26 @@ export interface HttpClientOptions {
 export interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
-  /** The raw body text. */
+  /** The raw body text; only its start when the request asked to keep no more (`textCut`). */
   readonly text: string;
-  /** The body decoded: JSON replies as values, other replies as their text; `undefined` for an empty JSON body. */
+  /**
+   * The body decoded: JSON replies as values, other replies as their text; `undefined` for an empty JSON
+   * body, and for a body whose text was cut.
+   */
   readonly data: unknown;
+  /** The body's length in bytes. */
+  readonly size: number;
+  /** Whether `text` holds only the start of the body. */
+  readonly textCut: boolean;
 }
 
 /**
  * Why a request failed: a status outside 200..299 ('status'), no reply at all ('transport'), no reply
- * within the time limit ('timeout'), too many redirects ('redirects'), or an accepted reply whose JSON
+ * within the time limit ('timeout'), too many redirects or one that would carry the body to another
+ * origin ('redirects'), a reply body past the size limit ('too-large'), or an accepted reply whose JSON
  * body cannot be read ('decode').
  */
-export type HttpFailureKind = 'status' | 'transport' | 'timeout' | 'redirects' | 'decode';
+export type HttpFailureKind = 'status' | 'transport' | 'timeout' | 'redirects' | 'too-large' | 'decode';
 
 /** A failed request; carries the reply when there was one. */
 export class HttpClientError extends Error {
@@ -47,16 +58,21 @@ export class HttpClientError extends Error {
 }
 
 export const DEFAULT_MAX_REDIRECTS = 5;
+/** Far above anything the backend sends: its replies are a few hundred bytes. */
+export const DEFAULT_MAX_REPLY_BYTES = 1_048_576;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Headers that describe a body; they go with the body when a redirect turns the request into a GET. */
 const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'content-language']);
 
-/** Whether a content type names JSON: "application/json" or any "+json" type, parameters ignored. */
+/**
+ * Whether a content type names JSON: "application/json", its older name "text/json", or any "+json"
+ * type, parameters ignored.
+ */
 export function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
+  return mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json');
 }
 
 /** The text of an error and of its causes, so "fetch failed" also says what failed underneath. */
@@ -94,14 +110,18 @@ export class HttpClient {
     return this.request('GET', url, { headers: options.headers });
   }
 
-  post(url: string, options: { headers: HeaderList; body: string }): Promise<HttpResponse> {
+  /** `keepChars`: keep only the start of the reply text (a reply the caller only logs). */
+  post(
+    url: string,
+    options: { headers: HeaderList; body: string; keepChars?: number | undefined },
+  ): Promise<HttpResponse> {
     return this.request('POST', url, options);
   }
 
   async request(
     method: string,
     url: string,
-    options: { headers: HeaderList; body?: string | undefined },
+    options: { headers: HeaderList; body?: string | undefined; keepChars?: number | undefined },
   ): Promise<HttpResponse> {
     const target = `${method} ${url}`;
     const maxRedirects = this.options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
@@ -120,7 +140,7 @@ export class HttpClient {
     try {
       for (let redirects = 0; ; redirects += 1) {
         let response: Response;
-        let text: string;
+        let read: BodyRead;
         try {
           response = await this.options.fetch(attempt.url, {
             method: attempt.method,
@@ -139,13 +159,21 @@ export class HttpClient {
                 'redirects',
               );
             }
-            attempt = this._withoutCredentialsAcrossOrigins(
-              attempt,
-              HttpClient._redirected(attempt, response.status, location),
-            );
+            const next = HttpClient._redirected(attempt, response.status, location);
+            HttpClient._checkBodyStaysHome(target, url, next, response.status);
+            attempt = this._withoutCredentialsAcrossOrigins(attempt, next);
             continue;
           }
-          text = await response.text();
+          const limit = this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+          try {
+            read = await readBoundedBody(response, limit, options.keepChars);
+          } catch (error) {
+            if (!(error instanceof ReplyTooLargeError)) throw error;
+            throw new HttpClientError(
+              `${target} failed: ${error.message} (status ${response.status})`,
+              'too-large',
+            );
+          }
         } catch (error) {
           if (error instanceof HttpClientError) throw error;
           if (timedOut) {
@@ -160,7 +188,7 @@ export class HttpClient {
             cause: error,
           });
         }
-        return HttpClient._accept(target, response, text);
+        return HttpClient._accept(target, response, read);
       }
     } finally {
       clearTimeout(timer);
@@ -180,6 +208,19 @@ export class HttpClient {
         throw new HttpClientError(`${target} failed: header "${name}" cannot be sent as given`, 'transport');
       }
     }
+  }
+
+  /**
+   * A 307 or 308 repeats the request with its body; the backend's bodies carry the push token, which must
+   * not reach another origin than the one it was sent to. Bodiless hops go on as before.
+   */
+  private static _checkBodyStaysHome(target: string, firstUrl: string, next: Attempt, status: number): void {
+    if (next.body === undefined || next.body === '') return;
+    if (new URL(next.url).origin === new URL(firstUrl).origin) return;
+    throw new HttpClientError(
+      `${target} failed: a ${status} redirect would send the request body to another origin (${next.url})`,
+      'redirects',
+    );
   }
 
   private _withoutCredentialsAcrossOrigins(from: Attempt, next: Attempt): Attempt {
@@ -210,12 +251,12 @@ export class HttpClient {
     };
   }
 
-  private static _accept(target: string, response: Response, text: string): HttpResponse {
+  private static _accept(target: string, response: Response, { text, size, cut }: BodyRead): HttpResponse {
     const accepted = response.status >= 200 && response.status <= 299;
     const json = isJsonContentType(response.headers.get('content-type'));
-    let data: unknown = text;
+    let data: unknown = cut ? undefined : text;
     let decodeError: unknown;
-    if (json) {
+    if (json && !cut) {
       // Blank is "no value": JSON.parse would reject it, but an empty JSON reply means "no data".
       if (text.trim() === '') data = undefined;
       else {
@@ -226,7 +267,14 @@ export class HttpClient {
         }
       }
     }
-    const reply: HttpResponse = { status: response.status, headers: response.headers, text, data };
+    const reply: HttpResponse = {
+      status: response.status,
+      headers: response.headers,
+      text,
+      data,
+      size,
+      textCut: cut,
+    };
     if (!accepted) {
       // A refused reply keeps its raw text even when its JSON is broken: it is carried, not used.
       throw new HttpClientError(`${target} failed: status ${response.status}`, 'status', reply);

@@ -2,7 +2,7 @@ import type { AppEnvironment } from '../utils/app_environment.js';
 import { City } from '../model/city.js';
 import { LanguageController } from '../controller/language_controller.js';
 import { describe, logger } from '../utils/logger.js';
-import { HttpClient, HttpClientError, type HeaderList } from './http_client.js';
+import { HttpClient, HttpClientError, type HeaderList, type HttpResponse } from './http_client.js';
 
 export interface UserInfoUpdate {
   readonly latitude?: number | undefined;
@@ -12,6 +12,17 @@ export interface UserInfoUpdate {
 }
 
 const API_PATH = 'api/weather';
+
+/**
+ * How much of the registration reply is kept: the app reads nothing from it and only logs it, so the
+ * rest is counted while it streams past and dropped.
+ */
+export const UPDATE_REPLY_LOG_CHARS = 1_000;
+
+/** The reply text as its log line shows it: whole, or its start and its full size. */
+function replyForLog(response: HttpResponse): string {
+  return response.textCut ? `${response.text}… [${response.size} bytes in all]` : response.text;
+}
 
 /**
  * A coordinate as the backend reads it: the shortest decimal text that reads back as the same double.
@@ -119,6 +130,7 @@ export class NetworkService {
     this.httpClient = new HttpClient({
       fetch: env.platform.fetch,
       timeoutMs: env.settings.httpTimeoutMs,
+      maxReplyBytes: env.settings.maxReplyBytes,
       credentialHeaders: ['x-api-key'],
     });
   }
@@ -150,21 +162,37 @@ export class NetworkService {
         lng: update.longitude == null ? null : formatCoordinate(update.longitude),
         favorites: update.favorites == null ? null : [...update.favorites],
       });
-      const response = await this.httpClient.post(url, { headers, body });
+      const response = await this._postUpdate(url, headers, body);
       if (response.status === 200) {
-        logger.d(`User info updated successfully. Response: ${response.text}`);
+        logger.d(`User info updated successfully. Response: ${replyForLog(response)}`);
       } else {
-        logger.e(`Failed to update user info. Status: ${response.status}, Response: ${response.text}`);
+        logger.e(
+          `Failed to update user info. Status: ${response.status}, Response: ${replyForLog(response)}`,
+        );
       }
     } catch (error) {
       if (error instanceof HttpClientError) {
         const reply = error.response
-          ? `\nStatus: ${error.response.status}, Response: ${error.response.text}`
+          ? `\nStatus: ${error.response.status}, Response: ${replyForLog(error.response)}`
           : '';
         logger.e(`${error.message}${reply}`, error);
       } else {
         logger.e(`Error updating user info: ${describe(error)}`, error);
       }
+      throw error;
+    }
+  }
+
+  /**
+   * Sends the update. Its reply is only logged, so an accepted reply whose JSON cannot be decoded is an
+   * accepted reply all the same; only a refused status and a failed exchange fail the update.
+   */
+  private async _postUpdate(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {
+    try {
+      return await this.httpClient.post(url, { headers, body, keepChars: UPDATE_REPLY_LOG_CHARS });
+    } catch (error) {
+      if (error instanceof HttpClientError && error.kind === 'decode' && error.response)
+        return error.response;
       throw error;
     }
   }

@@ -1,5 +1,7 @@
 /** Deployment settings of one installation of the app. */
 
+import { DEFAULT_MAX_REPLY_BYTES } from '../service/http_client.js';
+
 export interface AppSettings {
   /** The site's base address: an https origin followed by a single "/". */
   readonly siteBaseUrl: string;
@@ -9,10 +11,19 @@ export interface AppSettings {
   readonly httpTimeoutMs: number;
   /** Time limit of every position request, after which it fails like a position error. */
   readonly positionTimeoutMs: number;
+  /** Largest backend reply body read, in bytes; a larger reply fails its request. */
+  readonly maxReplyBytes: number;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 15_000;
 export const DEFAULT_POSITION_TIMEOUT_MS = 10_000;
+export { DEFAULT_MAX_REPLY_BYTES };
+
+/**
+ * The longest wait a timer can take: the runtimes keep delays as signed 32-bit milliseconds and fire a
+ * longer one at once, which would fail every request immediately.
+ */
+export const MAX_TIMER_MS = 2_147_483_647;
 
 export class SiteBaseUrlError extends Error {
   override name = 'SiteBaseUrlError';
@@ -54,16 +65,22 @@ export function createAppSettings(options: {
   siteBaseUrl: string;
   httpTimeoutMs?: number | undefined;
   positionTimeoutMs?: number | undefined;
+  maxReplyBytes?: number | undefined;
 }): AppSettings {
   const { siteBaseUrl, siteHost } = parseSiteBaseUrl(options.siteBaseUrl);
   const httpTimeoutMs = options.httpTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   const positionTimeoutMs = options.positionTimeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS;
+  const maxReplyBytes = options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
   for (const [name, value] of [
     ['httpTimeoutMs', httpTimeoutMs],
     ['positionTimeoutMs', positionTimeoutMs],
   ] as const) {
-    if (!Number.isFinite(value) || value <= 0)
-      throw new RangeError(`${name} must be a positive number, got ${value}`);
+    if (!Number.isInteger(value) || value <= 0 || value > MAX_TIMER_MS)
+      throw new RangeError(
+        `${name} must be a whole number of milliseconds from 1 to ${MAX_TIMER_MS}, got ${value}`,
+      );
   }
-  return { siteBaseUrl, siteHost, httpTimeoutMs, positionTimeoutMs };
+  if (!Number.isSafeInteger(maxReplyBytes) || maxReplyBytes <= 0)
+    throw new RangeError(`maxReplyBytes must be a positive whole number of bytes, got ${maxReplyBytes}`);
+  return { siteBaseUrl, siteHost, httpTimeoutMs, positionTimeoutMs, maxReplyBytes };
 }

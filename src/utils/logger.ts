@@ -9,14 +9,22 @@ export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 export interface LogRecord {
   readonly logger: string;
   readonly level: LogLevel;
+  /** At most `MAX_LOG_MESSAGE_LENGTH` characters and a note of how many were left out. */
   readonly message: string;
-  /** The event laid out as the boxed block. */
+  /** The event laid out as the boxed block; laid out when read, so sinks that never print it pay nothing. */
   readonly boxed: string;
 }
 
 export type LogSink = (record: LogRecord) => void;
 
 export const BOX_WIDTH = 120;
+
+/**
+ * Longest message (and stack) a record keeps, in UTF-16 code units. Log lines quote outside input
+ * (backend replies, push payloads, page addresses); a bound keeps one odd input from filling memory
+ * or the terminal.
+ */
+export const MAX_LOG_MESSAGE_LENGTH = 4_096;
 
 const LEVEL_LABEL: Record<LogLevel, string> = {
   debug: '🐛 DEBUG',
@@ -74,11 +82,40 @@ export function describe(value: unknown): string {
   return typeof value;
 }
 
+/** `text` cut to `limit` code units (never inside a surrogate pair), with a note of what was left out. */
+export function cutForLog(text: string, limit: number = MAX_LOG_MESSAGE_LENGTH): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}… [${text.length - end} more characters left out]`;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** Length in code points, the unit the box is laid out in, without building an array of them. */
+function codePointLength(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i += isHighSurrogate(text.charCodeAt(i)) ? 2 : 1) count += 1;
+  return count;
+}
+
+/** Pieces of at most `width` code points, found in one pass over the line. */
 function wrap(line: string, width: number): string[] {
-  const chars = [...line];
-  if (chars.length <= width) return [line];
   const pieces: string[] = [];
-  for (let i = 0; i < chars.length; i += width) pieces.push(chars.slice(i, i + width).join(''));
+  let start = 0;
+  let count = 0;
+  for (let i = 0; i < line.length; i += isHighSurrogate(line.charCodeAt(i)) ? 2 : 1) {
+    if (count === width) {
+      pieces.push(line.slice(start, i));
+      start = i;
+      count = 0;
+    }
+    count += 1;
+  }
+  pieces.push(line.slice(start));
   return pieces;
 }
 
@@ -86,7 +123,7 @@ function wrap(line: string, width: number): string[] {
 export function boxEvent(level: LogLevel, message: string, time: Date, stack?: string): string {
   const inner = BOX_WIDTH - 4;
   const pad = (text: string) => {
-    const length = [...text].length;
+    const length = codePointLength(text);
     return `│ ${text}${' '.repeat(Math.max(0, inner - length))} │`;
   };
   const lines = [`┌${'─'.repeat(BOX_WIDTH - 2)}┐`];
@@ -123,12 +160,18 @@ export class Logger {
 
   private _log(level: LogLevel, message: unknown, stack?: string): void {
     if (!config.enabled) return;
-    const text = describe(message);
+    const text = cutForLog(describe(message));
+    const time = config.now();
+    const trace = stack === undefined ? undefined : cutForLog(stack);
+    let boxed: string | undefined;
     config.sink({
       logger: this.name,
       level,
       message: text,
-      boxed: boxEvent(level, text, config.now(), stack),
+      get boxed() {
+        boxed ??= boxEvent(level, text, time, trace);
+        return boxed;
+      },
     });
   }
 }

@@ -374,6 +374,7 @@ describe('NetworkController.buildWebView', () => {
         siteHost: 'weather.example.test',
         httpTimeoutMs: 1,
         positionTimeoutMs: 1,
+        maxReplyBytes: 1,
       },
       config: undefined as never,
     });

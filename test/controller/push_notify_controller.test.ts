@@ -3,10 +3,12 @@ import {
   _firebaseMessagingBackgroundHandler,
   HAND_OVER_POLL_MS,
   HAND_OVER_SETTLE_LIMIT_MS,
+  PAYLOAD_LOG_CHARS,
   PERMISSION_DISABLED_ALERT_TEXT,
   PushNotifyController,
 } from '../../src/controller/push_notify_controller.js';
 import {
+  MAX_URL_LENGTH,
   NavigationActionPolicy,
   type AuthorizationStatus,
   type PermissionStatus,
@@ -522,11 +524,42 @@ describe('tap routing with the browser present', () => {
     fake.notifications.tap('{"a":"1"}');
     fake.messaging.openedApp.emit(message({ b: '2' }));
     expect(logs.messages('debug')).toEqual([
-      'Local notification tapped: {"a":"1"}',
+      'Local notification tapped: 9 characters, shown below',
       'Notification tapped with payload: {"a":"1"}',
-      'Message data: {"b":"2"}',
+      'Message data: 9 characters, shown below',
       'Notification tapped with payload: {"b":"2"}',
     ]);
+  });
+
+  it.each<[label: string, tap: (data: Record<string, string>) => void]>([
+    ['a shown notification', (data) => fake.notifications.tap(JSON.stringify(data))],
+    ['a notification tapped in the background', (data) => fake.messaging.openedApp.emit(message(data))],
+  ])('logs a large payload of %s once, cut', (_label, tap) => {
+    tap({ kind: 'x'.repeat(100_000) });
+    const carrying = logs.records.filter((record) => record.message.includes('x'.repeat(50)));
+    expect(carrying).toHaveLength(1);
+    expect(carrying[0]!.message.length).toBeLessThanOrEqual(PAYLOAD_LOG_CHARS + 100);
+    expect(carrying[0]!.message).toContain('more characters left out');
+    expect(logs.messages('warning')).toEqual([
+      'Payload does not contain a URL.  Cannot navigate WebView.  Payload: shown above',
+    ]);
+  });
+
+  it('refuses an address longer than the browser takes, with a log line', () => {
+    const url = `https://weather.example.test/${'a'.repeat(MAX_URL_LENGTH)}`;
+    fake.notifications.tap(JSON.stringify({ url }));
+    expect(browser.loads).toEqual([START_URL]);
+    const errors = logs.messages('error');
+    expect(errors).toEqual([
+      `Refusing to open a notification address of ${url.length} characters: the browser takes at most ${MAX_URL_LENGTH}`,
+    ]);
+  });
+
+  it('loads an address of exactly the longest length the browser takes', () => {
+    const start = 'https://weather.example.test/';
+    const url = `${start}${'a'.repeat(MAX_URL_LENGTH - start.length)}`;
+    fake.notifications.tap(JSON.stringify({ url }));
+    expect(browser.loads).toEqual([START_URL, url]);
   });
 
   it.each<[label: string, payload: string]>([
@@ -536,8 +569,9 @@ describe('tap routing with the browser present', () => {
     fake.notifications.tap(payload);
     expect(browser.loads).toEqual([START_URL]);
     expect(logs.messages('warning')).toEqual([
-      `Payload does not contain a URL.  Cannot navigate WebView.  Payload: ${payload}`,
+      'Payload does not contain a URL.  Cannot navigate WebView.  Payload: shown above',
     ]);
+    expect(logs.messages('debug')).toContain(`Notification tapped with payload: ${payload}`);
   });
 
   it('does nothing for a tap without a payload', () => {
@@ -556,8 +590,7 @@ describe('tap routing with the browser present', () => {
     fake.notifications.tap(payload);
     expect(browser.loads).toEqual([START_URL, TEST_SITE]);
     const [error] = logs.messages('error');
-    expect(error).toMatch(/^Error parsing payload: .+\. Payload: /);
-    expect(error?.endsWith(`. Payload: ${payload}`)).toBe(true);
+    expect(error).toMatch(/^Error parsing payload: .+\. Payload: shown above$/);
   });
 
   it.each<[label: string, url: string]>([
@@ -619,9 +652,10 @@ describe('tap routing with the browser present', () => {
     await settle();
 
     expect(browser.loads).toEqual([START_URL, 'https://weather.example.test/en/oslo']);
-    expect(logs.messages('debug')).toContain(
-      'Initial message data: {"url":"https://weather.example.test/en/oslo"}',
-    );
+    expect(logs.messages('debug')).toEqual([
+      'Initial message data: 46 characters, shown below',
+      'Notification tapped with payload: {"url":"https://weather.example.test/en/oslo"}',
+    ]);
   });
 });
 

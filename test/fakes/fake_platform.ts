@@ -161,6 +161,7 @@ export async function createTestEnvironment(
     siteBaseUrl: options.settings?.siteBaseUrl ?? TEST_SITE,
     httpTimeoutMs: options.settings?.httpTimeoutMs,
     positionTimeoutMs: options.settings?.positionTimeoutMs,
+    maxReplyBytes: options.settings?.maxReplyBytes,
   });
   return { env: { platform: fake.platform, settings, config }, fake };
 }

@@ -12,6 +12,7 @@ import {
   redirectReply,
   startRecordingServer,
   type RecordingServer,
+  type Reply,
 } from '../support/recording_server.js';
 
 let server: RecordingServer;
@@ -79,7 +80,8 @@ describe('HttpClient replies', () => {
     ['a blank JSON body', 'application/json', ' \n', undefined],
     ['plain text that looks like JSON', 'text/plain', '{"a":1}', '{"a":1}'],
     ['near miss: application/jsonx', 'application/jsonx', '{"a":1}', '{"a":1}'],
-    ['near miss: text/json', 'text/json', '{"a":1}', '{"a":1}'],
+    ['text/json, an older name of JSON', 'text/json', '{"a":1}', { a: 1 }],
+    ['near miss: text/jsonp', 'text/jsonp', '{"a":1}', '{"a":1}'],
     ['no content type', undefined, 'hello', 'hello'],
     ['an empty text body', 'text/html', '', ''],
   ])('decodes %s', async (_label, contentType, body, data) => {
@@ -93,6 +95,7 @@ describe('HttpClient replies', () => {
   it.each<[label: string, contentType: string | null, json: boolean]>([
     ['missing', null, false],
     ['with parameters and blanks', ' application/json ; charset=utf-8', true],
+    ['text/json', 'text/json; charset=utf-8', true],
     ['vendor +json', 'application/vnd.api+json', true],
     ['json in a parameter only', 'text/plain; profile=application/json', false],
   ])('tells a JSON content type: %s', (_label, contentType, json) => {
@@ -216,6 +219,160 @@ describe('HttpClient redirects', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('HttpClient redirects of a body to another origin', () => {
+  let other: RecordingServer;
+
+  beforeAll(async () => {
+    other = await startRecordingServer();
+  });
+
+  afterAll(async () => {
+    await other.close();
+  });
+
+  beforeEach(() => {
+    other.requests.length = 0;
+    other.respond({ body: 'there' });
+  });
+
+  it.each<[label: string, status: number]>([
+    ['307', 307],
+    ['308', 308],
+  ])(
+    'fails a POST whose body a %s would carry to another origin, sending nothing there',
+    async (_label, status) => {
+      server.respond(redirectReply(status, `${other.baseUrl}device`));
+      const error = await failure(
+        client.post(`${server.baseUrl}device`, { headers: [], body: '{"deviceToken":"secret-token"}' }),
+      );
+      expect(error.kind).toBe('redirects');
+      expect(error.message).toContain(`POST ${server.baseUrl}device`);
+      expect(error.message).toContain(other.baseUrl);
+      expect(error.message).not.toContain('secret-token');
+      expect(other.requests).toHaveLength(0);
+    },
+  );
+
+  it.each<[label: string, status: number, method: string, body: string | undefined, arrives: string]>([
+    ['a 307 of a GET, which has no body', 307, 'GET', undefined, 'GET'],
+    ['a 308 of a POST with an empty body', 308, 'POST', '', 'POST'],
+    ['a 302 of a POST, which drops the body', 302, 'POST', 'payload', 'GET'],
+    ['a 303 of a POST, which drops the body', 303, 'POST', 'payload', 'GET'],
+  ])('follows %s to another origin', async (_label, status, method, body, arrives) => {
+    server.respond(redirectReply(status, `${other.baseUrl}elsewhere`));
+    const response = await client.request(method, server.baseUrl, { headers: [], body });
+    expect(response.text).toBe('there');
+    expect(other.requests.map((request) => [request.method, request.body])).toEqual([[arrives, '']]);
+  });
+});
+
+describe('HttpClient reply size limit', () => {
+  const LIMIT = 64 * 1024;
+
+  beforeEach(() => {
+    client = new HttpClient({ fetch: globalThis.fetch, timeoutMs: 5_000, maxReplyBytes: LIMIT });
+  });
+
+  it('reads a body of exactly the limit', async () => {
+    server.respond({ body: 'x'.repeat(LIMIT) });
+    const response = await client.get(server.baseUrl, { headers: [] });
+    expect(response.text).toHaveLength(LIMIT);
+    expect(response.size).toBe(LIMIT);
+  });
+
+  it('counts the limit in bytes, not characters', async () => {
+    server.respond({ body: 'é'.repeat(LIMIT / 2 + 1) });
+    const error = await failure(client.get(server.baseUrl, { headers: [] }));
+    expect(error.kind).toBe('too-large');
+  });
+
+  it.each<[label: string, reply: Reply]>([
+    ['a chunked body one byte over', { body: 'x'.repeat(LIMIT + 1) }],
+    [
+      'a body that declares its length',
+      { headers: [['Content-Length', String(LIMIT + 1)]], body: 'x'.repeat(LIMIT + 1) },
+    ],
+    ['a refused reply with a large body', { status: 500, body: 'x'.repeat(LIMIT + 1) }],
+    ['a JSON reply', { ...jsonReply(`"${'x'.repeat(LIMIT)}"`) }],
+  ])('fails %s past the limit', async (_label, reply) => {
+    server.respond(reply);
+    const error = await failure(client.get(`${server.baseUrl}big`, { headers: [] }));
+    expect(error.kind).toBe('too-large');
+    expect(error.message).toContain(`GET ${server.baseUrl}big failed`);
+    expect(error.message).toContain(`${LIMIT} bytes`);
+    expect(error.response).toBeUndefined();
+  });
+
+  it('stops reading an endless body at the limit', async () => {
+    server.streams.length = 0;
+    server.respond({ headers: [['Content-Type', 'application/json']], stream: { chunk: 'x'.repeat(4096) } });
+    const error = await failure(client.post(server.baseUrl, { headers: [], body: '{}' }));
+    expect(error.kind).toBe('too-large');
+    const outcome = await server.streams[0];
+    expect(outcome?.end).toBe('closed');
+  });
+
+  it('fails at once on a declared length past the limit, without reading the body', async () => {
+    server.streams.length = 0;
+    const chunks = 4096;
+    server.respond({
+      headers: [['Content-Length', String(chunks * 4096)]],
+      stream: { chunk: 'x'.repeat(4096), chunks },
+    });
+    const error = await failure(client.get(server.baseUrl, { headers: [] }));
+    expect(error.kind).toBe('too-large');
+    expect(error.message).toContain(`declares ${chunks * 4096} bytes`);
+    expect((await server.streams[0])?.end).toBe('closed');
+  });
+
+  it('keeps only the start of a body when asked, and counts the rest', async () => {
+    server.respond(jsonReply(`{"a":"${'x'.repeat(1000)}"}`));
+    const response = await client.post(server.baseUrl, { headers: [], body: '{}', keepChars: 10 });
+    expect(response.text).toBe('{"a":"xxxx');
+    expect(response.size).toBe(1008);
+    expect(response.textCut).toBe(true);
+    expect(response.data).toBeUndefined();
+  });
+
+  describe('on a platform whose replies have no body stream', () => {
+    function bodilessFetch(text: string, headers: Record<string, string>) {
+      const read = { count: 0 };
+      const fetch = () =>
+        Promise.resolve({
+          status: 200,
+          headers: new Headers(headers),
+          body: null,
+          text: () => {
+            read.count += 1;
+            return Promise.resolve(text);
+          },
+        } as unknown as Response);
+      return { fetch, read };
+    }
+
+    it('fails on a declared length past the limit without reading the text', async () => {
+      const { fetch, read } = bodilessFetch('x', { 'content-length': String(LIMIT + 1) });
+      client = new HttpClient({ fetch, timeoutMs: 5_000, maxReplyBytes: LIMIT });
+      const error = await failure(client.get(server.baseUrl, { headers: [] }));
+      expect(error.kind).toBe('too-large');
+      expect(read.count).toBe(0);
+    });
+
+    it('fails on a text past the limit', async () => {
+      const { fetch } = bodilessFetch('x'.repeat(LIMIT + 1), {});
+      client = new HttpClient({ fetch, timeoutMs: 5_000, maxReplyBytes: LIMIT });
+      const error = await failure(client.get(server.baseUrl, { headers: [] }));
+      expect(error.kind).toBe('too-large');
+    });
+
+    it('reads a text within the limit', async () => {
+      const { fetch } = bodilessFetch('{"a":1}', { 'content-type': 'text/json' });
+      client = new HttpClient({ fetch, timeoutMs: 5_000, maxReplyBytes: LIMIT });
+      await expect(client.get(server.baseUrl, { headers: [] })).resolves.toMatchObject({ data: { a: 1 } });
+    });
   });
 });
 

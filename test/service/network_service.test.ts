@@ -35,10 +35,16 @@ afterAll(async () => {
   await server.close();
 });
 
-async function setUp(options: { envText?: string; httpTimeoutMs?: number } = {}): Promise<void> {
+async function setUp(
+  options: { envText?: string; httpTimeoutMs?: number; maxReplyBytes?: number } = {},
+): Promise<void> {
   ({ env, fake } = await createTestEnvironment({
     fetch: globalThis.fetch,
-    settings: { siteBaseUrl: server.baseUrl, httpTimeoutMs: options.httpTimeoutMs ?? 5_000 },
+    settings: {
+      siteBaseUrl: server.baseUrl,
+      httpTimeoutMs: options.httpTimeoutMs ?? 5_000,
+      ...(options.maxReplyBytes === undefined ? {} : { maxReplyBytes: options.maxReplyBytes }),
+    },
     ...(options.envText === undefined ? {} : { envText: options.envText }),
   }));
   LanguageController.useLocale(fake.locale);
@@ -258,6 +264,45 @@ describe('NetworkService.updateUserInfo', () => {
     const [message] = logs.messages('error');
     expect(message).toBe((error as Error).message);
   });
+
+  it.each<[label: string, status: number, level: 'debug' | 'error', line: string]>([
+    ['a 200', 200, 'debug', 'User info updated successfully. Response: {broken'],
+    ['a 201', 201, 'error', 'Failed to update user info. Status: 201, Response: {broken'],
+  ])(
+    'completes %s whose JSON body cannot be decoded, logging it as usual',
+    async (_label, status, level, line) => {
+      server.respond(jsonReply('{broken', status));
+      await expect(service.updateUserInfo(TOKEN)).resolves.toBeUndefined();
+      expect(logs.messages(level)).toContain(line);
+    },
+  );
+
+  it('fails a reply past the size limit through the usual failure log', async () => {
+    await setUp({ maxReplyBytes: 1000 });
+    server.respond(jsonReply(`"${'x'.repeat(2000)}"`));
+    const error = await rejection(service.updateUserInfo(TOKEN));
+    expect(error).toMatchObject({ kind: 'too-large' });
+    expect(logs.messages('error')).toEqual([(error as Error).message]);
+  });
+
+  it('logs only the start of a large refused reply, with its size', async () => {
+    server.respond({ status: 500, body: 'z'.repeat(5000) });
+    await rejection(service.updateUserInfo(TOKEN));
+    const [message] = logs.messages('error');
+    expect(message).toContain('Status: 500, Response: zzz');
+    expect(message).toContain('… [5000 bytes in all]');
+    expect(message!.length).toBeLessThan(2_000);
+  });
+
+  it('keeps no more of a large accepted reply than its log line shows', async () => {
+    const reply = `{"echo":"${'y'.repeat(200_000)}"}`;
+    server.respond(jsonReply(reply));
+    await service.updateUserInfo(TOKEN);
+    const line = logs.messages('debug').find((message) => message.startsWith('User info updated'));
+    expect(line).toBeDefined();
+    expect(line!.length).toBeLessThan(2_000);
+    expect(line).toContain(`${reply.length} bytes in all`);
+  });
 });
 
 describe('NetworkService.getCityDetailParam', () => {
@@ -374,6 +419,27 @@ describe('NetworkService.getCityDetailParam', () => {
     const error = await rejection(promise!);
     expect((error as Error).message).toMatch(/^Error getting city: NotInitializedError/);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails a reply past the size limit with "Error getting city: "', async () => {
+    await setUp({ maxReplyBytes: 100 });
+    server.respond(jsonReply(`{"geoFriendlyUrl":"${'x'.repeat(200)}","geoId":1}`));
+    const error = await rejection(service.getCityDetailParam('english', 'united-kingdom'));
+    expect((error as Error).message).toMatch(
+      /^Error getting city: HttpClientError: .*larger than the limit of 100 bytes/,
+    );
+  });
+
+  it.each<[label: string, contentType: string]>([
+    ['text/json', 'text/json'],
+    ['application/json', 'application/json; charset=utf-8'],
+  ])('reads a city reply typed %s', async (_label, contentType) => {
+    server.respond({
+      headers: [['Content-Type', contentType]],
+      body: '{"geoFriendlyUrl":"london","geoId":7}',
+    });
+    const city = await service.getCityDetailParam('english', 'united-kingdom');
+    expect(city?.geoId).toBe(7n);
   });
 
   it('fails after the time limit when the backend never answers', async () => {

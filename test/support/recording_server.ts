@@ -23,6 +23,14 @@ export interface Reply {
   readonly delayMs?: number;
   /** Never answer; the connection is dropped when the server closes. */
   readonly hang?: boolean;
+  /** A body written as `chunk` repeated `chunks` times (for ever when left out), at the pace the client reads. */
+  readonly stream?: { readonly chunk: string; readonly chunks?: number };
+}
+
+/** How a streamed body ended: written whole, or cut off by the client; and how much of it went out. */
+export interface StreamOutcome {
+  readonly end: 'finished' | 'closed';
+  readonly bytesWritten: number;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -32,6 +40,8 @@ export interface RecordingServer {
   readonly baseUrl: string;
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[];
+  /** One entry per streamed reply, settled when its body has ended, in the order they began. */
+  readonly streams: Promise<StreamOutcome>[];
   /** Sets how the server answers from now on (a fixed reply, or one computed per request). */
   respond(reply: Reply | Responder): void;
   close(): Promise<void>;
@@ -62,9 +72,38 @@ export function headerNames(request: RecordedRequest): string[] {
   return request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
 }
 
+/** Writes the chunks while the client takes them; stops when the client goes away. */
+function streamBody(res: ServerResponse, stream: NonNullable<Reply['stream']>): Promise<StreamOutcome> {
+  const chunk = Buffer.from(stream.chunk);
+  let left = stream.chunks ?? Number.POSITIVE_INFINITY;
+  let bytesWritten = 0;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (end: StreamOutcome['end']) => {
+      if (done) return;
+      done = true;
+      resolve({ end, bytesWritten });
+    };
+    res.once('close', () => finish(res.writableFinished ? 'finished' : 'closed'));
+    const pump = () => {
+      while (left > 0 && !res.destroyed) {
+        left -= 1;
+        bytesWritten += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (left <= 0) res.end();
+    };
+    pump();
+  });
+}
+
 /** Starts a loopback HTTP server on a free port that records every request; answers 200 until told otherwise. */
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
+  const streams: Promise<StreamOutcome>[] = [];
   let responder: Responder = () => ({});
   const timers = new Set<NodeJS.Timeout>();
 
@@ -74,7 +113,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       reply.status ?? 200,
       headers.flatMap(([name, value]) => [name, value]),
     );
-    res.end(reply.body ?? '');
+    if (reply.stream) streams.push(streamBody(res, reply.stream));
+    else res.end(reply.body ?? '');
   };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -111,6 +151,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     requests,
+    streams,
     respond(reply) {
       responder = typeof reply === 'function' ? reply : () => reply;
     },

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   createAppSettings,
   DEFAULT_HTTP_TIMEOUT_MS,
+  DEFAULT_MAX_REPLY_BYTES,
   DEFAULT_POSITION_TIMEOUT_MS,
+  MAX_TIMER_MS,
   parseSiteBaseUrl,
   SiteBaseUrlError,
 } from '../../src/utils/app_settings.js';
@@ -70,7 +72,20 @@ describe('createAppSettings', () => {
       siteHost: 'weather.example',
       httpTimeoutMs: DEFAULT_HTTP_TIMEOUT_MS,
       positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
+      maxReplyBytes: DEFAULT_MAX_REPLY_BYTES,
     });
+    expect(DEFAULT_MAX_REPLY_BYTES).toBe(1_048_576);
+  });
+
+  it('keeps the longest time limit a timer can wait and a given reply limit', () => {
+    expect(
+      createAppSettings({
+        siteBaseUrl: 'https://weather.example/',
+        httpTimeoutMs: MAX_TIMER_MS,
+        positionTimeoutMs: MAX_TIMER_MS,
+        maxReplyBytes: 10,
+      }),
+    ).toMatchObject({ httpTimeoutMs: 2_147_483_647, positionTimeoutMs: 2_147_483_647, maxReplyBytes: 10 });
   });
 
   it('keeps given time limits', () => {
@@ -91,10 +106,23 @@ describe('createAppSettings', () => {
     { label: 'negative', value: -1 },
     { label: 'NaN', value: Number.NaN },
     { label: 'infinite', value: Number.POSITIVE_INFINITY },
+    { label: '2^31, one past what a timer can wait', value: 2 ** 31 },
+    { label: 'far past what a timer can wait', value: 1e12 },
+    { label: 'fractional', value: 1.5 },
   ])('rejects a $label time limit', ({ value }) => {
     const base = { siteBaseUrl: 'https://weather.example/' };
     expect(() => createAppSettings({ ...base, httpTimeoutMs: value })).toThrow(/httpTimeoutMs/);
     expect(() => createAppSettings({ ...base, positionTimeoutMs: value })).toThrow(/positionTimeoutMs/);
+  });
+
+  it.each([
+    { label: 'zero', value: 0 },
+    { label: 'fractional', value: 10.5 },
+    { label: 'NaN', value: Number.NaN },
+  ])('rejects a $label reply limit', ({ value }) => {
+    expect(() =>
+      createAppSettings({ siteBaseUrl: 'https://weather.example/', maxReplyBytes: value }),
+    ).toThrow(/maxReplyBytes/);
   });
 
   it('rejects an invalid site base address', () => {

@@ -3,10 +3,12 @@ import {
   BOX_WIDTH,
   boxEvent,
   configureLogging,
+  cutForLog,
   describe as describeValue,
   isLoggingEnabled,
   Logger,
   logger,
+  MAX_LOG_MESSAGE_LENGTH,
   type LogLevel,
   type LogRecord,
 } from '../../src/utils/logger.js';
@@ -98,6 +100,56 @@ describe('Logger', () => {
     const records = capture();
     logger.e('failed', 'not an error');
     expect(records[0]!.boxed.split('\n').filter((line) => line.startsWith('├'))).toHaveLength(1);
+  });
+});
+
+describe('Logger bounds', () => {
+  it('cuts a long message and says how much was left out', () => {
+    const records = capture();
+    const message = `${'a'.repeat(MAX_LOG_MESSAGE_LENGTH)}${'b'.repeat(5_000)}`;
+    logger.d(message);
+    const text = records[0]!.message;
+    expect(text.startsWith('a'.repeat(MAX_LOG_MESSAGE_LENGTH - 100))).toBe(true);
+    expect(text).not.toContain('b'.repeat(10));
+    expect(text.length).toBeLessThanOrEqual(MAX_LOG_MESSAGE_LENGTH + 60);
+    const left = Number(/… \[(\d+) more characters left out\]$/.exec(text)?.[1]);
+    expect(left + text.indexOf('…')).toBe(message.length);
+  });
+
+  it('keeps a message at the limit whole', () => {
+    const records = capture();
+    const message = 'm'.repeat(MAX_LOG_MESSAGE_LENGTH);
+    logger.i(message);
+    expect(records[0]!.message).toBe(message);
+  });
+
+  it('cuts a long stack too', () => {
+    const records = capture();
+    const error = new Error('broken');
+    error.stack = `Error: broken\n${'x'.repeat(3 * MAX_LOG_MESSAGE_LENGTH)}`;
+    logger.e('failed', error);
+    expect(records[0]!.boxed.length).toBeLessThan(4 * MAX_LOG_MESSAGE_LENGTH);
+    expect(records[0]!.boxed).toContain('more characters left out');
+  });
+
+  it.each<[label: string, text: string, limit: number, kept: string]>([
+    ['a text within the limit', 'abc', 3, 'abc'],
+    ['a text one over', 'abcd', 3, 'abc… [1 more characters left out]'],
+    ['a surrogate pair at the cut', 'ab🌦cd', 3, 'ab… [4 more characters left out]'],
+  ])('cutForLog keeps %s', (_label, text, limit, kept) => {
+    expect(cutForLog(text, limit)).toBe(kept);
+  });
+
+  it('lays the box out only when it is read, with the time of the event', () => {
+    let clock = TIME;
+    const records: LogRecord[] = [];
+    configureLogging({ release: false, sink: (record) => records.push(record), now: () => clock });
+    logger.w('later');
+    clock = new Date('2030-01-01T00:00:00.000Z');
+    const descriptor = Object.getOwnPropertyDescriptor(records[0], 'boxed');
+    expect(descriptor).toHaveProperty('get');
+    expect(descriptor).not.toHaveProperty('value');
+    expect(records[0]!.boxed).toContain(TIME.toISOString());
   });
 });
 

@@ -454,8 +454,8 @@ export class ChromiumWebView implements WebViewController {
   private async _install(sharedContext: boolean): Promise<void> {
     const page = this._page;
     if (sharedContext) await page.setViewportSize({ ...(this._options.viewport ?? PHONE_VIEWPORT) });
-    await page.exposeBinding(BRIDGE_BINDING, (source, name: unknown, argsJson: unknown) =>
-      this._onBridgeCall(source.frame, name, argsJson),
+    await page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
+      this._onBridgeMessage(source.frame, callsJson),
     );
     await page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
       this._onGeolocation(source.frame, operation, grant),
@@ -615,18 +615,49 @@ export class ChromiumWebView implements WebViewController {
   // -------------------------------------------------------------------------------------------
   // Page bridge
 
-  private async _onBridgeCall(frame: Frame, name: unknown, argsJson: unknown): Promise<string | undefined> {
+  /**
+   * One message of the page bridge: the calls the page queued, run in their order (each started without
+   * waiting for the one before, as separate calls would be), answered together once all have settled.
+   */
+  private async _onBridgeMessage(frame: Frame, callsJson: unknown): Promise<string> {
+    let calls: unknown;
+    try {
+      calls = typeof callsJson === 'string' ? JSON.parse(callsJson) : undefined;
+    } catch {
+      calls = undefined;
+    }
+    if (!Array.isArray(calls)) {
+      this._report({
+        event: 'bridge-call',
+        name: 'undefined',
+        url: frame.url(),
+        isMainFrame: frame === this._page.mainFrame(),
+        outcome: 'error',
+        message: 'malformed bridge call',
+      });
+      throw new Error('Malformed bridge call: a JSON array of [name, arguments] pairs is needed');
+    }
+    const outcomes = await Promise.allSettled(
+      calls.map((call: unknown) =>
+        Array.isArray(call)
+          ? this._onBridgeCall(frame, call[0], call[1])
+          : this._onBridgeCall(frame, undefined, undefined),
+      ),
+    );
+    const results = outcomes.map((outcome) => {
+      if (outcome.status === 'rejected') return JSON.stringify({ e: errorMessage(outcome.reason) });
+      // The handler's result is JSON text already.
+      return outcome.value === undefined ? '{}' : `{"v":${outcome.value}}`;
+    });
+    return `[${results.join(',')}]`;
+  }
+
+  private async _onBridgeCall(frame: Frame, name: unknown, args: unknown): Promise<string | undefined> {
     const caller = { url: frame.url(), isMainFrame: frame === this._page.mainFrame() };
     const label = typeof name === 'string' ? name : String(name);
     const report = (outcome: 'ok' | 'unknown-handler' | 'error', message?: string): void => {
       this._report({ event: 'bridge-call', name: label, ...caller, outcome, message });
     };
-    let args: unknown;
-    try {
-      args = typeof argsJson === 'string' ? JSON.parse(argsJson) : undefined;
-    } catch {
-      args = undefined;
-    }
     if (typeof name !== 'string' || !Array.isArray(args)) {
       report('error', 'malformed bridge call');
       throw new Error('Malformed bridge call: a handler name and a JSON array of arguments are needed');

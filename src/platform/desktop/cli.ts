@@ -40,6 +40,7 @@ async function run(): Promise<number> {
     release: options.release,
     httpTimeoutMs: options.httpTimeoutMs,
     positionTimeoutMs: options.positionTimeoutMs,
+    maxReplyBytes: options.maxReplyBytes,
     mode: options.json ? 'json' : 'text',
     headless,
   });

@@ -6,9 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { RemoteMessage } from '../ports.js';
-import { parseSiteBaseUrl } from '../../utils/app_settings.js';
+import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
 import { CommandError, parsePushMessage } from './automation_commands.js';
 import { defaultDeviceProfile, readDeviceProfileFile, type DeviceProfile } from './device_profile.js';
+import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
+
+export { MAX_ENV_FILE_BYTES };
 
 const PROJECT_DIR = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -30,7 +33,10 @@ Usage: npm run app -- --site URL [options]
   --screenshots DIR      write a PNG of the page after each page load
   --http-timeout-ms N    time limit of every backend request (default 15000)
   --position-timeout-ms N
-                         time limit of every position request (default 10000)
+                         time limit of every position request (default 10000); time limits are
+                         whole milliseconds up to ${MAX_TIMER_MS}
+  --max-reply-bytes N    largest backend reply body read; a larger one fails its request
+                         (default ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
   --release              release build: no log output at all
   --json                 one JSON event per line on stdout; JSON commands on stdin, one per line
   --help                 this text
@@ -50,6 +56,7 @@ export interface CliOptions {
   readonly json: boolean;
   readonly httpTimeoutMs: number | undefined;
   readonly positionTimeoutMs: number | undefined;
+  readonly maxReplyBytes: number | undefined;
 }
 
 export class UsageError extends Error {
@@ -80,6 +87,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
         release: { type: 'boolean', default: false },
         'http-timeout-ms': { type: 'string' },
         'position-timeout-ms': { type: 'string' },
+        'max-reply-bytes': { type: 'string' },
         json: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -98,9 +106,22 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
   }
 
   const envFile = resolve(values.env ?? DEFAULT_ENV_FILE);
-  // A missing file is left to start-up, which fails as the phone does without its asset; a folder is a slip.
-  if (statSync(envFile, { throwIfNoEntry: false })?.isDirectory())
-    throw new UsageError(`--env: ${envFile} is a folder, not a file`);
+  // A missing file is left to start-up, which fails as the phone does without its asset; a folder is a
+  // slip, and a FIFO or a device would hang or never end. Start-up reads it with the same guards.
+  const envStats = statSync(envFile, { throwIfNoEntry: false });
+  if (envStats?.isDirectory()) throw new UsageError(`--env: ${envFile} is a folder, not a file`);
+  if (envStats !== undefined && !envStats.isFile()) {
+    const kind = envStats.isFIFO()
+      ? 'a FIFO'
+      : envStats.isCharacterDevice() || envStats.isBlockDevice()
+        ? 'a device'
+        : 'not a file';
+    throw new UsageError(`--env: ${envFile} is not a regular file (${kind})`);
+  }
+  if (envStats !== undefined && envStats.size > MAX_ENV_FILE_BYTES)
+    throw new UsageError(
+      `--env: ${envFile} is ${envStats.size} bytes, more than the limit of ${MAX_ENV_FILE_BYTES} bytes`,
+    );
 
   let profile: DeviceProfile;
   try {
@@ -128,18 +149,27 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     }
   }
 
-  const milliseconds = (name: string, text: string | undefined): number | undefined => {
+  const wholeNumber = (name: string, unit: string, text: string | undefined, max: number) => {
     if (text === undefined) return undefined;
     const value = Number(text);
     if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0) {
-      throw new UsageError(`--${name} takes a positive whole number of milliseconds, got "${text}"`);
+      throw new UsageError(`--${name} takes a positive whole number of ${unit}, got "${text}"`);
     }
+    if (value > max) throw new UsageError(`--${name} takes at most ${max} ${unit}, got "${text}"`);
     return value;
   };
+  const milliseconds = (name: string, text: string | undefined) =>
+    wholeNumber(name, 'milliseconds', text, MAX_TIMER_MS);
 
   return {
     httpTimeoutMs: milliseconds('http-timeout-ms', values['http-timeout-ms']),
     positionTimeoutMs: milliseconds('position-timeout-ms', values['position-timeout-ms']),
+    maxReplyBytes: wholeNumber(
+      'max-reply-bytes',
+      'bytes',
+      values['max-reply-bytes'],
+      Number.MAX_SAFE_INTEGER,
+    ),
     siteBaseUrl,
     envFile,
     profile,

@@ -10,6 +10,7 @@ import { main } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
+import { checkDataFolder } from './data_folder_check.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
 import type { DeviceProfile } from './device_profile.js';
@@ -34,6 +35,7 @@ export interface DesktopAppOptions {
   readonly release: boolean;
   readonly httpTimeoutMs?: number | undefined;
   readonly positionTimeoutMs?: number | undefined;
+  readonly maxReplyBytes?: number | undefined;
   readonly screenshotsDir?: string | undefined;
   readonly initialMessage?: RemoteMessage | undefined;
   /** Defaults to process.stdout. */
@@ -78,6 +80,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
   const stops: (() => void)[] = [];
   let quitting: Promise<void> | undefined;
+  // The exit status is known once start-up has settled: a quit that comes first (stdin already at its
+  // end) waits for it, so that a failed start-up still ends with status 1.
+  let markStartupSettled: () => void = () => {};
+  const startupSettled = new Promise<void>((resolve) => (markStartupSettled = resolve));
 
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
@@ -88,7 +94,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         timer = setTimeout(resolve, QUIT_GRACE_MS);
         timer.unref();
       });
-      await Promise.race([platform.close(), grace]);
+      await Promise.race([Promise.all([platform.close(), startupSettled]), grace]);
       clearTimeout(timer);
       resolveFinished(status);
     })();
@@ -165,19 +171,24 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   }
 
   try {
+    // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.
+    await checkDataFolder(options.dataDir);
     await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,
       httpTimeoutMs: options.httpTimeoutMs,
       positionTimeoutMs: options.positionTimeoutMs,
+      maxReplyBytes: options.maxReplyBytes,
       logSink,
     });
   } catch (error) {
     events.write({ event: 'start-failed', message: message(error) });
     status = 1;
+    markStartupSettled();
     void quit();
     return { platform, quit, finished };
   }
+  markStartupSettled();
   // Quit may have come first (stdin was empty); the app is going, so it is not announced as ready.
   if (quitting) return { platform, quit, finished };
   events.write({

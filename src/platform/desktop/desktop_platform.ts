@@ -9,7 +9,6 @@
  * as it does on a phone.
  */
 
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -35,6 +34,7 @@ import type { DeviceEvent } from './device_events.js';
 import type { DeviceProfile } from './device_profile.js';
 import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
 import { FilePreferences } from './file_preferences.js';
+import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from './offline_geocoder.js';
 import { SimulatedDevice } from './simulated_device.js';
@@ -77,13 +77,16 @@ export interface DesktopPlatformOptions {
   readonly chromiumPath?: string | undefined;
 }
 
-/** Reads the ".env" asset from a file; a missing file is a missing asset, as on the phone. */
+/**
+ * Reads the ".env" asset from a file; a missing file is a missing asset, as on the phone. Only a regular
+ * file of at most `MAX_ENV_FILE_BYTES` is read.
+ */
 export function fileAssetReader(envFile: string): AssetReaderPort {
   return {
     async readText(name) {
       if (name !== ENV_ASSET) return undefined;
       try {
-        return await readFile(envFile, 'utf8');
+        return await readLocalTextFile(envFile, { maxBytes: MAX_ENV_FILE_BYTES, what: 'The file' });
       } catch (error) {
         if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
         throw new Error(

@@ -4,7 +4,8 @@
  * Read from a JSON file at start and patched at run time by the `{"device": {...}}` command.
  */
 
-import { readFile } from 'node:fs/promises';
+import { MAX_TIMER_MS } from '../../utils/app_settings.js';
+import { LocalFileError, readLocalTextFile } from './local_text_file.js';
 
 import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
 
@@ -40,6 +41,11 @@ export type DeviceProfilePatch = Partial<DeviceProfile>;
 export class DeviceProfileError extends Error {
   override name = 'DeviceProfileError';
 }
+
+/** Largest profile file read; a real one is a few hundred bytes. */
+export const MAX_PROFILE_FILE_BYTES = 64 * 1024;
+/** Longest text member (locale, token, build id); real ones are far shorter. */
+export const MAX_PROFILE_TEXT_LENGTH = 1024;
 
 export const DEFAULT_POSITION: Position = Object.freeze({ latitude: 51.5074, longitude: -0.1278 });
 export const DEFAULT_BUILD_ID = 'UP1A.231005.007';
@@ -84,12 +90,25 @@ const oneOf =
 const boolean: Checker = (value, member) =>
   typeof value === 'boolean' ? value : fail(member, 'true or false', value);
 
-const textOrNull: Checker = (value, member) =>
-  value === null || (typeof value === 'string' && value !== '')
+/** A text too long to quote whole in an error is described by its length. */
+function tooLong(member: string, expected: string, value: string): never {
+  throw new DeviceProfileError(
+    `Device profile member "${member}" must be ${expected}, got a text of ${value.length} characters`,
+  );
+}
+
+const textOrNull: Checker = (value, member) => {
+  const expected = `a non-empty text of at most ${MAX_PROFILE_TEXT_LENGTH} characters or null`;
+  if (typeof value === 'string' && value.length > MAX_PROFILE_TEXT_LENGTH)
+    return tooLong(member, expected, value);
+  return value === null || (typeof value === 'string' && value !== '')
     ? value
     : fail(member, 'a non-empty text or null', value);
+};
 
 const locale: Checker = (value, member) => {
+  if (typeof value === 'string' && value.length > MAX_PROFILE_TEXT_LENGTH)
+    return tooLong(member, `a locale tag of at most ${MAX_PROFILE_TEXT_LENGTH} characters`, value);
   if (typeof value !== 'string' || value === '') return fail(member, 'a locale tag such as "en-GB"', value);
   try {
     Intl.getCanonicalLocales(value.replace(/_/g, '-'));
@@ -100,10 +119,11 @@ const locale: Checker = (value, member) => {
   return value;
 };
 
+// A timer cannot wait longer than MAX_TIMER_MS; a longer delay would end at once.
 const delay: Checker = (value, member) =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TIMER_MS
     ? value
-    : fail(member, 'a number of milliseconds, 0 or more', value);
+    : fail(member, `a number of milliseconds, 0 to ${MAX_TIMER_MS}`, value);
 
 const position: Checker = (value, member) => {
   if (value === null) return null;
@@ -165,8 +185,9 @@ export function mergeProfile(profile: DeviceProfile, patch: unknown): DeviceProf
 export async function readDeviceProfileFile(path: string): Promise<DeviceProfile> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = await readLocalTextFile(path, { maxBytes: MAX_PROFILE_FILE_BYTES, what: 'The device profile' });
   } catch (error) {
+    if (error instanceof LocalFileError) throw new DeviceProfileError(error.message, { cause: error });
     throw new DeviceProfileError(
       `Cannot read the device profile ${path}: ${error instanceof Error ? error.message : String(error)}`,
       { cause: error },

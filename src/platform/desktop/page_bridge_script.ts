@@ -14,8 +14,18 @@
 
 import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../ports.js';
 
-/** Binding that carries bridge calls: `(name, argsJson) => Promise<resultJson | undefined>`. */
+/**
+ * Binding that carries bridge calls, several at a time: `(callsJson) => Promise<resultsJson>`, where
+ * `callsJson` is a JSON array of `[name, args]` pairs and `resultsJson` a JSON array with one entry per
+ * call: `{"v": value}` (no "v" for no value) or `{"e": message}` for a failed call.
+ */
 export const BRIDGE_BINDING = '__appBridgeInvoke';
+/** Bridge messages carried to the app at once; the page queues later calls, in order. */
+export const MAX_BRIDGE_MESSAGES_IN_FLIGHT = 8;
+/** Calls one message carries at most, and about how many characters of arguments. */
+export const MAX_BRIDGE_CALLS_PER_MESSAGE = 500;
+export const MAX_BRIDGE_MESSAGE_CHARS = 1_000_000;
+
 /** Binding of the geolocation wrapper: `('permission') => Promise<grant | undefined>`, `('position', grant)`. */
 export const GEOLOCATION_BINDING = '__appGeolocation';
 
@@ -40,12 +50,75 @@ export function pageBridgeScript(): string {
     return fn;
   };
 
+  // At most maxInFlight messages are carried at a time; later calls wait here, in the page, in order,
+  // and go together in the next message (up to maxBatch calls and about maxBatchChars of arguments).
+  // Each message costs the app's process a binding round trip, so a page that fires calls without
+  // waiting (a runaway loop) keeps its backlog to itself instead of piling it onto the app. A call made
+  // while the bridge is idle goes alone, at once.
+  const maxInFlight = ${MAX_BRIDGE_MESSAGES_IN_FLIGHT};
+  const maxBatch = ${MAX_BRIDGE_CALLS_PER_MESSAGE};
+  const maxBatchChars = ${MAX_BRIDGE_MESSAGE_CHARS};
+  const waiting = [];
+  let head = 0;
+  let inFlight = 0;
+  const deliver = (batch, resultsJson) => {
+    const results = JSON.parse(resultsJson);
+    batch.forEach((call, i) => {
+      const result = results[i];
+      if (result && typeof result.e === 'string') call.reject(new Error(result.e));
+      else call.resolve(result ? result.v : undefined);
+    });
+  };
+  const send = (batch) => {
+    let carried;
+    try {
+      // The arguments are JSON already; they go in as they are.
+      const text = '[' + batch.map((call) => '[' + JSON.stringify(call.name) + ',' + call.argsJson + ']').join(',') + ']';
+      carried = Promise.resolve(binding(names.bridgeBinding)(text));
+    } catch (error) {
+      carried = Promise.reject(error);
+    }
+    // Whatever fails (the binding, or reading its answer), every call of the message settles, and the
+    // message's slot is given back; a call already resolved ignores the later rejection.
+    return carried
+      .then((resultsJson) => deliver(batch, resultsJson))
+      .catch((error) => { for (const call of batch) call.reject(error); });
+  };
+  const pump = () => {
+    while (inFlight < maxInFlight && head < waiting.length) {
+      const batch = [];
+      let chars = 0;
+      while (head < waiting.length && batch.length < maxBatch) {
+        const call = waiting[head];
+        if (batch.length > 0 && chars + call.argsJson.length > maxBatchChars) break;
+        waiting[head] = undefined;
+        head += 1;
+        batch.push(call);
+        chars += call.argsJson.length;
+      }
+      inFlight += 1;
+      send(batch).then(() => {
+        inFlight -= 1;
+        pump();
+      });
+    }
+    if (head === waiting.length) {
+      waiting.length = 0;
+      head = 0;
+    } else if (head > 1024 && head * 2 > waiting.length) {
+      waiting.splice(0, head);
+      head = 0;
+    }
+  };
+
   const bridge = { __appBridge: true };
   bridge[names.bridgeCall] = function (name, ...args) {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       if (typeof name !== 'string') throw new TypeError('handler name must be a string');
-      resolve(binding(names.bridgeBinding)(name, JSON.stringify(args)));
-    }).then((result) => (typeof result === 'string' ? JSON.parse(result) : undefined));
+      // The arguments are read now, as the caller passed them.
+      waiting.push({ name, argsJson: JSON.stringify(args), resolve, reject });
+      pump();
+    });
   };
   window[names.bridgeObject] = bridge;
   document.addEventListener(

@@ -143,6 +143,73 @@ describe('page bridge', () => {
   });
 });
 
+describe('page bridge under a flood of calls', () => {
+  it('answers every one of 5,000 calls fired at once with its own result, handlers run in call order', async () => {
+    const o = await open();
+    const seen: number[] = [];
+    o.view.addJavaScriptHandler('echo', ([n]) => {
+      seen.push(n as number);
+      return { n };
+    });
+    const outcome = await o.view.evaluateJavascript(`
+      Promise.all(Array.from({ length: 5000 }, (_, i) => ${call(`'echo', i`)}))
+        .then((results) => results.every((r, i) => r.n === i))`);
+    expect(outcome).toBe(true);
+    expect(seen).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+  });
+
+  it('rejects only the failing call among many', async () => {
+    const o = await open();
+    o.view.addJavaScriptHandler('check', ([n]) => {
+      if (n === 777) throw new Error('seven hundred seventy-seven');
+      return n;
+    });
+    const outcome = await o.view.evaluateJavascript(`
+      Promise.allSettled(Array.from({ length: 2000 }, (_, i) => ${call(`'check', i`)}))
+        .then((all) => all.flatMap((r, i) => r.status === 'rejected' ? [i + ': ' + r.reason.message] : []))`);
+    expect(outcome).toEqual(['777: Handler "check" failed: seven hundred seventy-seven']);
+  });
+
+  it('a call waiting on a slow handler does not hold up the calls made after it', async () => {
+    const o = await open();
+    const release = deferred<string>();
+    o.view.addJavaScriptHandler('slow', () => release.promise);
+    o.view.addJavaScriptHandler('fast', ([n]) => n);
+    const outcome = await o.view.evaluateJavascript(`
+      window.slowCall = ${call(`'slow'`)};
+      Promise.all(Array.from({ length: 1000 }, (_, i) => ${call(`'fast', i`)})).then((r) => r.length)`);
+    expect(outcome).toBe(1000);
+    release.resolve('done');
+    expect(await o.view.evaluateJavascript('window.slowCall')).toBe('done');
+  });
+
+  it('settles every call and keeps carrying when an answer cannot be read', async () => {
+    const o = await open();
+    o.view.addJavaScriptHandler('echo', ([n]) => n);
+    // A page script that breaks JSON.parse for a while: the answers of these calls cannot be read.
+    const outcome = await o.view.evaluateJavascript(`
+      const parse = JSON.parse;
+      JSON.parse = () => { throw new SyntaxError('broken by the page'); };
+      const broken = Promise.allSettled(Array.from({ length: 100 }, (_, i) => ${call(`'echo', i`)}));
+      broken.then((all) => {
+        JSON.parse = parse;
+        return Promise.all(Array.from({ length: 100 }, (_, i) => ${call(`'echo', i`)})).then((later) => [
+          all.filter((r) => r.status === 'rejected').length,
+          later.length,
+        ]);
+      })`);
+    expect(outcome).toEqual([100, 100]);
+  });
+
+  it('refuses a raw binding call that is not a list of calls', async () => {
+    const o = await open();
+    const outcome = await o.view.evaluateJavascript(
+      `window.__appBridgeInvoke('not a list').then(() => 'resolved', (e) => 'rejected: ' + e.message)`,
+    );
+    expect(outcome).toMatch(/^rejected: .*Malformed bridge call/);
+  });
+});
+
 describe('evaluateJavascript', () => {
   it.each<[string, string, unknown]>([
     ['expression value', '1 + 2', 3],

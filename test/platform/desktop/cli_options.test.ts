@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import {
   DEFAULT_DATA_DIR,
   DEFAULT_ENV_FILE,
   hasDisplay,
+  MAX_ENV_FILE_BYTES,
   parseCliOptions,
   UsageError,
 } from '../../../src/platform/desktop/cli_options.js';
@@ -18,6 +20,8 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'skyvane-cli-'));
   await writeFile(join(dir, 'good.json'), '{"locationServices": false, "pushToken": null}');
   await writeFile(join(dir, 'broken.json'), '{"locationServices": ');
+  await writeFile(join(dir, 'huge.env'), `API_KEY=${'k'.repeat(MAX_ENV_FILE_BYTES)}\n`);
+  execFileSync('mkfifo', [join(dir, 'env.fifo')]);
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -37,6 +41,7 @@ describe('parseCliOptions', () => {
       json: false,
       httpTimeoutMs: undefined,
       positionTimeoutMs: undefined,
+      maxReplyBytes: undefined,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]desktop$/);
   });
@@ -53,9 +58,15 @@ describe('parseCliOptions', () => {
       '--http-timeout-ms',
       '2500',
       '--position-timeout-ms',
-      '800',
+      '2147483647',
+      '--max-reply-bytes',
+      '2048',
     ]);
-    expect(options).toMatchObject({ httpTimeoutMs: 2500, positionTimeoutMs: 800 });
+    expect(options).toMatchObject({
+      httpTimeoutMs: 2500,
+      positionTimeoutMs: 2147483647,
+      maxReplyBytes: 2048,
+    });
     expect(options?.profile).toMatchObject({
       locationServices: false,
       pushToken: null,
@@ -93,11 +104,41 @@ describe('parseCliOptions', () => {
       /"url"/,
     ],
     ['a folder as the ".env" file', [...SITE, '--env', '/tmp'], /is a folder/],
+    ['a FIFO as the ".env" file', [...SITE, '--env', '<fifo>'], /env\.fifo is not a regular file \(a FIFO\)/],
+    [
+      'a device as the ".env" file',
+      [...SITE, '--env', '/dev/zero'],
+      /\/dev\/zero is not a regular file \(a device\)/,
+    ],
+    [
+      'a ".env" file past its size limit',
+      [...SITE, '--env', '<huge>'],
+      /huge\.env is \d+ bytes, more than the limit of 65536 bytes/,
+    ],
     ['a stray argument', [...SITE, 'now'], /Unexpected argument/],
     ['a time limit that is not a number', [...SITE, '--http-timeout-ms', '15s'], /positive whole number/],
     ['a time limit of zero', [...SITE, '--position-timeout-ms', '0'], /positive whole number/],
+    ['a time limit of 2^31 ms', [...SITE, '--http-timeout-ms', '2147483648'], /at most 2147483647/],
+    [
+      'a time limit far past a timer',
+      [...SITE, '--position-timeout-ms', '99999999999999'],
+      /at most 2147483647/,
+    ],
+    ['a fractional time limit', [...SITE, '--http-timeout-ms', '1.5'], /positive whole number/],
+    ['a time limit in exponent form', [...SITE, '--http-timeout-ms', '1e3'], /positive whole number/],
+    [
+      'a reply limit that is not a number',
+      [...SITE, '--max-reply-bytes', '1MB'],
+      /positive whole number of bytes/,
+    ],
+    ['a reply limit of zero', [...SITE, '--max-reply-bytes', '0'], /positive whole number of bytes/],
   ])('refuses %s', async (_label, args, message) => {
-    const fixed = args.map((arg) => (arg === '<broken>' ? join(dir, 'broken.json') : arg));
+    const named: Record<string, string> = {
+      '<broken>': join(dir, 'broken.json'),
+      '<fifo>': join(dir, 'env.fifo'),
+      '<huge>': join(dir, 'huge.env'),
+    };
+    const fixed = args.map((arg) => named[arg] ?? arg);
     const parsing = parseCliOptions(fixed);
     await expect(parsing).rejects.toThrow(UsageError);
     await expect(parseCliOptions(fixed)).rejects.toThrow(message);

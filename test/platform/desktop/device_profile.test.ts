@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import {
   DEFAULT_BUILD_ID,
   DEFAULT_POSITION,
   DeviceProfileError,
+  MAX_PROFILE_FILE_BYTES,
+  MAX_PROFILE_TEXT_LENGTH,
   mergeProfile,
   parseDeviceProfile,
   readDeviceProfileFile,
@@ -94,6 +97,11 @@ describe('parseDeviceProfile', () => {
     },
     { label: 'negative delay', json: { positionDelayMs: -1 }, message: /"positionDelayMs" must be a number/ },
     {
+      label: 'delay of 2^31 ms, which a timer would end at once',
+      json: { positionDelayMs: 2 ** 31 },
+      message: /"positionDelayMs" must be a number of milliseconds, 0 to 2147483647/,
+    },
+    {
       label: 'case-different push status',
       json: { pushAuthorizationStatus: 'Authorized' },
       message: /"pushAuthorizationStatus" must be one of/,
@@ -107,6 +115,21 @@ describe('parseDeviceProfile', () => {
       label: 'numeric build id',
       json: { buildId: 7 },
       message: /"buildId" must be a non-empty text or null/,
+    },
+    {
+      label: 'build id longer than any real one',
+      json: { buildId: 'b'.repeat(MAX_PROFILE_TEXT_LENGTH + 1) },
+      message: /"buildId" must be a non-empty text of at most 1024 characters or null, got a text of 1025/,
+    },
+    {
+      label: 'push token longer than any real one',
+      json: { pushToken: 't'.repeat(MAX_PROFILE_TEXT_LENGTH + 1) },
+      message: /"pushToken" must be a non-empty text of at most 1024 characters/,
+    },
+    {
+      label: 'locale longer than any real one',
+      json: { locale: `en-${'a'.repeat(MAX_PROFILE_TEXT_LENGTH)}` },
+      message: /"locale" must be a locale tag of at most 1024 characters/,
     },
     { label: 'not an object', json: [], message: /must be a JSON object/ },
     { label: 'null', json: null, message: /must be a JSON object/ },
@@ -148,11 +171,32 @@ describe('readDeviceProfileFile', () => {
       text: '{"buildId": 3}',
       message: /profile\.json: Device profile member "buildId"/,
     },
+    {
+      label: 'file larger than any profile',
+      text: JSON.stringify({ buildId: 'b'.repeat(MAX_PROFILE_FILE_BYTES) }),
+      message: /profile\.json is \d+ bytes, more than the limit of 65536 bytes/,
+    },
   ])('names the file for a $label', async ({ text, message }) => {
     dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
     const path = join(dir, 'profile.json');
     if (text !== undefined) await writeFile(path, text);
     await expect(readDeviceProfileFile(path)).rejects.toThrow(message);
+  });
+
+  it('refuses a FIFO instead of waiting for a writer', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
+    const path = join(dir, 'profile.fifo');
+    execFileSync('mkfifo', [path]);
+    await expect(readDeviceProfileFile(path)).rejects.toThrow(
+      /profile\.fifo is not a regular file \(a FIFO\)/,
+    );
+  });
+
+  it('keeps a build id of the longest length', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
+    const path = join(dir, 'profile.json');
+    await writeFile(path, JSON.stringify({ buildId: 'b'.repeat(MAX_PROFILE_TEXT_LENGTH) }));
+    expect((await readDeviceProfileFile(path)).buildId).toHaveLength(MAX_PROFILE_TEXT_LENGTH);
   });
 
   it('reads a good file', async () => {
