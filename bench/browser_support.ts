@@ -27,14 +27,19 @@ export function htmlPage(body: string, head = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
 }
 
+/** A page the benchmark writes itself; sent with `NO_STORE` unless it names headers of its own. */
+export interface BenchPage {
+  readonly type: string;
+  readonly body: string;
+  readonly headers?: Readonly<Record<string, string>> | undefined;
+}
+
 /** A loopback server for pages the benchmark writes itself (no files). */
-export async function startPageServer(
-  pages: Record<string, { type: string; body: string }>,
-): Promise<FixtureServer> {
+export async function startPageServer(pages: Record<string, BenchPage>): Promise<FixtureServer> {
   const server = await startFixtureServer();
   for (const [path, page] of Object.entries(pages)) {
     server.route(path, (_req, res) => {
-      res.writeHead(200, { 'content-type': page.type, ...NO_STORE });
+      res.writeHead(200, { 'content-type': page.type, ...(page.headers ?? NO_STORE) });
       res.end(page.body);
     });
   }

@@ -13,6 +13,7 @@ describe('links the policy turns into the home address', () => {
   it.each<[label: string, selector: string, target: string]>([
     ['the unit switch', '#unit-switch', 'weather/?unit=C'],
     ['the bare site root', '#site-root', ''],
+    ['the unit switch inside a fragment', '#unit-in-fragment', 'weather/london/?gid=2643743#?unit=C'],
   ])('%s is cancelled and the home address loads instead', async (_label, selector, target) => {
     const app = await suite.startHost();
     const requestsBefore = suite.site.server.requests.length;
@@ -29,25 +30,38 @@ describe('links the policy turns into the home address', () => {
 });
 
 describe('leaving the contact page through a default-city link', () => {
-  it.each<[label: string, contactPage: string, rewritten: string]>([
+  it.each<[label: string, contactPage: string, fragment: string, rewritten: string]>([
     [
       'with the Celsius unit',
       'weather/contact-form/?language=english&country=france&unit=C',
+      '',
       'weather/paris/?gid=42&language=english&country=france&unit=C',
     ],
     [
       'without a unit',
       'weather/contact-form/?language=english&country=france',
+      '',
       'weather/paris/?gid=42&language=english&country=france',
     ],
-  ])('%s goes to the user’s own city instead', async (_label, contactPage, rewritten) => {
+    [
+      'with a fragment on the link',
+      'weather/contact-form/?language=english&country=france',
+      '#frag',
+      'weather/paris/?gid=42&language=english&country=france#frag',
+    ],
+  ])('%s goes to the user’s own city instead', async (_label, contactPage, fragment, rewritten) => {
     const app = await suite.startHost();
     await app.load(suite.site.address(contactPage));
+    const link = DEFAULT_CITY_LINK + fragment;
+    await app.view.page.evaluate(
+      (href) => document.querySelector<HTMLAnchorElement>('#default-city')!.setAttribute('href', href),
+      `/${link}`,
+    );
 
     await app.view.click('#default-city');
 
     await app.waitForPage(suite.site.address(rewritten));
-    expect(app.decisions()).toContainEqual([suite.site.address(DEFAULT_CITY_LINK), 'cancel']);
+    expect(app.decisions()).toContainEqual([suite.site.address(link), 'cancel']);
     expect(requested(`/${DEFAULT_CITY_LINK}`)).toBe(false);
   });
 });

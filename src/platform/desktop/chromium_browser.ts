@@ -2,19 +2,23 @@
  * The desktop device's embedded browser: one Chromium page, driven through playwright-core, that behaves
  * towards the core like the phone's browser component.
  *
- * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts, server redirects)
- *   are held in a route handler while `shouldOverrideUrlLoading` decides. Playwright never routes redirect
- *   hops, so main-frame documents are fetched here with `maxRedirects: 0`; a 3xx target is put to the
- *   policy and, when allowed, re-issued as a navigation of its own so that its own redirects are asked
- *   too. The app's own loads (the initial request, `loadUrl`) and their redirects are not asked.
+ * - Navigation policy: page-initiated main-frame navigations (links, form posts, scripts) and each of
+ *   their server redirect hops, 307/308 ones included, are held while `shouldOverrideUrlLoading`
+ *   decides, and the policy gets the address the page navigates to, fragment included (see
+ *   `document_hold.ts`). The app's own loads (the initial request, `loadUrl`, `reload`, `goBack`) and
+ *   their redirects are not asked; nor are frame navigations.
  * - Addresses other than http(s) are cancelled in the page and put to the policy, never left to Chromium's
- *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too.
+ *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too
+ *   and never followed (see `document_hold.ts`).
  * - A failed document load is reported through `onReceivedError` (its net::ERR_* text classified), and
  *   Chromium's error page that follows is no load stop.
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
- * Routing every request turns Chromium's HTTP cache off (a Playwright limitation), so `cacheEnabled` and
- * `cacheMode` cannot be honoured here; the desktop device always loads from the network.
+ * Where the desktop device differs from the phone's browser: only main-frame documents wait for Node;
+ * subresources and frames load inside Chromium with its HTTP cache, but while a Fetch pattern is set
+ * Chromium passes every request of the page through its DevTools interception proxy, which costs a
+ * little on pages with many uncached subresources (see bench/held_navigation.ts). Image blocking does
+ * not reach cross-origin frames that run in a process of their own.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -22,7 +26,6 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
   chromium,
-  type APIResponse,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
@@ -31,7 +34,6 @@ import {
   type Frame,
   type Page,
   type Request,
-  type Route,
 } from 'playwright-core';
 import {
   NavigationActionPolicy,
@@ -44,6 +46,7 @@ import {
   type WebViewSettings,
 } from '../ports.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
+import { DocumentHold, type HeldNavigation } from './document_hold.js';
 import { findChromium } from './find_chromium.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
@@ -51,10 +54,6 @@ import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outs
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
  * services. Autoplay without a gesture matches `mediaPlaybackRequiresUserGesture: false` of the phone.
- * Local-network checks are off because documents fulfilled by the route handler have no known address
- * space, so Chromium would block their requests to other loopback origins (cross-origin iframes, the
- * demo backend); the phone's browser makes no such checks. Chromium keeps only the last
- * `--disable-features`, so extra flags must repeat that feature.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
@@ -62,7 +61,6 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
-  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 export interface LaunchChromiumOptions {
@@ -205,12 +203,15 @@ function flag(settings: WebViewSettings, name: string, fallback: boolean): boole
  *
  * Settings read elsewhere: `useShouldOverrideUrlLoading` (false: no navigation is asked),
  * `geolocationEnabled` (false: pages are denied without a prompt), `blockNetworkImage` /
- * `loadsImagesAutomatically` (images not loaded), `blockNetworkLoads` (no network loads at all).
+ * `loadsImagesAutomatically` (images not loaded), `blockNetworkLoads` (no network loads at all),
+ * `cacheEnabled` false or `cacheMode` "LOAD_NO_CACHE" (the HTTP cache is bypassed). The other cache
+ * modes follow Chromium's own cache rules ("LOAD_DEFAULT"): it has no per-page switch to serve expired
+ * entries ("LOAD_CACHE_ELSE_NETWORK") or the cache alone ("LOAD_CACHE_ONLY").
  *
  * Ignored, because they belong to Android's WebView or desktop Chromium has no per-page switch for them:
- * `cacheEnabled`, `cacheMode` (the HTTP cache is off while routing), `textZoom`, `supportZoom`,
- * `builtInZoomControls`, `displayZoomControls`, `initialScale`, `applicationNameForUserAgent`,
- * `javaScriptCanOpenWindowsAutomatically`, `supportMultipleWindows` (always single-window),
+ * `textZoom`, `supportZoom`, `builtInZoomControls`, `displayZoomControls`, `initialScale`,
+ * `applicationNameForUserAgent`, `javaScriptCanOpenWindowsAutomatically`,
+ * `supportMultipleWindows` (always single-window),
  * `mediaPlaybackRequiresUserGesture`, `allowBackgroundAudioPlaying` (launch flag instead),
  * `thirdPartyCookiesEnabled`, `safeBrowsingEnabled`, `incognito`, the file- and content-access switches,
  * `saveFormData`, `needInitialFocus`, `offscreenPreRaster`, `hardwareAcceleration`, `useHybridComposition`,
@@ -284,19 +285,6 @@ function isSuperseded(error: unknown): boolean {
   return message.includes('interrupted by another navigation') || message.includes('net::ERR_ABORTED');
 }
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** A redirect target that is no http(s) address ("mailto:..."), resolved against the request's address. */
-function outsideAddress(location: string | undefined, base: string): string | undefined {
-  if (location === undefined) return undefined;
-  try {
-    const target = new URL(location, base);
-    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
-  } catch {
-    return undefined;
-  }
-}
-
 function screenshotName(sequence: number, url: string): string {
   let label = url;
   try {
@@ -312,13 +300,6 @@ function screenshotName(sequence: number, url: string): string {
   return `${String(sequence).padStart(4, '0')}-${slug || 'page'}.png`;
 }
 
-/** A navigation the app started itself; its request is recognised by address. */
-interface OwnLoad {
-  readonly url: string;
-  /** 'app': `loadUrl` or the initial request; 'redirect': an allowed redirect target, already asked. */
-  readonly kind: 'app' | 'redirect';
-}
-
 /**
  * One live browser. `create` opens a page, hands the controller to `onWebViewCreated` and then starts the
  * initial load. Besides the port, it offers automation helpers for the desktop device and tests
@@ -329,7 +310,7 @@ interface OwnLoad {
  */
 export class ChromiumWebView implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
-  private readonly _ownLoads: OwnLoad[] = [];
+  private _hold: DocumentHold | undefined;
   /** Geolocation answers given with retain true, by origin, for the life of this browser. */
   private readonly _retainedGeolocation = new Map<string, boolean>();
   private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
@@ -337,8 +318,6 @@ export class ChromiumWebView implements WebViewController {
   private _screenshotSequence = 0;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
-  /** Set by `setOffline`: main-frame documents are then not fetched on Chromium's behalf. */
-  private _offline = false;
   /** The last address the app loaded, fragment included (requests carry none). */
   private _lastOwnUrl: string | undefined;
   /** The address whose failure Chromium's error page shows now. */
@@ -376,7 +355,7 @@ export class ChromiumWebView implements WebViewController {
       await view.close();
       throw error;
     }
-    void view._navigate(params.initialUrlRequest.url, 'app').catch((error: unknown) => {
+    void view._navigate(params.initialUrlRequest.url).catch((error: unknown) => {
       view._report({ event: 'error', operation: 'initial load', message: errorMessage(error) });
     });
     return view;
@@ -425,7 +404,7 @@ export class ChromiumWebView implements WebViewController {
       throw new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`);
     }
     this._assertOpen('loadUrl');
-    await this._navigate(url, 'app');
+    await this._navigate(url);
   }
 
   /**
@@ -435,7 +414,7 @@ export class ChromiumWebView implements WebViewController {
   async reload(): Promise<void> {
     this._assertOpen('reload');
     const url = this.currentUrl() ?? this._page.url();
-    await this._ownNavigation(url, 'app', () => this._page.reload({ waitUntil: 'commit' }));
+    await this._ownNavigation(url, () => this._page.reload({ waitUntil: 'commit' }));
   }
 
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
@@ -471,7 +450,7 @@ export class ChromiumWebView implements WebViewController {
     this._assertOpen('goBack');
     const previous = await this._previousEntry();
     if (previous === undefined) return;
-    await this._ownNavigation(previous.url, 'app', () => this._page.goBack({ waitUntil: 'commit' }));
+    await this._ownNavigation(previous.url, () => this._page.goBack({ waitUntil: 'commit' }));
     this._report({ event: 'went-back', url: this._page.url() });
   }
 
@@ -488,13 +467,9 @@ export class ChromiumWebView implements WebViewController {
       : previous;
   }
 
-  /**
-   * Takes the browser's context off the network, or back. Documents are otherwise fetched here on
-   * Chromium's behalf (see the route handler), and that fetch does not follow the context's offline state.
-   */
+  /** Takes the browser's context off the network, or back; held documents follow it too. */
   async setOffline(offline: boolean): Promise<void> {
     this._assertOpen('setOffline');
-    this._offline = offline;
     await this._page.context().setOffline(offline);
   }
 
@@ -553,7 +528,17 @@ export class ChromiumWebView implements WebViewController {
       this._onOutsideNavigation(source.frame, url),
     );
     await page.addInitScript({ content: outsideNavigationGuardScript() });
-    await page.route('**/*', (route) => this._onRoute(route));
+    const settings = this._params.settings;
+    this._hold = await DocumentHold.install(page, {
+      asksNavigations: flag(settings, 'useShouldOverrideUrlLoading', true),
+      blocksImages:
+        flag(settings, 'blockNetworkImage', false) || !flag(settings, 'loadsImagesAutomatically', true),
+      blocksNetworkLoads: flag(settings, 'blockNetworkLoads', false),
+      disablesCache: !flag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
+      decide: (navigation) => this._decide(navigation),
+      onError: (operation, error) =>
+        this._report({ event: 'error', operation, message: errorMessage(error) }),
+    });
     page.on('load', () => this._onLoad());
     page.on('requestfailed', (request) => this._onRequestFailed(request));
     page.on('console', (message) => {
@@ -605,20 +590,13 @@ export class ChromiumWebView implements WebViewController {
     if (this._closed) throw new Error(`${operation} failed: the browser is closed`);
   }
 
-  private _navigate(url: string, kind: OwnLoad['kind'], referer?: string): Promise<void> {
-    return this._ownNavigation(url, kind, () =>
-      this._page.goto(url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) }),
-    );
+  private _navigate(url: string): Promise<void> {
+    return this._ownNavigation(url, () => this._page.goto(url, { waitUntil: 'commit' }));
   }
 
   /** Runs a navigation of the app's own, so that its request is recognised and not asked about. */
-  private async _ownNavigation(
-    url: string,
-    kind: OwnLoad['kind'],
-    go: () => Promise<unknown>,
-  ): Promise<void> {
-    const own: OwnLoad = { url: withoutFragment(url), kind };
-    this._ownLoads.push(own);
+  private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
+    const release = this._hold?.expectOwnLoad(url);
     this._lastOwnUrl = url;
     try {
       await go();
@@ -626,14 +604,8 @@ export class ChromiumWebView implements WebViewController {
       if (this._closed || isSuperseded(error)) return;
       throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });
     } finally {
-      const index = this._ownLoads.indexOf(own);
-      if (index >= 0) this._ownLoads.splice(index, 1);
+      release?.();
     }
-  }
-
-  private _takeOwnLoad(url: string): OwnLoad | undefined {
-    const index = this._ownLoads.findIndex((own) => own.url === url);
-    return index < 0 ? undefined : this._ownLoads.splice(index, 1)[0];
   }
 
   private _isMainFrameNavigation(request: Request): boolean {
@@ -643,78 +615,6 @@ export class ChromiumWebView implements WebViewController {
       // Service-worker requests have no frame.
       return false;
     }
-  }
-
-  /** Every routed request must be ended; one that the page or the browser dropped meanwhile throws. */
-  private async _end(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch {
-      // The request is gone (superseded navigation, closed page); nothing is waiting for it any more.
-    }
-  }
-
-  private async _onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const settings = this._params.settings;
-    if (!this._isMainFrameNavigation(request)) {
-      const blocksImages =
-        flag(settings, 'blockNetworkImage', false) || !flag(settings, 'loadsImagesAutomatically', true);
-      if (
-        flag(settings, 'blockNetworkLoads', false) ||
-        (blocksImages && request.resourceType() === 'image')
-      ) {
-        return this._end(() => route.abort('blockedbyclient'));
-      }
-      return this._end(() => route.fallback());
-    }
-    if (flag(settings, 'blockNetworkLoads', false)) return this._end(() => route.abort('blockedbyclient'));
-    if (this._offline) return this._end(() => route.abort('internetdisconnected'));
-
-    const url = request.url();
-    const own = this._takeOwnLoad(url);
-    const asks = flag(settings, 'useShouldOverrideUrlLoading', true);
-    if (own === undefined && asks && (await this._decide(url, false)) === 'cancel') {
-      return this._end(() => route.abort('aborted'));
-    }
-
-    let response: APIResponse;
-    try {
-      response = await route.fetch({ maxRedirects: 0 });
-    } catch {
-      // Let Chromium make the request itself so that the page sees the browser's own network error.
-      return this._end(() => route.continue());
-    }
-    const location = response.headers()['location'];
-    const outsideTarget = REDIRECT_STATUSES.has(response.status())
-      ? outsideAddress(location, url)
-      : undefined;
-    if (outsideTarget !== undefined) {
-      // Followed by Chromium, it would reach its external-protocol handling; the app's loads are asked too.
-      if (asks) await this._decide(outsideTarget, true);
-      return this._end(() => route.abort('aborted'));
-    }
-    if (!REDIRECT_STATUSES.has(response.status()) || location === undefined || own?.kind === 'app' || !asks) {
-      return this._end(() => route.fulfill({ response }));
-    }
-    let target: string;
-    try {
-      target = new URL(location, url).href;
-    } catch {
-      return this._end(() => route.fulfill({ response }));
-    }
-    if ((await this._decide(target, true)) === 'cancel') return this._end(() => route.abort('aborted'));
-    const keepsBody = (response.status() === 307 || response.status() === 308) && request.method() !== 'GET';
-    if (keepsBody) {
-      // A body-preserving redirect cannot be re-issued by address alone: Chromium follows it, and any
-      // further hop of that chain is not asked.
-      return this._end(() => route.fulfill({ response }));
-    }
-    const referer = await request.headerValue('referer').catch(() => null);
-    await this._end(() => route.abort('aborted'));
-    void this._navigate(target, 'redirect', referer ?? undefined).catch((error: unknown) => {
-      this._report({ event: 'error', operation: `redirect to ${target}`, message: errorMessage(error) });
-    });
   }
 
   /**
@@ -736,11 +636,11 @@ export class ChromiumWebView implements WebViewController {
       return;
     }
     if (!flag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
-    await this._decide(url, false);
+    await this._decide({ url, redirect: false });
   }
 
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
-  private async _decide(url: string, redirect: boolean): Promise<'allow' | 'cancel'> {
+  private async _decide({ url, redirect }: HeldNavigation): Promise<'allow' | 'cancel'> {
     let decision: 'allow' | 'cancel' | 'error';
     let message: string | undefined;
     try {

@@ -104,17 +104,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
-      events.write({ event: 'quit' });
-      // "quit" is the last line: steps still running while the browser closes (a favourites read
-      // whose timer was due) would otherwise write after it.
-      output.close();
       for (const stop of stops.splice(0)) stop();
       let timer: NodeJS.Timeout | undefined;
       const grace = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, QUIT_GRACE_MS);
         timer.unref();
       });
-      await Promise.race([Promise.all([platform.close(), startupSettled]), grace]);
+      // A start-up still under way reports how it ended (start-failed) before the quit event.
+      await Promise.race([startupSettled, grace]);
+      events.write({ event: 'quit' });
+      // "quit" is the last line: steps still running while the browser closes (a favourites read
+      // whose timer was due) would otherwise write after it.
+      output.close();
+      await Promise.race([platform.close(), grace]);
       clearTimeout(timer);
       resolveFinished(status);
     })();

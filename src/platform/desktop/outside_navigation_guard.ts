@@ -5,7 +5,7 @@
  * phone's browser instead asks the app about every navigation, so here every such navigation is
  * cancelled in the page, through the Navigation API's "navigate" event (links, forms, `location`, and
  * `window.open`, which the bridge script turns into `location.assign`), and reported to the host, which
- * puts it to the navigation policy. Server redirects to such addresses are caught by the route handler.
+ * puts it to the navigation policy. Server redirects to such addresses are caught by the document hold.
  *
  * Subframes keep their own about:, data: and blob: documents; the main frame loads only http(s). A frame's
  * cancelled navigation is only reported: the policy decides main-frame navigations alone.

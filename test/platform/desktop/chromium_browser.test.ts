@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { NavigationActionPolicy, type MaybePromise } from '../../../src/platform/ports.js';
+import {
+  NavigationActionPolicy,
+  type MaybePromise,
+  type WebViewSettings,
+} from '../../../src/platform/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { deferred, openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
@@ -9,16 +14,55 @@ const { ALLOW, CANCEL } = NavigationActionPolicy;
 
 let browser: Browser;
 let site: FixtureServer;
+/** Another origin, for frames that run in a process of their own. */
+let elsewhere: FixtureServer;
 const opened: OpenedView[] = [];
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTestChromium(), startFixtureServer()]);
+  [browser, site, elsewhere] = await Promise.all([
+    launchTestChromium(),
+    startFixtureServer(),
+    startFixtureServer(),
+  ]);
+  // A frame with a link that navigates the top-level document to the address in `?to=`.
+  const topLinkPage = (req: IncomingMessage, res: ServerResponse) => {
+    const to = new URL(req.url ?? '/', site.origin).searchParams.get('to') ?? '';
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(`<a id="top" target="_top" href="${to.replace(/"/g, '&quot;')}">leave</a>`);
+  };
+  site.route('/top-link.html', topLinkPage);
+  elsewhere.route('/top-link.html', topLinkPage);
   site.route('/submit', (_req, res, body) => {
     res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="marker">posted ${body}</p>`);
   });
   site.redirect('/redirect', '/other.html?from=redirect');
   site.redirect('/redirect-twice', '/redirect');
   site.redirect('/post-redirect', '/other.html?from=post', 303);
+  site.redirect('/redirect-keeps-fragment', '/other.html?from=plain-redirect');
+  site.redirect('/redirect-to-fragment', '/other.html?from=fragment-redirect#hop');
+  site.redirect('/post-307-twice', '/post-307', 307);
+  site.redirect('/post-307', '/submit', 307);
+  // Two pages that share one stylesheet the HTTP cache may keep for an hour; `?v=` keeps rows apart.
+  const cachePage = (next: string) => (req: IncomingMessage, res: ServerResponse) => {
+    const v = new URL(req.url ?? '/', site.origin).searchParams.get('v') ?? '';
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(`<link rel="stylesheet" href="/cached.css?v=${v}"><a id="next" href="${next}?v=${v}">next</a>`);
+  };
+  site.route('/cache-a.html', cachePage('/cache-b.html'));
+  site.route('/cache-b.html', cachePage('/cache-a.html'));
+  site.route('/cached.css', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'max-age=3600' }).end('p {}');
+  });
+  site.route('/images.html', (_req, res) => {
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<link rel="stylesheet" href="/cached.css?v=images"><img src="/picture.svg" alt="">');
+  });
+  site.route('/picture.svg', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"/>');
+  });
 });
 
 afterEach(async () => {
@@ -27,7 +71,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await site?.close();
+  await Promise.all([site?.close(), elsewhere?.close()]);
 });
 
 async function open(options: Partial<OpenOptions> = {}): Promise<OpenedView> {
@@ -147,6 +191,27 @@ describe('navigation policy', () => {
     expect(o.asked).toEqual([site.url('/other.html')]);
   });
 
+  it.each<[label: string, selector: string, asked: string[], loaded: string]>([
+    ['a link with a fragment', '#to-fragment', ['/other.html#frag'], '/other.html#frag'],
+    [
+      'a redirect hop keeps the link’s fragment',
+      '#to-redirect-fragment',
+      ['/redirect-keeps-fragment#frag', '/other.html?from=plain-redirect#frag'],
+      '/other.html?from=plain-redirect#frag',
+    ],
+    [
+      'a redirect hop to a fragment of its own',
+      '#to-redirect-to-fragment',
+      ['/redirect-to-fragment', '/other.html?from=fragment-redirect#hop'],
+      '/other.html?from=fragment-redirect#hop',
+    ],
+  ])('the policy gets the address with its fragment: %s', async (_label, selector, asked, loaded) => {
+    const o = await open();
+    await o.view.click(selector);
+    expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url(loaded)]);
+    expect(o.asked).toEqual(asked.map((path) => site.url(path)));
+  });
+
   describe('server redirects', () => {
     it('a redirect target is asked, and cancelling it leaves the page in place', async () => {
       const o = await open({ policy: (url) => (url.includes('from=redirect') ? CANCEL : ALLOW) });
@@ -187,6 +252,23 @@ describe('navigation policy', () => {
       ]);
     });
 
+    it('every hop of a body-preserving (307) redirect chain is asked, and the body reaches the end', async () => {
+      const o = await open();
+      await o.view.click('#post-307');
+      expect(await o.loadStopCount(2)).toEqual([site.url('/index.html'), site.url('/submit')]);
+      expect(o.asked).toEqual([site.url('/post-307-twice'), site.url('/post-307'), site.url('/submit')]);
+      expect(site.requestsFor('/submit').at(-1)).toMatchObject({ method: 'POST', body: 'city=oslo' });
+    });
+
+    it('a cancelled hop of a 307 chain leaves the page and sends nothing further', async () => {
+      const o = await open({ policy: (url) => (url.endsWith('/submit') ? CANCEL : ALLOW) });
+      const submitsBefore = site.requestsFor('/submit').length;
+      await o.view.click('#post-307');
+      await expect.poll(() => o.asked.length).toBe(3);
+      expect(await barrier(o)).toEqual([site.url('/index.html'), site.url('/other.html?barrier')]);
+      expect(site.requestsFor('/submit')).toHaveLength(submitsBefore);
+    });
+
     it('the redirects of an app load are not asked', async () => {
       const o = await open({ policy: () => CANCEL });
       await o.view.loadUrl({ url: site.url('/redirect-twice') });
@@ -202,6 +284,27 @@ describe('navigation policy', () => {
     const o = await open({ url: site.url('/bridge.html?frame=/other.html'), policy: () => CANCEL });
     await expect.poll(() => o.view.page.frames().map((f) => f.url())).toContain(site.url('/other.html'));
     expect(o.asked).toEqual([]);
+  });
+
+  it.each<[label: string, frameAddress: (path: string) => string]>([
+    ['a frame of the same origin', (path) => site.url(path)],
+    // Another site (host name, not port), so that the frame runs in a renderer process of its own.
+    ['a cross-site frame', (path) => elsewhere.url(path).replace('127.0.0.1', 'localhost')],
+  ])('a top-level navigation started in %s is held and asked', async (_label, frameAddress) => {
+    const target = site.url('/other.html?from=frame');
+    const frame = frameAddress(`/top-link.html?to=${encodeURIComponent(target)}`);
+    const o = await open({
+      url: site.url(`/bridge.html?frame=${encodeURIComponent(frame)}`),
+      policy: (url) => (url === target ? CANCEL : ALLOW),
+    });
+    await expect.poll(() => o.view.page.frames().map((f) => f.url())).toContain(frame);
+    await o.view.page.frameLocator('#child').locator('#top').click();
+    await expect.poll(() => o.asked).toEqual([target]);
+    expect(await barrier(o)).toEqual([
+      site.url(`/bridge.html?frame=${encodeURIComponent(frame)}`),
+      site.url('/other.html?barrier'),
+    ]);
+    expect(site.requests.map((r) => r.url)).not.toContain('/other.html?from=frame');
   });
 
   it('useShouldOverrideUrlLoading false asks nothing', async () => {
@@ -298,5 +401,53 @@ describe('controller operations', () => {
     expect(await o.view.getUrl()).toBeUndefined();
     await expect(o.view.loadUrl({ url: site.url('/other.html') })).rejects.toThrow(/closed/);
     await expect(o.view.evaluateJavascript('1')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('settings that shape the loads', () => {
+  /** How often the server was asked for the shared stylesheet of the row. */
+  const stylesheetRequests = (v: string): number =>
+    site.requestsFor('/cached.css').filter((r) => r.url === `/cached.css?v=${v}`).length;
+
+  it.each<[label: string, settings: WebViewSettings, requests: number]>([
+    ['the app’s settings keep the HTTP cache', { cacheEnabled: true, cacheMode: 'LOAD_DEFAULT' }, 1],
+    ['cacheEnabled false loads from the network', { cacheEnabled: false }, 2],
+    ['cacheMode LOAD_NO_CACHE loads from the network', { cacheMode: 'LOAD_NO_CACHE' }, 2],
+  ])('%s', async (label, settings, requests) => {
+    const v = label.replace(/\W+/g, '-');
+    const o = await open({ url: site.url(`/cache-a.html?v=${v}`), settings });
+    await o.view.click('#next');
+    expect(await o.loadStopCount(2)).toEqual([
+      site.url(`/cache-a.html?v=${v}`),
+      site.url(`/cache-b.html?v=${v}`),
+    ]);
+    expect(stylesheetRequests(v)).toBe(requests);
+  });
+
+  it.each<[label: string, settings: WebViewSettings, pictures: number]>([
+    ['images load by default', {}, 1],
+    ['blockNetworkImage stops them', { blockNetworkImage: true }, 0],
+    ['loadsImagesAutomatically false stops them', { loadsImagesAutomatically: false }, 0],
+  ])('%s, and other subresources still load', async (_label, settings, pictures) => {
+    const pictureRequests = (): number => site.requestsFor('/picture.svg').length;
+    const stylesheetsBefore = stylesheetRequests('images');
+    const before = pictureRequests();
+    const o = await open({ url: site.url('/images.html'), settings });
+    await barrier(o);
+    expect(pictureRequests() - before).toBe(pictures);
+    expect(stylesheetRequests('images')).toBe(stylesheetsBefore + 1);
+  });
+
+  it('blockNetworkLoads sends nothing at all, not even the initial document', async () => {
+    const before = site.requests.length;
+    const o = await open({
+      url: site.url('/other.html?blocked'),
+      settings: { blockNetworkLoads: true },
+      waitForLoad: false,
+    });
+    await expect
+      .poll(() => o.events.flatMap((e) => (e.event === 'error' ? [e.message] : [])))
+      .toEqual([expect.stringContaining('ERR_BLOCKED_BY_CLIENT')]);
+    expect(site.requests.slice(before)).toEqual([]);
   });
 });
