@@ -2,9 +2,10 @@
  * The reverse geocoder of the desktop device and of Android: country borders bundled with country-coder,
  * no network.
  * The level "territory" reports dependencies under their own codes (GG, PR, GL, HK), as the phone's
- * geocoder does, where the default level would report the sovereign state. The borders are loaded at
- * the first query, not at start-up: the first query comes after the first position fix, and loading them
- * at start would hold up everything that starts before it (the browser's launch among them).
+ * geocoder does, where the default level would report the sovereign state. The borders take some 80 ms
+ * of the event loop to load. They are loaded at the first query, or earlier by `preload()`: a platform
+ * calls it once the work that must not wait for them (the browser's launch) has begun, so that the first
+ * query, which lies on the start path after the first position fix, finds them ready.
  */
 
 import type { GeocoderPort, Placemark } from './ports.js';
@@ -26,13 +27,23 @@ type CountryCoder = typeof import('@rapideditor/country-coder');
 export class OfflineGeocoder implements GeocoderPort {
   private _coder: Promise<CountryCoder> | undefined;
 
+  /** Starts loading the borders without waiting; a failed load is met again by the first query. */
+  preload(): void {
+    this._load().catch(() => undefined);
+  }
+
   /** One place carrying the country code, or no place at all over the sea. */
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     const lat = checkCoordinate('latitude', latitude, 90);
     const lon = checkCoordinate('longitude', longitude, 180);
-    const { iso1A2Code } = await (this._coder ??= import('@rapideditor/country-coder'));
+    const { iso1A2Code } = await this._load();
     // country-coder takes [longitude, latitude].
     const code = iso1A2Code([lon, lat], { level: 'territory' });
     return code === null ? [] : [{ isoCountryCode: code }];
+  }
+
+  private _load(): Promise<CountryCoder> {
+    this._coder ??= import('@rapideditor/country-coder');
+    return this._coder;
   }
 }

@@ -153,6 +153,7 @@ export class DesktopPlatform {
   private readonly _opening = new Set<Promise<void>>();
   private _webView: ChromiumWebView | undefined;
   private readonly _webViews: ChromiumWebView[] = [];
+  private readonly _geocoder = new OfflineGeocoder();
   private _closing: Promise<void> | undefined;
 
   constructor(options: DesktopPlatformOptions) {
@@ -190,7 +191,7 @@ export class DesktopPlatform {
         () => this.device.sendToBackground(),
       ),
       assets: fileAssetReader(options.envFile),
-      geocoder: new OfflineGeocoder(),
+      geocoder: this._geocoder,
       preferences: this.preferences,
       fetch,
       browser: this.browserPort,
@@ -256,6 +257,9 @@ export class DesktopPlatform {
   prepareBrowser(settings: WebViewSettings): void {
     if (this._launched || this._closing) return;
     void this._browserContext(settings).catch(() => undefined);
+    // Chromium starts in its own process; the country borders load on ours meanwhile (a macrotask
+    // later, so that the launch's own first steps go first).
+    setTimeout(() => this._geocoder.preload(), 0).unref();
   }
 
   /** Closes the browser and Chromium, then waits until every preference write is on disk. Idempotent. */
