@@ -17,6 +17,7 @@ import type {
   WebViewController,
   WebViewCreationParams,
 } from '../../../src/platform/ports.js';
+import { GeolocationPrompts } from '../../../src/platform/geolocation_prompts.js';
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
@@ -73,8 +74,11 @@ export class AndroidWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _gate: NavigationGate;
   private readonly _evaluator: ScriptEvaluator;
-  private readonly _retainedGeolocation = new Map<string, boolean>();
-  private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
+  private readonly _geolocationPrompts = new GeolocationPrompts(
+    (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
+    ({ origin, allow, retain }) =>
+      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
+  );
   private readonly _grants = new Set<string>();
   private _view: WebViewHandle | undefined;
   private _binding: BrowserViewBinding | undefined;
@@ -336,32 +340,9 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  /** One prompt per origin at a time; a retained answer is reused for the life of this browser. */
   private _geolocationAllowed(origin: string): Promise<boolean> {
     if (this._params.settings.geolocationEnabled === false) return Promise.resolve(false);
-    const retained = this._retainedGeolocation.get(origin);
-    if (retained !== undefined) return Promise.resolve(retained);
-    let pending = this._pendingPrompts.get(origin);
-    if (pending === undefined) {
-      pending = this._prompt(origin).finally(() => this._pendingPrompts.delete(origin));
-      this._pendingPrompts.set(origin, pending);
-    }
-    return pending;
-  }
-
-  /** A failing prompt handler denies this request and retains nothing. */
-  private async _prompt(origin: string): Promise<boolean> {
-    try {
-      const answer = await this._params.onGeolocationPermissionsShowPrompt(this, origin);
-      const allow = answer?.allow === true;
-      const retain = answer?.retain === true;
-      if (retain) this._retainedGeolocation.set(origin, allow);
-      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain });
-      return allow;
-    } catch {
-      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow: false, retain: false });
-      return false;
-    }
+    return this._geolocationPrompts.allowed(origin);
   }
 
   private _setScroll(state: PageScrollState): void {

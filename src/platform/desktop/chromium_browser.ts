@@ -45,6 +45,7 @@ import {
   type WebViewCreationParams,
   type WebViewSettings,
 } from '../ports.js';
+import { GeolocationPrompts } from '../geolocation_prompts.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { DocumentHold, type HeldNavigation } from './document_hold.js';
 import { findChromium } from './find_chromium.js';
@@ -311,9 +312,17 @@ function screenshotName(sequence: number, url: string): string {
 export class ChromiumWebView implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private _hold: DocumentHold | undefined;
-  /** Geolocation answers given with retain true, by origin, for the life of this browser. */
-  private readonly _retainedGeolocation = new Map<string, boolean>();
-  private readonly _pendingPrompts = new Map<string, Promise<boolean>>();
+  private readonly _geolocationPrompts = new GeolocationPrompts(
+    (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
+    ({ origin, allow, retain, error }) =>
+      this._report({
+        event: 'geolocation-prompt',
+        origin,
+        allow,
+        retain,
+        ...(error === undefined ? {} : { message: errorMessage(error) }),
+      }),
+  );
   private readonly _geolocationGrants = new Set<string>();
   private _screenshotSequence = 0;
   private _closed = false;
@@ -794,38 +803,9 @@ export class ChromiumWebView implements WebViewController {
     throw new Error('Malformed geolocation request');
   }
 
-  /** One prompt per origin at a time; concurrent requests of that origin share its answer. */
   private _geolocationAllowed(origin: string): Promise<boolean> {
     if (!flag(this._params.settings, 'geolocationEnabled', true)) return Promise.resolve(false);
-    const retained = this._retainedGeolocation.get(origin);
-    if (retained !== undefined) return Promise.resolve(retained);
-    let pending = this._pendingPrompts.get(origin);
-    if (pending === undefined) {
-      pending = this._prompt(origin).finally(() => this._pendingPrompts.delete(origin));
-      this._pendingPrompts.set(origin, pending);
-    }
-    return pending;
-  }
-
-  /** A failing prompt handler denies this request and retains nothing. */
-  private async _prompt(origin: string): Promise<boolean> {
-    try {
-      const answer = await this._params.onGeolocationPermissionsShowPrompt(this, origin);
-      const allow = answer?.allow === true;
-      const retain = answer?.retain === true;
-      if (retain) this._retainedGeolocation.set(origin, allow);
-      this._report({ event: 'geolocation-prompt', origin, allow, retain });
-      return allow;
-    } catch (error) {
-      this._report({
-        event: 'geolocation-prompt',
-        origin,
-        allow: false,
-        retain: false,
-        message: errorMessage(error),
-      });
-      return false;
-    }
+    return this._geolocationPrompts.allowed(origin);
   }
 
   private _report(event: ChromiumWebViewEvent): void {
