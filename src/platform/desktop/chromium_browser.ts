@@ -45,6 +45,7 @@ import {
   type WebViewCreationParams,
   type WebViewSettings,
 } from '../ports.js';
+import { cutForLog } from '../../utils/logger.js';
 import { GeolocationPrompts } from '../geolocation_prompts.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { DocumentHold, type HeldNavigation } from './document_hold.js';
@@ -550,16 +551,18 @@ export class ChromiumWebView implements WebViewController {
     });
     page.on('load', () => this._onLoad());
     page.on('requestfailed', (request) => this._onRequestFailed(request));
+    // What the page prints is outside input: a page may log megabytes in one call, so the reports are
+    // cut like log records.
     page.on('console', (message) => {
       this._report({
         event: 'console',
         type: message.type(),
-        text: message.text(),
+        text: cutForLog(message.text()),
         url: message.location().url,
       });
     });
     page.on('pageerror', (error) => {
-      this._report({ event: 'page-error', url: page.url(), message: error.message });
+      this._report({ event: 'page-error', url: page.url(), message: cutForLog(error.message) });
     });
   }
 

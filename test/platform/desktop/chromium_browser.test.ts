@@ -6,6 +6,7 @@ import {
   type MaybePromise,
   type WebViewSettings,
 } from '../../../src/platform/ports.js';
+import { MAX_LOG_MESSAGE_LENGTH } from '../../../src/utils/logger.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { deferred, openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
@@ -449,5 +450,21 @@ describe('settings that shape the loads', () => {
       .poll(() => o.events.flatMap((e) => (e.event === 'error' ? [e.message] : [])))
       .toEqual([expect.stringContaining('ERR_BLOCKED_BY_CLIENT')]);
     expect(site.requests.slice(before)).toEqual([]);
+  });
+});
+
+describe('what the page prints', () => {
+  it('reports console output and page errors, cut to the length of a log record', async () => {
+    const o = await open({ url: site.url('/other.html') });
+    const long = 'x'.repeat(MAX_LOG_MESSAGE_LENGTH + 500);
+    await o.view.evaluateJavascript(
+      `console.log('short'); console.log('${long}'); setTimeout(() => { throw new Error('${long}'); }); 'ok'`,
+    );
+    await expect.poll(() => o.events.filter((e) => e.event === 'page-error')).toHaveLength(1);
+    // Chromium adds its own console lines (a missing favicon); the page's own are of type "log".
+    const texts = o.events.flatMap((e) => (e.event === 'console' && e.type === 'log' ? [e.text] : []));
+    expect(texts).toEqual(['short', `${'x'.repeat(MAX_LOG_MESSAGE_LENGTH)}… [500 more characters left out]`]);
+    const errors = o.events.flatMap((e) => (e.event === 'page-error' ? [e.message] : []));
+    expect(errors).toEqual([`${'x'.repeat(MAX_LOG_MESSAGE_LENGTH)}… [500 more characters left out]`]);
   });
 });
