@@ -11,7 +11,8 @@ import { sampleTree } from '../../bench/memory.js';
 import { AppDriver, type AppEvent, type StartOptions } from '../e2e/app_driver.js';
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
-const CLI = join(PROJECT_DIR, 'src/platform/desktop/cli.ts');
+/** The built CLI, the one `npm run app` and the end-to-end driver run. */
+const CLI = join(PROJECT_DIR, 'out/desktop/cli.js');
 
 /** A device that goes straight through the splash screen: location on and allowed, notifications allowed. */
 export const GRANTED_PROFILE = {
@@ -112,7 +113,7 @@ export interface CliRun {
 export function runCli(args: readonly string[], timeoutMs = 20_000): Promise<CliRun> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    const child = spawn(process.execPath, [CLI, ...args], {
       cwd: PROJECT_DIR,
       stdio: ['pipe', 'pipe', 'pipe'],
     });

@@ -4,6 +4,7 @@
  * fault did not show its sound outcome.
  */
 
+import { ensureDesktopBuild } from '../../scripts/build_desktop.js';
 import { FAULTS, type FaultCase, type FaultOutcome } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS } from './fault_harness.js';
 
@@ -48,6 +49,8 @@ function table(rows: readonly Row[]): string {
 }
 
 async function main(): Promise<number> {
+  // Every fault runs the built CLI: bring the build up to date first.
+  await ensureDesktopBuild();
   const started = Date.now();
   const rows = new Map<FaultCase, Row>();
   for (const fault of FAULTS.filter((f) => f.alone)) {
