@@ -3,7 +3,7 @@
  * a real `AppRuntime` over the fake UI, and a browser that the fake UI creates when the screen shows it.
  */
 
-import { vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { LanguageController } from '../../src/controller/language_controller.js';
 import { LocationController } from '../../src/controller/location_controller.js';
 import { NetworkController } from '../../src/controller/network_controller.js';
@@ -111,6 +111,42 @@ export async function createHarness(
     dispose: () => {
       logs.restore();
       LanguageController.useLocale(previousLocale);
+    },
+  };
+}
+
+/**
+ * Registers the set-up of a suite whose tests start on a completed page: fake timers, a started host
+ * whose browser shows `page`, and no loads or logs recorded yet. Read the harness and the browser
+ * through the returned object, inside the tests.
+ */
+export function useHostOnPage(page: string): { readonly harness: Harness; readonly browser: FakeWebView } {
+  let harness: Harness | undefined;
+  let browser: FakeWebView | undefined;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    harness = await createHarness();
+    browser = await harness.start();
+    browser.completeLoad(page);
+    await settle();
+    browser.loads.length = 0;
+    harness.logs.clear();
+  });
+  afterEach(() => {
+    harness?.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the host is started in beforeEach');
+    return value;
+  };
+  return {
+    get harness() {
+      return started(harness);
+    },
+    get browser() {
+      return started(browser);
     },
   };
 }

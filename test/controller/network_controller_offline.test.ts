@@ -1,33 +1,15 @@
 /** Loads that fail for want of a connection: the offline view's state, and the three ways to try again. */
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoadErrorKind } from '../../src/platform/ports.js';
-import type { FakeWebView } from '../fakes/fake_browser.js';
-import { createHarness, settle, TEST_SITE, type Harness } from './network_controller_fixture.js';
+import { settle, TEST_SITE, useHostOnPage } from './network_controller_fixture.js';
 
 const PAGE = `${TEST_SITE}weather/london/?language=english`;
 const NEXT = `${TEST_SITE}weather/paris/?language=english`;
 
-let harness: Harness;
-let browser: FakeWebView;
+const suite = useHostOnPage(PAGE);
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  harness = await createHarness();
-  browser = await harness.start();
-  browser.completeLoad(PAGE);
-  await settle();
-  browser.loads.length = 0;
-  harness.logs.clear();
-});
-
-afterEach(() => {
-  harness.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const refreshEnds = () => harness.fake.browser.pullToRefresh[0]?.endRefreshingCalls ?? 0;
+const refreshEnds = () => suite.harness.fake.browser.pullToRefresh[0]?.endRefreshingCalls ?? 0;
 
 describe('which failures bring up the offline view', () => {
   it.each<{ kind: LoadErrorKind; offline: boolean; endsRefresh: boolean }>([
@@ -40,84 +22,84 @@ describe('which failures bring up the offline view', () => {
   ])(
     '$kind → offline view: $offline; the refresh indicator ends: $endsRefresh',
     ({ kind, offline, endsRefresh }) => {
-      const before = harness.notifications();
+      const before = suite.harness.notifications();
       const ends = refreshEnds();
-      browser.failLoad(NEXT, kind);
-      expect(harness.host.failedLoadUrl).toBe(offline ? NEXT : undefined);
-      expect(harness.notifications() - before).toBe(offline ? 1 : 0);
+      suite.browser.failLoad(NEXT, kind);
+      expect(suite.harness.host.failedLoadUrl).toBe(offline ? NEXT : undefined);
+      expect(suite.harness.notifications() - before).toBe(offline ? 1 : 0);
       expect(refreshEnds()).toBe(ends + (endsRefresh ? 1 : 0));
       // The last completed page is still the one a reload would otherwise load.
-      expect(harness.host.currentUrl).toBe(PAGE);
+      expect(suite.harness.host.currentUrl).toBe(PAGE);
     },
   );
 });
 
 describe('trying the failed address again', () => {
-  beforeEach(() => browser.failLoad(NEXT, 'connection'));
+  beforeEach(() => suite.browser.failLoad(NEXT, 'connection'));
 
   it.each<{ label: string; act: () => void }>([
-    { label: 'Retry', act: () => harness.host.retryFailedLoad() },
-    { label: 'pull to refresh', act: () => harness.fake.browser.pullToRefresh[0]?.pull() },
-    { label: 'the connection coming back', act: () => harness.fake.connectivity.set(true) },
+    { label: 'Retry', act: () => suite.harness.host.retryFailedLoad() },
+    { label: 'pull to refresh', act: () => suite.harness.fake.browser.pullToRefresh[0]?.pull() },
+    { label: 'the connection coming back', act: () => suite.harness.fake.connectivity.set(true) },
   ])('$label loads the failed address, not the last page', async ({ act }) => {
     act();
     await settle();
-    expect(browser.loads).toEqual([NEXT]);
+    expect(suite.browser.loads).toEqual([NEXT]);
   });
 
   it.each([
-    { label: 'the start address with its fragment', failed: () => harness.host.initialUrl },
+    { label: 'the start address with its fragment', failed: () => suite.harness.host.initialUrl },
     { label: 'an address without a fragment', failed: () => NEXT },
   ])(
     '$label still shown on the error page is reloaded in its own entry, not loaded anew',
     async ({ failed }) => {
       const address = failed();
-      browser.url = address;
-      browser.failLoad(address, 'hostLookup');
-      harness.host.retryFailedLoad();
+      suite.browser.url = address;
+      suite.browser.failLoad(address, 'hostLookup');
+      suite.harness.host.retryFailedLoad();
       await settle();
-      expect(browser.loads).toEqual([`reload ${address}`]);
-      expect(browser.history).toEqual([]);
+      expect(suite.browser.loads).toEqual([`reload ${address}`]);
+      expect(suite.browser.history).toEqual([]);
     },
   );
 
   it('the connection going away or staying away loads nothing', async () => {
-    harness.fake.connectivity.set(false);
+    suite.harness.fake.connectivity.set(false);
     await settle();
-    expect(browser.loads).toEqual([]);
+    expect(suite.browser.loads).toEqual([]);
   });
 
   it('the first completed load takes the offline view away, and a reconnection then loads nothing', async () => {
-    browser.completeLoad(NEXT);
+    suite.browser.completeLoad(NEXT);
     await settle();
-    expect(harness.host.failedLoadUrl).toBeUndefined();
-    browser.loads.length = 0;
-    harness.fake.connectivity.set(true);
+    expect(suite.harness.host.failedLoadUrl).toBeUndefined();
+    suite.browser.loads.length = 0;
+    suite.harness.fake.connectivity.set(true);
     await settle();
-    expect(browser.loads).toEqual([]);
+    expect(suite.browser.loads).toEqual([]);
   });
 
   it('a retry that fails again keeps the view for the same address and ends the indicator', async () => {
     const ends = refreshEnds();
-    harness.fake.browser.pullToRefresh[0]?.pull();
+    suite.harness.fake.browser.pullToRefresh[0]?.pull();
     await settle();
-    browser.failLoad(NEXT, 'connection');
-    expect(harness.host.failedLoadUrl).toBe(NEXT);
+    suite.browser.failLoad(NEXT, 'connection');
+    expect(suite.harness.host.failedLoadUrl).toBe(NEXT);
     expect(refreshEnds()).toBe(ends + 1);
   });
 
   it('Retry without a failed load does nothing', async () => {
-    browser.completeLoad(NEXT);
+    suite.browser.completeLoad(NEXT);
     await settle();
-    browser.loads.length = 0;
-    harness.host.retryFailedLoad();
+    suite.browser.loads.length = 0;
+    suite.harness.host.retryFailedLoad();
     await settle();
-    expect(browser.loads).toEqual([]);
+    expect(suite.browser.loads).toEqual([]);
   });
 });
 
 it('stops listening to the connection when disposed', () => {
-  expect(harness.fake.connectivity.listenerCount).toBe(1);
-  harness.host.dispose();
-  expect(harness.fake.connectivity.listenerCount).toBe(0);
+  expect(suite.harness.fake.connectivity.listenerCount).toBe(1);
+  suite.harness.host.dispose();
+  expect(suite.harness.fake.connectivity.listenerCount).toBe(0);
 });
