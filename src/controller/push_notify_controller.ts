@@ -12,6 +12,7 @@ import {
 import type { BuildContext } from '../ui/screen_state.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { cutForLog, describe, logger } from '../utils/logger.js';
+import { TIMED_OUT, within } from '../utils/time_limit.js';
 import { NetworkService } from '../service/network_service.js';
 import { addressKind } from './outside_addresses.js';
 import { openOutside } from './outside_opener.js';
@@ -63,21 +64,6 @@ export const HAND_OVER_SETTLE_LIMIT_MS = 2_000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-/** The task's value, or `TIMED_OUT` once `ms` have passed without one; the timer never outlives the race. */
-async function within<T>(task: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  try {
-    return await Promise.race([task, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**

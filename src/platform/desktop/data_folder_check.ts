@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { TIMED_OUT, within } from '../../utils/time_limit.js';
+
 /** The file operations the check makes; tests pass their own to simulate a stuck or refusing disk. */
 export interface DataFolderFs {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
@@ -81,21 +83,9 @@ async function probe(dir: string, fs: DataFolderFs): Promise<void> {
 /** Resolves when `dir` can hold the device's files; otherwise rejects with a `DataFolderError` that says why. */
 export async function checkDataFolder(dir: string, options: DataFolderCheckOptions = {}): Promise<void> {
   const timeoutMs = options.timeoutMs ?? DATA_FOLDER_CHECK_MS;
-  let timer: NodeJS.Timeout | undefined;
-  const stuck = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new DataFolderError(
-            `The data folder ${dir} cannot be used: it did not answer within ${timeoutMs} ms`,
-          ),
-        ),
-      timeoutMs,
+  if ((await within(probe(dir, options.fs ?? nodeFs), timeoutMs)) === TIMED_OUT) {
+    throw new DataFolderError(
+      `The data folder ${dir} cannot be used: it did not answer within ${timeoutMs} ms`,
     );
-  });
-  try {
-    await Promise.race([probe(dir, options.fs ?? nodeFs), stuck]);
-  } finally {
-    clearTimeout(timer);
   }
 }
