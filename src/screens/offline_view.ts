@@ -4,6 +4,7 @@
  */
 
 import type { ViewNode } from '../ui/view.js';
+import { TEXT_WHITE } from './screen_colors.js';
 
 export interface OfflineTexts {
   readonly message: string;
@@ -39,9 +40,6 @@ export const OFFLINE_TEXTS: Readonly<Record<string, OfflineTexts>> = {
 export function offlineTexts(languageCode: string): OfflineTexts {
   return OFFLINE_TEXTS[languageCode.toLowerCase()] ?? (OFFLINE_TEXTS.en as OfflineTexts);
 }
-
-export const OFFLINE_BACKGROUND = 0xff1a284a;
-const TEXT_WHITE = 0xffffffff;
 
 /** The offline view: its message and the Retry button, centred. */
 export function offlineView(languageCode: string, onRetry: () => void): ViewNode {

@@ -10,12 +10,12 @@ import { PushNotifyController } from '../controller/push_notify_controller.js';
 import { LanguageController } from '../controller/language_controller.js';
 import { requestCurrentPosition } from '../service/location_service.js';
 import { offlineView } from './offline_view.js';
+import { APP_BACKGROUND, TEXT_WHITE } from './screen_colors.js';
 
 /** The screens' logger. */
 export const logger = new Logger('screens');
 
-export const APP_BACKGROUND = 0xff1a284a;
-export const TEXT_WHITE = 0xffffffff;
+export { APP_BACKGROUND, TEXT_WHITE };
 /** How long a location-update reload suppresses plain reloads. */
 export const RELOAD_GUARD_MS = 2000;
 
