@@ -1,5 +1,9 @@
 const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const { generateBuildAssets } = require('./scripts/generate_build_assets');
+
+// The build-assets module is generated, not kept: made here too, before Metro resolves any import of it.
+generateBuildAssets({ quiet: true });
 
 /** The repository root: the platform-neutral core lives in its `src/`, outside this app folder. */
 const repoRoot = path.resolve(__dirname, '..');
