@@ -9,7 +9,6 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-// eslint-disable-next-line @typescript-eslint/no-var-requires
 const releaseSettings = require('../scripts/release_settings.js') as {
   readReleaseSettings(env: Record<string, string | undefined>): ReleaseSettings;
   releaseSettingProblems(settings: ReleaseSettings): string[];
