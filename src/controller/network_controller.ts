@@ -3,6 +3,7 @@ import {
   type GeolocationPermissionShowPromptResponse,
   type JavaScriptHandler,
   type LoadError,
+  type LoadErrorKind,
   type NavigationAction,
   type PullToRefreshController,
   type Unsubscribe,
@@ -116,6 +117,8 @@ export class NetworkController extends ChangeNotifier {
    * screen shows the offline view over the browser, and the next reload loads this address again.
    */
   failedLoadUrl: string | undefined = undefined;
+  /** Why `failedLoadUrl` failed: the view says "no connection" or "this page could not be loaded". */
+  failedLoadKind: LoadErrorKind | undefined = undefined;
 
   /** The browser element, created at the first build and handed out unchanged ever after. */
   private _webViewElement: WebViewElement | undefined = undefined;
@@ -441,6 +444,7 @@ export class NetworkController extends ChangeNotifier {
       this.lastStoppedUrl = url;
       // The first completed load takes the offline view away (its listeners hear it just below).
       this.failedLoadUrl = undefined;
+      this.failedLoadKind = undefined;
       void this._onWebViewLoadStop(url);
       this.currentUrl = url;
       this.notifyListeners();
@@ -449,7 +453,11 @@ export class NetworkController extends ChangeNotifier {
     void this.pullToRefreshController?.endRefreshing();
   }
 
-  /** A failed main-frame load: for want of a connection, the offline view comes up over the browser. */
+  /**
+   * A failed main-frame load: the app's own view comes up over the browser, whatever the cause (no
+   * connection, a certificate a captive portal presents, a refused cleartext address, a redirect loop),
+   * so that the browser's own error page is never what the user is left with.
+   */
   private _onReceivedError(error: LoadError): void {
     if (error.kind === 'aborted') {
       // A cancelled or superseded load: whatever replaced it completes or fails in its own right.
@@ -458,14 +466,13 @@ export class NetworkController extends ChangeNotifier {
     }
     // A pull-to-refresh may be waiting for this load, and no load stop follows a failure.
     void this.pullToRefreshController?.endRefreshing();
-    if (!isConnectionFailure(error.kind)) {
-      logger.d(`Loading ${error.url} failed (${error.kind}): ${error.description}`);
-      return;
-    }
     logger.w(
-      `No connection for ${error.url} (${error.kind}: ${error.description}); showing the offline view`,
+      isConnectionFailure(error.kind)
+        ? `No connection for ${error.url} (${error.kind}: ${error.description}); showing the offline view`
+        : `Loading ${error.url} failed (${error.kind}: ${error.description}); showing the failed-load view`,
     );
     this.failedLoadUrl = error.url;
+    this.failedLoadKind = error.kind;
     this.notifyListeners();
   }
 

@@ -218,7 +218,11 @@ export class WebViewScreen extends ScreenState {
             type: 'stack',
             children: [
               host.buildWebView(context),
-              offlineView(LanguageController._getDeviceLanguageCode(), () => host.retryFailedLoad()),
+              offlineView(
+                LanguageController._getDeviceLanguageCode(),
+                () => host.retryFailedLoad(),
+                host.failedLoadKind,
+              ),
             ],
           };
     return { type: 'scaffold', backgroundColor: APP_BACKGROUND, paddingTop: context.topInset, body };
