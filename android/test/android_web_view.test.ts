@@ -1,6 +1,8 @@
 import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/platform/ports';
 import { isSiteMainFrameCall } from '../../src/controller/navigation_policy';
 import { AndroidWebViewController, LOAD_STOP_SETTLE_MS } from '../src/platform/android_web_view';
+import { AndroidPreferencesPort } from '../src/platform/android_preferences';
+import { preferencesGeolocationAnswers } from '../../src/platform/geolocation_prompts';
 import { CHANNEL, REPLY_FUNCTION, parsePageMessage } from '../src/platform/page_messages';
 
 const SITE = 'https://weather.example.test/';
@@ -259,5 +261,63 @@ describe('AndroidWebViewController history and load errors', () => {
       description: `${code} ${description}`,
     });
     expect(params.onLoadStop).not.toHaveBeenCalled();
+  });
+});
+
+describe('retained geolocation answers', () => {
+  it('an answer retained by one browser is used by a browser made after a restart, without a prompt', async () => {
+    const preferences = new AndroidPreferencesPort(() => {
+      const values = new Map<string, string>();
+      return {
+        getString: (key: string) => values.get(key),
+        set: (key: string, value: string | number | boolean | ArrayBuffer) => {
+          values.set(key, String(value));
+        },
+        remove: (key: string) => values.delete(key),
+      };
+    });
+    const answers = preferencesGeolocationAnswers(preferences);
+    const prompts: string[] = [];
+    const browser = () => {
+      const controller = new AndroidWebViewController(
+        {
+          settings: { useShouldOverrideUrlLoading: true, geolocationEnabled: true },
+          initialUrlRequest: { url: SITE },
+          pullToRefreshController: undefined,
+          onWebViewCreated: () => undefined,
+          onLoadStop: () => undefined,
+          shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+          onGeolocationPermissionsShowPrompt: (_c, origin) => {
+            prompts.push(origin);
+            return Promise.resolve({ origin, allow: true, retain: true });
+          },
+          onReceivedError: () => undefined,
+        },
+        {
+          getDevicePosition: () => Promise.resolve({ latitude: 1, longitude: 2 }),
+          retainedGeolocationAnswers: answers,
+          randomToken: () => 'grant',
+        },
+      );
+      const injected: string[] = [];
+      controller.attach({
+        injectJavaScript: (script) => injected.push(script),
+        reload: jest.fn(),
+        goBack: jest.fn(),
+      });
+      controller.loadStarted(SITE);
+      return { controller, injected };
+    };
+    for (let start = 0; start < 2; start += 1) {
+      const { controller, injected } = browser();
+      controller.messageReceived(
+        JSON.stringify({ channel: CHANNEL, kind: 'geolocation', id: 1, operation: 'permission' }),
+        SITE_ORIGIN,
+      );
+      await flush();
+      await flush();
+      expect(injected.at(-1)).toContain('"\\"grant\\""');
+    }
+    expect(prompts).toEqual([SITE_ORIGIN]);
   });
 });

@@ -7,6 +7,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { PlatformServices, PositionRequest } from '../../../src/platform/ports.js';
 import { OfflineGeocoder } from '../../../src/platform/offline_geocoder.js';
+import { preferencesGeolocationAnswers } from '../../../src/platform/geolocation_prompts.js';
 import { AndroidLocation } from './android_location';
 import { AndroidPermissions } from './android_permissions';
 import { AndroidPreferencesPort } from './android_preferences';
@@ -42,6 +43,7 @@ export interface AndroidPlatform {
 export function createAndroidPlatform(options: { envText: string | undefined }): AndroidPlatform {
   const ui = new AndroidUi();
   const location = new AndroidLocation();
+  const preferences = new AndroidPreferencesPort();
   const services = {
     ui,
     locale: androidLocale,
@@ -52,7 +54,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     location,
     geocoder: new OfflineGeocoder(),
     permissions: new AndroidPermissions(),
-    preferences: new AndroidPreferencesPort(),
+    preferences,
     fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
     browser: new AndroidBrowserPort(),
     messaging: new AndroidMessaging(),
@@ -66,6 +68,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     browser: {
       getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST),
       browsers: new Map(),
+      geolocationAnswers: preferencesGeolocationAnswers(preferences),
     },
   };
 }

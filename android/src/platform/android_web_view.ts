@@ -17,7 +17,10 @@ import type {
   WebViewController,
   WebViewCreationParams,
 } from '../../../src/platform/ports.js';
-import { GeolocationPrompts } from '../../../src/platform/geolocation_prompts.js';
+import {
+  GeolocationPrompts,
+  type RetainedGeolocationAnswers,
+} from '../../../src/platform/geolocation_prompts.js';
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
@@ -54,6 +57,8 @@ export interface AndroidWebViewOptions {
   readonly onScrollState?: (state: PageScrollState) => void;
   readonly onEvent?: (event: AndroidWebViewEvent) => void;
   readonly evaluationTimeoutMs?: number;
+  /** Where answers of the geolocation prompt to be retained are kept (the preferences); memory otherwise. */
+  readonly retainedGeolocationAnswers?: RetainedGeolocationAnswers;
   /** Source of grant tokens; random by default. */
   readonly randomToken?: () => string;
 }
@@ -83,11 +88,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _gate: NavigationGate;
   private readonly _evaluator: ScriptEvaluator;
-  private readonly _geolocationPrompts = new GeolocationPrompts(
-    (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
-    ({ origin, allow, retain }) =>
-      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
-  );
+  private readonly _geolocationPrompts: GeolocationPrompts;
   private readonly _grants = new Set<string>();
   private _view: WebViewHandle | undefined;
   private _binding: BrowserViewBinding | undefined;
@@ -108,6 +109,12 @@ export class AndroidWebViewController implements WebViewController {
     private readonly _options: AndroidWebViewOptions,
   ) {
     this._source = _params.initialUrlRequest.url;
+    this._geolocationPrompts = new GeolocationPrompts(
+      (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
+      ({ origin, allow, retain }) =>
+        this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
+      _options.retainedGeolocationAnswers,
+    );
     this._gate = new NavigationGate({
       decide: (url) =>
         this._params.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame: true }),

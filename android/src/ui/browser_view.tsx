@@ -11,6 +11,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import type { RetainedGeolocationAnswers } from '../../../src/platform/geolocation_prompts.js';
 import type { Position, WebViewElement } from '../../../src/platform/ports.js';
 import { androidPageScript } from '../platform/android_page_script';
 import { AndroidWebViewController, type AndroidWebViewEvent } from '../platform/android_web_view';
@@ -22,6 +23,8 @@ export interface BrowserServices {
   /** The browsers made so far, by element key. */
   readonly browsers: Map<string, AndroidWebViewController>;
   readonly onEvent?: (event: AndroidWebViewEvent) => void;
+  /** Retained answers of the geolocation prompt, kept across starts. */
+  readonly geolocationAnswers?: RetainedGeolocationAnswers;
 }
 
 const PAGE_SCRIPT = androidPageScript();
@@ -45,6 +48,7 @@ export function BrowserView({
     const fresh = new AndroidWebViewController(params, {
       getDevicePosition: services.getDevicePosition,
       ...(services.onEvent ? { onEvent: services.onEvent } : {}),
+      ...(services.geolocationAnswers ? { retainedGeolocationAnswers: services.geolocationAnswers } : {}),
     });
     services.browsers.set(element.key, fresh);
     return { controller: fresh, created: true };
