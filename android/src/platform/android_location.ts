@@ -28,7 +28,10 @@ export const LOCATION_SETTINGS_INTENT = 'android.settings.LOCATION_SOURCE_SETTIN
 
 export class PositionError extends Error {
   override name = 'PositionError';
-  constructor(message: string, readonly code: number) {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
     super(message);
   }
 }
