@@ -12,6 +12,7 @@ import { AndroidLocation } from './android_location';
 import { AndroidPermissions } from './android_permissions';
 import { AndroidPreferencesPort } from './android_preferences';
 import { AndroidUi } from './android_ui';
+import { OwnSystemPrompts } from './own_system_prompts';
 import { blobUtilFetch, type BlobUtilLike } from './blob_util_fetch';
 import {
   androidAds,
@@ -41,7 +42,9 @@ export interface AndroidPlatform {
 }
 
 export function createAndroidPlatform(options: { envText: string | undefined }): AndroidPlatform {
-  const ui = new AndroidUi();
+  // The permission dialogs pause the activity; the UI port does not count those pauses as the app's.
+  const ownPrompts = new OwnSystemPrompts();
+  const ui = new AndroidUi(undefined, undefined, undefined, ownPrompts);
   const location = new AndroidLocation();
   const preferences = new AndroidPreferencesPort();
   const services = {
@@ -53,7 +56,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     deviceInfo: androidDeviceInfo,
     location,
     geocoder: new OfflineGeocoder(),
-    permissions: new AndroidPermissions(),
+    permissions: new AndroidPermissions(ownPrompts),
     preferences,
     fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
     browser: new AndroidBrowserPort(),
