@@ -50,6 +50,7 @@ import { GeolocationPrompts } from '../geolocation_prompts.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { DocumentHold, type HeldNavigation } from './document_hold.js';
 import { findChromium } from './find_chromium.js';
+import { launchWithSandboxFallback, sandboxLaunchOptions, sandboxWanted } from './chromium_sandbox.js';
 import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 
@@ -75,10 +76,14 @@ export interface LaunchChromiumOptions {
 
 export async function launchChromium(options: LaunchChromiumOptions): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromium();
-  return chromium.launch({
-    executablePath,
-    headless: options.headless,
-    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  return launchWithSandboxFallback((sandbox) => {
+    const { chromiumSandbox, args } = sandboxLaunchOptions(sandbox, options.headless);
+    return chromium.launch({
+      executablePath,
+      headless: options.headless,
+      chromiumSandbox,
+      args: [...CHROMIUM_ARGS, ...args, ...(options.args ?? [])],
+    });
   });
 }
 
@@ -102,6 +107,8 @@ export interface DeviceBrowserLaunch {
   readonly settings: WebViewSettings;
   /** Defaults to `PHONE_VIEWPORT`. */
   readonly viewport?: Viewport | undefined;
+  /** Chromium's sandbox (see `chromium_sandbox.ts`); defaults to `sandboxWanted()`. */
+  readonly sandbox?: boolean | undefined;
 }
 
 /**
@@ -114,13 +121,20 @@ export interface DeviceBrowserLaunch {
 export function deviceBrowserLaunchOptions(launch: DeviceBrowserLaunch): PersistentLaunchOptions {
   const viewport = launch.viewport ?? PHONE_VIEWPORT;
   const context = chromiumContextOptions(launch.settings, { viewport });
-  const base = { ...context, executablePath: launch.executablePath, headless: launch.headless };
-  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS] };
+  const sandbox = sandboxLaunchOptions(launch.sandbox ?? sandboxWanted(), launch.headless);
+  const base = {
+    ...context,
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    chromiumSandbox: sandbox.chromiumSandbox,
+  };
+  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS, ...sandbox.args] };
   return {
     ...base,
     isMobile: false,
     args: [
       ...CHROMIUM_ARGS,
+      ...sandbox.args,
       `--app=${APP_WINDOW_BLANK}`,
       `--window-size=${viewport.width},${viewport.height}`,
     ],
