@@ -27,7 +27,8 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
-import { ChromiumWebView, deviceBrowserLaunchOptions } from './chromium_browser.js';
+import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { ChromiumWebView } from './chromium_web_view.js';
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import type { DeviceEvent } from './device_events.js';
