@@ -1,7 +1,7 @@
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { CHROMIUM_ARGS } from '../../../src/platform/desktop/chromium_browser.js';
+import { CHROMIUM_ARGS } from '../../../src/platform/desktop/chromium_launch.js';
 import {
   isSandboxFailure,
   launchWithSandboxFallback,
