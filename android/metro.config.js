@@ -2,7 +2,9 @@ const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const { generateBuildAssets } = require('./scripts/generate_build_assets');
 
-// The build-assets module is generated, not kept: made here too, before Metro resolves any import of it.
+// Every bundle (Metro's server, `npm run android`, Gradle's release bundle) starts from the build assets of
+// this build's deployment settings, made before Metro resolves any import of them; the module is rewritten
+// only when they change.
 generateBuildAssets({ quiet: true });
 
 /** The repository root: the platform-neutral core lives in its `src/`, outside this app folder. */

@@ -32,7 +32,7 @@ bytecode() {
   "$HERMESC" -emit-binary -O -w -out "$OUT/index.android.hbc" "$OUT/index.android.bundle"
 }
 
-step "generate the build assets" npm run -s env-module
+step "generate the build assets" npm run -s build-assets
 step "typecheck" npx tsc --noEmit
 step "lint" npm run -s lint
 step "jest" npx jest --silent

@@ -27,17 +27,19 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
-import { ChromiumWebView, deviceBrowserLaunchOptions } from './chromium_browser.js';
+import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { launchWithSandboxFallback } from './chromium_sandbox.js';
+import { ChromiumWebView } from './chromium_web_view.js';
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import type { DeviceEvent } from './device_events.js';
-import type { DeviceProfile } from './device_profile.js';
+import type { DeviceProfile } from '../phone/device_profile.js';
 import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
 import { FilePreferences } from './file_preferences.js';
 import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
-import { SimulatedDevice } from './simulated_device.js';
+import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
 /** The only asset the application reads. */
@@ -331,12 +333,13 @@ export class DesktopPlatform {
 
   private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     // The browser takes the profile's first tab (in a window: the app window) as its page.
-    const options = deviceBrowserLaunchOptions({
+    const launch = {
       executablePath: this._options.chromiumPath ?? findChromium(),
       headless: this._options.headless,
       settings,
-    });
-    const key = JSON.stringify(options);
+    };
+    // Launches for the same Chromium options share one browser.
+    const key = JSON.stringify(deviceBrowserLaunchOptions(launch));
     const launched = this._launched;
     if (launched && launched.options !== key) {
       // Started ahead for other settings: the profile is free again once that Chromium has gone.
@@ -345,7 +348,12 @@ export class DesktopPlatform {
     }
     this._launched ??= {
       options: key,
-      context: chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), options),
+      context: launchWithSandboxFallback((sandbox) =>
+        chromium.launchPersistentContext(
+          join(this._options.dataDir, CHROMIUM_PROFILE_DIR),
+          deviceBrowserLaunchOptions({ ...launch, sandbox }),
+        ),
+      ),
     };
     return this._launched.context;
   }
