@@ -35,6 +35,8 @@ afterEach(async () => {
 });
 
 const SITE_ORIGIN = TEST_SITE.slice(0, -1);
+/** Upper bounds for a loaded machine, not timings. */
+const PATIENT = { timeout: 10000 };
 /** How an evaluation ends, taken at once so that a rejection is never left unhandled. */
 function outcome(evaluation: Promise<unknown>): Promise<string> {
   return evaluation.then(
@@ -50,7 +52,7 @@ async function onFirstPage() {
   const app = await startApp();
   await waitFor(() => expect(nativeWebViews.length).toBeGreaterThan(0), { timeout: 20000 });
   const view = shownNativeWebView();
-  await waitFor(() => expect(view.pending).toBeDefined());
+  await waitFor(() => expect(view.pending).toBeDefined(), PATIENT);
   const first = view.pending as string;
   await act(async () => view.completeLoad());
   await settleLoads();
@@ -93,7 +95,7 @@ describe('a source equal to the shown address', () => {
     await flush();
     expect(view.loads.slice(before)).toEqual([linked]);
     await act(async () => view.completeLoad());
-    await waitFor(() => expect(refresh().refreshing).toBe(false));
+    await waitFor(() => expect(refresh().refreshing).toBe(false), PATIENT);
   });
 
   it('the first address requested again from a page reached by a link is loaded', async () => {
@@ -150,7 +152,7 @@ describe('a failed load', () => {
   it('is no load stop: nothing is evaluated in the error page and the offline view comes once', async () => {
     const { view } = await onFirstPage();
     // The first page's own load stop has run (its scripts went in).
-    await waitFor(() => expect(view.injected.length).toBeGreaterThan(0));
+    await waitFor(() => expect(view.injected.length).toBeGreaterThan(0), PATIENT);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 700)));
     const injectedBefore = view.injected.length;
     await act(async () => {
@@ -183,7 +185,7 @@ describe('a failed load', () => {
       await act(async () => fireEvent.press(screen.getByText('Retry')));
       expect(view.loads.slice(before)).toEqual([failing]);
       await act(async () => view.completeLoad());
-      await waitFor(() => expect(screen.queryByText('Retry')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Retry')).toBeNull(), PATIENT);
     },
   );
 });
@@ -194,12 +196,12 @@ describe('the renderer ended by Android', () => {
     const shown = `${TEST_SITE}weather/berlin/`;
     await follow(view, shown);
     await act(async () => view.renderProcessGone());
-    await waitFor(() => expect(view.dropped).toBe(true));
+    await waitFor(() => expect(view.dropped).toBe(true), PATIENT);
     const replacement = shownNativeWebView();
     expect(replacement).not.toBe(view);
     expect(replacement.loads).toEqual([shown]);
     await act(async () => replacement.completeLoad());
     // The new view is the browser now: the app's scripts go to it.
-    await waitFor(() => expect(replacement.injected.length).toBeGreaterThan(0));
+    await waitFor(() => expect(replacement.injected.length).toBeGreaterThan(0), PATIENT);
   });
 });

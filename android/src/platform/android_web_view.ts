@@ -139,6 +139,8 @@ export class AndroidWebViewController implements WebViewController {
 
   /** The browser screen that shows this browser now (undefined when it unmounts). */
   bind(binding: BrowserViewBinding | undefined): void {
+    // A finish waiting to be the load stop goes with the screen that showed it: no timer outlives it.
+    if (binding === undefined) this._cancelPendingStop();
     this._binding = binding;
   }
 
