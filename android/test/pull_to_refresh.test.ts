@@ -38,6 +38,8 @@ describe('AndroidPullToRefreshController', () => {
     expect(controller.refreshing).toBe(false);
     expect(changes).toHaveBeenCalledTimes(2);
     expect(controller.pull()).toBe(true);
+    // Ended, so that the indicator's time limit does not outlive the test.
+    await controller.endRefreshing();
   });
 
   it('ends the indicator by itself when no load ends it within its time limit', async () => {
