@@ -8,6 +8,7 @@ import type { PullToRefreshController, WebViewController } from '../platform/por
 import type { BuildContext } from '../ui/screen_state.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { describe, logger } from '../utils/logger.js';
+import { CancellableDelays } from '../utils/time_limit.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LAYOUT_STYLE_SCRIPT,
@@ -38,6 +39,8 @@ export interface PageHost {
 export class HostPageScripts {
   /** The layout style has yet to be evaluated in this browser. */
   private _layoutStylePending = false;
+  /** The waits before favourites reads; disposal ends them. */
+  private readonly _delays = new CancellableDelays();
 
   constructor(
     private readonly _host: PageHost,
@@ -93,13 +96,18 @@ export class HostPageScripts {
     void preferences.setString(DEFAULT_UNIT_KEY, rememberedUnitOf(address)).catch(() => {});
     this._host.currentUrl = address;
     this._host.notifyListeners();
-    await new Promise<void>((resolve) => setTimeout(resolve, FAVORITES_READ_DELAY_MS));
+    if (!(await this._delays.wait(FAVORITES_READ_DELAY_MS))) return;
     const context = this._host.hostContext;
     if (!context) {
       logger.w('');
       return;
     }
     void this._favorites.fetchAndProcessFavorites(context);
+  }
+
+  /** Ends the waits before favourites reads: a disposed host reads nothing more. */
+  dispose(): void {
+    this._delays.cancelAll();
   }
 
   private _injectScript(source: string): void {

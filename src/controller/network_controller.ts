@@ -260,6 +260,7 @@ export class NetworkController extends ChangeNotifier {
 
   override dispose(): void {
     this._offline.dispose();
+    this._page.dispose();
     super.dispose();
   }
 
