@@ -10,11 +10,9 @@
  */
 
 import type { Browser, BrowserContext, CDPSession, Response } from 'playwright-core';
-import {
-  ChromiumWebView,
-  chromiumContextOptions,
-  type ChromiumWebViewEvent,
-} from '../platform/desktop/chromium_browser.js';
+import { ChromiumWebView } from '../platform/desktop/chromium_web_view.js';
+import { chromiumContextOptions } from '../platform/desktop/chromium_context_options.js';
+import type { ChromiumWebViewEvent } from '../platform/desktop/chromium_web_view_events.js';
 import {
   NavigationActionPolicy,
   type BridgeCaller,

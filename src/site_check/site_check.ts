@@ -7,7 +7,7 @@
 
 import { Country } from '../model/country.js';
 import { Language } from '../model/language.js';
-import { launchChromium } from '../platform/desktop/chromium_browser.js';
+import { launchChromium } from '../platform/desktop/chromium_launch.js';
 import { fileAssetReader } from '../platform/desktop/desktop_platform.js';
 import { createAppSettings } from '../utils/app_settings.js';
 import { DotEnv } from '../utils/dotenv.js';

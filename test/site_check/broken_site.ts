@@ -75,7 +75,7 @@ export async function startBrokenSite(demoBaseUrl: string): Promise<BrokenSite> 
       if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name))
         headers.set(name, value);
     }
-    const body = req.method === 'POST' ? await readBody(req) : undefined;
+    const body = req.method === 'POST' ? new Uint8Array(await readBody(req)) : undefined;
     const reply = await fetch(`${demoOrigin}${target}`, {
       method: req.method ?? 'GET',
       headers,
