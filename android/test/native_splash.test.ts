@@ -36,8 +36,9 @@ function colorResource(name: string): string {
 
 /** An ARGB number as Android writes an opaque colour: "#RRGGBB". */
 function androidColor(argb: number): string {
-  expect(argb >>> 24).toBe(0xff);
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  const hex = argb.toString(16).padStart(8, '0').toUpperCase();
+  expect(hex.slice(0, 2)).toBe('FF');
+  return `#${hex.slice(2)}`;
 }
 
 const styles = read(RES, 'values', 'styles.xml');
