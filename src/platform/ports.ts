@@ -248,6 +248,12 @@ export interface WebViewCreationParams {
    * `WebViewClient.ERROR_*` value.
    */
   readonly onReceivedError: (controller: WebViewController, error: LoadError) => void;
+  /**
+   * How far the main-frame load under way has come, from 0 to 1 (1: loaded). Android: react-native-webview's
+   * `onLoadProgress`, whose `nativeEvent.progress` is WebChromeClient's `onProgressChanged` value / 100;
+   * the desktop device: the document's load milestones (request, response, DOM parsed, load).
+   */
+  readonly onLoadProgress?: ((controller: WebViewController, progress: number) => void) | undefined;
 }
 
 /**
@@ -425,6 +431,31 @@ export interface ConnectivityPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Links into the app
+
+/** What the app did with a link opened into it. */
+export type LinkOutcome =
+  /** It goes to the browser now. */
+  | { readonly outcome: 'loading' }
+  /** No browser yet (a cold start): it is kept and loaded once the browser exists. */
+  | { readonly outcome: 'kept' }
+  /** Not an address of the site: nothing is loaded. */
+  | { readonly outcome: 'refused'; readonly reason: string };
+
+/**
+ * Links to the site's addresses opened in another app (a chat, a mail, a search result) that the phone
+ * hands to this app instead of a browser.
+ */
+export interface AppLinksPort {
+  /**
+   * Reports the link that started the app, if any (`coldStart` true), then every link opened while it
+   * runs; the listener answers what became of each. Android: `Linking.getInitialURL()`, then
+   * `Linking.addEventListener('url', ...)`.
+   */
+  onLink(listener: (url: string, coldStart: boolean) => LinkOutcome): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface PlatformServices {
@@ -444,6 +475,7 @@ export interface PlatformServices {
   readonly notifications: LocalNotificationsPort;
   readonly externalApps: ExternalAppsPort;
   readonly connectivity: ConnectivityPort;
+  readonly appLinks: AppLinksPort;
 }
 
 // ---------------------------------------------------------------------------------------------

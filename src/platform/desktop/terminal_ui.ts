@@ -78,6 +78,10 @@ export function describeEvent(event: DeviceEvent): string {
       return `· device updated: ${event.members.join(', ')}`;
     case 'external-opened':
       return `↗ handed to another app: ${event.url}`;
+    case 'link-opened':
+      return `🔗 link ${event.url} ${event.coldStart ? 'started the app' : 'opened'}: ${event.outcome}${
+        event.reason === undefined ? '' : ` (${event.reason})`
+      }`;
     case 'pull-to-refresh':
       return '↻ pulled to refresh';
     case 'refresh-ended':
