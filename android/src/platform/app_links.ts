@@ -31,7 +31,9 @@ export function androidAppLinks(linking: LinkSource = Linking, report: LinkRepor
       const deliver = (url: string, coldStart: boolean) => {
         if (listening) report(url, listener(url, coldStart));
       };
-      const subscription = linking.addEventListener('url', (event: { url: string }) => deliver(event.url, false));
+      const subscription = linking.addEventListener('url', (event: { url: string }) =>
+        deliver(event.url, false),
+      );
       if (!initialAsked) {
         initialAsked = true;
         void linking.getInitialURL().then(
