@@ -17,6 +17,11 @@ export type ViewNode =
   | { readonly type: 'empty' }
   /** Children drawn over one another, the last on top (a view over the browser). */
   | { readonly type: 'stack'; readonly children: readonly ViewNode[] }
+  /**
+   * A page with its load progress: a thin bar of `LOAD_PROGRESS_HEIGHT` along the top, drawn above the
+   * child and never over it, filled to `progress` (0 to 1) while a page loads and empty otherwise.
+   */
+  | { readonly type: 'loadProgress'; readonly progress: number | undefined; readonly child: ViewNode }
   /** A button; a platform calls `onPressed` when the user presses it. */
   | { readonly type: 'button'; readonly label: string; readonly onPressed: () => void }
   | WebViewElement;
@@ -27,6 +32,7 @@ function childrenOf(node: ViewNode): readonly ViewNode[] {
     case 'scaffold':
       return [node.body];
     case 'center':
+    case 'loadProgress':
       return [node.child];
     case 'column':
     case 'stack':
@@ -54,6 +60,19 @@ export function findWebView(node: ViewNode): WebViewElement | undefined {
   for (const child of childrenOf(node)) {
     const found = findWebView(child);
     if (found) return found;
+  }
+  return undefined;
+}
+
+/** Height of the load progress bar, in logical pixels. */
+export const LOAD_PROGRESS_HEIGHT = 3;
+
+/** The load progress a description shows: a number while a page loads, `undefined` otherwise. */
+export function loadProgressOf(node: ViewNode): number | undefined {
+  if (node.type === 'loadProgress') return node.progress;
+  for (const child of childrenOf(node)) {
+    const progress = loadProgressOf(child);
+    if (progress !== undefined) return progress;
   }
   return undefined;
 }
