@@ -12,6 +12,7 @@ import { fileAssetReader } from '../platform/desktop/desktop_platform.js';
 import { createAppSettings } from '../utils/app_settings.js';
 import { DotEnv } from '../utils/dotenv.js';
 import { configureLogging, type LogRecord } from '../utils/logger.js';
+import { checkAssetLinks } from './app_links_check.js';
 import { checkBackend } from './backend_checks.js';
 import { checkPageErrors, checkPhoneUserAgent, checkSingleWindow } from './browser_checks.js';
 import type { CheckRow } from './check_rows.js';
@@ -66,6 +67,7 @@ export async function checkSite(options: SiteCheckOptions): Promise<CheckRow[]> 
     logs,
   });
   step('backend', backend.rows);
+  step('app links', [await checkAssetLinks(settings.siteBaseUrl, timeoutMs)]);
 
   const chromium = await launchChromium({ executablePath: options.chromiumPath, headless: true });
   try {

@@ -62,6 +62,7 @@ describe('the site check against the demo site', () => {
       for (const check of [
         'backend / registration update',
         'backend / city lookup',
+        'app links / assetlinks.json',
         'browser / user agent',
         'browser / single window',
         'page scripts / layout style',
