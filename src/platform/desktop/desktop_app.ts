@@ -166,6 +166,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             return platform.device.deliverPush(
               testPushMessage(++pushes, platform.webView?.currentUrl() ?? options.siteBaseUrl),
             );
+          case 'open-link':
+            return runCommand(
+              { command: 'openLink', url: platform.webView?.currentUrl() ?? options.siteBaseUrl },
+              target,
+            );
           case 'tap-last-notification':
             return runCommand({ command: 'tap', which: 'last' }, target);
           case 'answer-dialog':
