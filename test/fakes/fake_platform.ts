@@ -112,7 +112,8 @@ export class FakeAppLinks implements AppLinksPort {
   private readonly _listeners = new Set<(url: string, coldStart: boolean) => LinkOutcome>();
   private _initialLink: string | undefined;
   /** What the app answered, in order. */
-  readonly outcomes: { readonly url: string; readonly coldStart: boolean; readonly outcome: LinkOutcome }[] = [];
+  readonly outcomes: { readonly url: string; readonly coldStart: boolean; readonly outcome: LinkOutcome }[] =
+    [];
 
   /** The link that started the app; delivered to the first listener. */
   startWith(url: string): void {
