@@ -7,7 +7,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import { LOAD_PROGRESS_HEIGHT, type ViewNode } from '../../src/ui/view';
+import type { ViewNode } from '../../src/platform/ports';
+import { LOAD_PROGRESS_HEIGHT } from '../../src/ui/view';
 import { ViewNodeView } from '../src/ui/view_node_view';
 
 let mounts = 0;

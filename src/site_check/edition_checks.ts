@@ -5,7 +5,7 @@
  */
 
 import { Language } from '../model/language.js';
-import { FAVORITES_READ_DELAY_MS } from '../controller/network_controller.js';
+import { FAVORITES_READ_DELAY_MS } from '../controller/host_page_scripts.js';
 import {
   NO_STORE_ENTRY,
   PERSIST_KEY,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { shownLoadProgress } from '../../src/controller/load_progress.js';
-import { loadProgressOf, type ViewNode } from '../../src/ui/view.js';
+import type { ViewNode } from '../../src/platform/ports.js';
+import { loadProgressOf } from '../../src/ui/view.js';
 
 describe('shownLoadProgress', () => {
   it.each<[label: string, reported: number, shown: number | undefined]>([

@@ -3,9 +3,9 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LOAD_PROGRESS_HEIGHT, type ViewNode } from '../../../src/ui/view.js';
+import type { ViewNode, WebViewElement } from '../../../src/platform/ports.js';
+import { LOAD_PROGRESS_HEIGHT } from '../../../src/ui/view.js';
 import { LOAD_PROGRESS_COLOR } from '../../../src/screens/screen_colors.js';
-import type { WebViewElement } from '../../../src/platform/ports.js';
 import { colorOf } from './colors';
 
 export type RenderWebView = (element: WebViewElement) => React.JSX.Element;
