@@ -67,12 +67,17 @@ describe('the load progress bar', () => {
       .filter((event) => event.event === 'load-progress')
       .map((event) => event.progress);
     expect(steps).toEqual([0.1, 0.4, 0.7, 1]);
-    const bars = app.events
-      .slice(mark)
-      .filter((event) => event.event === 'screen' && event.screen === 'WebViewScreen')
-      .map((event) => event.loadProgress);
-    expect(bars.length).toBeGreaterThan(1);
-    expect(bars.some((bar) => typeof bar === 'number')).toBe(true);
-    await app.waitFor({ event: 'screen', screen: 'WebViewScreen', loadProgress: null }, { after: mark });
+    const screens = app.events
+      .map((event, index) => ({ event, index }))
+      .filter(
+        ({ event, index }) => index >= mark && event.event === 'screen' && event.screen === 'WebViewScreen',
+      );
+    const loading = screens.filter(({ event }) => typeof event.loadProgress === 'number');
+    expect(loading.length).toBeGreaterThan(0);
+    // The bar goes with the load: a screen without it follows the last one that showed it.
+    await app.waitFor(
+      { event: 'screen', screen: 'WebViewScreen', loadProgress: null },
+      { after: (loading.at(-1)?.index ?? mark) + 1 },
+    );
   });
 });
