@@ -30,10 +30,9 @@ import { HostPageScripts } from './host_page_scripts.js';
 import { LanguageController } from './language_controller.js';
 import { LocationController, onPositionRefreshed } from './location_controller.js';
 import {
-  countryQuery,
   homeAddress,
   languageAddress,
-  START_ADDRESS_FRAGMENT,
+  startAddress,
   temperatureUnitOf,
   urlRequestFor,
 } from './navigation_policy.js';
@@ -118,7 +117,6 @@ export class NetworkController extends ChangeNotifier {
       // On a failed lookup the browser opens this language-only address; a later call starts over.
       this.countrySlug = await this.locationController.fetchUserCountry();
       if (this.countrySlug) {
-        this.initialUrl += countryQuery(this.countrySlug);
         const preferences = await this.env.platform.preferences.getInstance();
         const remembered = preferences.getString(DEFAULT_UNIT_KEY);
         if (remembered === undefined) {
@@ -127,9 +125,16 @@ export class NetworkController extends ChangeNotifier {
         } else if (remembered !== '') {
           this.temperatureUnit = remembered;
         }
-        this.initialUrl += this.temperatureUnit;
       }
-      this.initialUrl += START_ADDRESS_FRAGMENT;
+      // The whole address by its one rule (the site check builds it the same way): country and unit
+      // only with a country, and the fragment always.
+      this.initialUrl = startAddress({
+        baseUrl: this.baseUrl,
+        subDomain,
+        languageParam: this.languageParam,
+        countrySlug: this.countrySlug,
+        temperatureUnit: this.temperatureUnit,
+      });
       this.currentUrl = this.initialUrl;
       logger.d(`Initial URL: ${this.initialUrl}`);
       // Set before the city lookup, so that a failed lookup does not compose the address again.
