@@ -49,6 +49,7 @@ describe('NetworkController construction', () => {
       'locationController',
       'failedLoadUrl',
       'failedLoadKind',
+      'loadProgress',
     ]);
     expect(host).toMatchObject({
       isInitialized: false,

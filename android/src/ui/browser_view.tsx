@@ -134,6 +134,7 @@ export function BrowserView({
         onRenderProcessGone={(event) =>
           controller.renderProcessGone((event.nativeEvent as { url?: string | null }).url)
         }
+        onLoadProgress={(event) => controller.loadProgressed(event.nativeEvent.progress)}
         onNavigationStateChange={(state) => controller.navigationStateChanged(state)}
         onMessage={(event) => controller.messageReceived(event.nativeEvent.data, event.nativeEvent.url)}
       />
