@@ -128,14 +128,9 @@ export async function runHeldNavigation(): Promise<BenchReport> {
     const runs = new Map<CommandKind, Click[][]>(kinds.map((kind) => [kind, []]));
     await withTimeout(
       'held navigation runs',
-      140_000,
+      240_000,
       interleave(
-        {
-          rounds: Number(process.env.BENCH_ROUNDS ?? 14),
-          budgetMs: 100_000,
-          minRounds: Math.min(12, Number(process.env.BENCH_ROUNDS ?? 14)),
-          warmupRounds: 1,
-        },
+        { rounds: 13, budgetMs: 100_000, minRounds: 13, warmupRounds: 1 },
         kinds.map((kind) => async () => {
           const clicks = await runOnce(site, front, kind);
           runs.get(kind)?.push(clicks);

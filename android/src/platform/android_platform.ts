@@ -35,6 +35,8 @@ const PAGE_POSITION_REQUEST: PositionRequest = {
 
 export interface AndroidPlatform {
   readonly services: PlatformServices;
+  /** The country lookup of `services`; the app starts loading its borders as it starts. */
+  readonly geocoder: OfflineGeocoder;
   readonly ui: AndroidUi;
   readonly browser: BrowserServices;
 }
@@ -42,6 +44,7 @@ export interface AndroidPlatform {
 export function createAndroidPlatform(options: { envText: string | undefined }): AndroidPlatform {
   const ui = new AndroidUi();
   const location = new AndroidLocation();
+  const geocoder = new OfflineGeocoder();
   const services = {
     ui,
     locale: androidLocale,
@@ -50,7 +53,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     ads: androidAds,
     deviceInfo: androidDeviceInfo,
     location,
-    geocoder: new OfflineGeocoder(),
+    geocoder,
     permissions: new AndroidPermissions(),
     preferences: new AndroidPreferencesPort(),
     fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
@@ -62,6 +65,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
   } satisfies PlatformServices;
   return {
     services,
+    geocoder,
     ui,
     browser: {
       getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST),
