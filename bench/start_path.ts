@@ -175,6 +175,7 @@ function instrumentedPlatform(
     notifications: wrap(base.notifications, 'notifications'),
     externalApps: wrap(base.externalApps, 'externalApps'),
     connectivity: wrap(base.connectivity, 'connectivity'),
+    appLinks: wrap(base.appLinks, 'appLinks'),
   };
   return { fake, platform, calls, firstRequest };
 }
