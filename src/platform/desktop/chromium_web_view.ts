@@ -276,29 +276,35 @@ export class ChromiumWebView implements WebViewController {
     const viewport = this._options.viewport ?? PHONE_VIEWPORT;
     if (sharedContext) await page.setViewportSize({ ...viewport });
     if (this._options.phoneWindow) await this._fitPhoneWindow(viewport);
-    await page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
-      this._onBridgeMessage(source.frame, callsJson),
-    );
-    await page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
-      this._onGeolocation(source.frame, operation, grant),
-    );
-    await page.addInitScript({ content: pageBridgeScript() });
-    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
-      this._onOutsideNavigation(source.frame, url),
-    );
-    await page.addInitScript({ content: outsideNavigationGuardScript() });
     const settings = this._params.settings;
-    this._hold = await DocumentHold.install(page, {
-      asksNavigations: settingFlag(settings, 'useShouldOverrideUrlLoading', true),
-      blocksImages:
-        settingFlag(settings, 'blockNetworkImage', false) ||
-        !settingFlag(settings, 'loadsImagesAutomatically', true),
-      blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
-      disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
-      decide: (navigation) => this._decide(navigation),
-      onError: (operation, error) =>
-        this._report({ event: 'error', operation, message: errorMessage(error) }),
-    });
+    // The steps are independent of each other, so they go out together: each is a round trip to
+    // Chromium, and the page's first load waits for all of them. Init scripts keep their order (the
+    // bridge first), since Playwright registers each when its call arrives.
+    const [hold] = await Promise.all([
+      DocumentHold.install(page, {
+        asksNavigations: settingFlag(settings, 'useShouldOverrideUrlLoading', true),
+        blocksImages:
+          settingFlag(settings, 'blockNetworkImage', false) ||
+          !settingFlag(settings, 'loadsImagesAutomatically', true),
+        blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
+        disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
+        decide: (navigation) => this._decide(navigation),
+        onError: (operation, error) =>
+          this._report({ event: 'error', operation, message: errorMessage(error) }),
+      }),
+      page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
+        this._onBridgeMessage(source.frame, callsJson),
+      ),
+      page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
+        this._onGeolocation(source.frame, operation, grant),
+      ),
+      page.addInitScript({ content: pageBridgeScript() }),
+      page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
+        this._onOutsideNavigation(source.frame, url),
+      ),
+      page.addInitScript({ content: outsideNavigationGuardScript() }),
+    ]);
+    this._hold = hold;
     this._progress.listen();
     this._loads.listen();
     // What the page prints is outside input: a page may log megabytes in one call, so the reports are
