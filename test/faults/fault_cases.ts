@@ -27,6 +27,7 @@ import {
   type CliRun,
 } from './fault_harness.js';
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
+import { QUIT_FAULTS } from './quit_faults.js';
 
 export interface FaultOutcome {
   /** What happened, in a few words. */
@@ -458,4 +459,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...dataFolderFaults,
   ...optionFaults,
   killFault,
+  ...QUIT_FAULTS,
 ];

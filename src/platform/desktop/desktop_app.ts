@@ -118,17 +118,22 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       output.close();
       await Promise.race([platform.close(), grace]);
       clearTimeout(timer);
+      // The steps the closed browser cut short (a resume's reload, a tap's load) fail as it goes; their
+      // failures are part of quitting and reach the handler below within the next turn of the loop.
+      await new Promise((resolve) => setImmediate(resolve));
+      process.off('unhandledRejection', onUnhandledRejection);
       resolveFinished(status);
     })();
     return quitting;
   };
 
-  // A failure nobody waits for ends only the step that met it; the app goes on, as on the phone.
+  // A failure nobody waits for ends only the step that met it; the app goes on, as on the phone. Once
+  // the app is quitting, such a failure is a step cancelled by the quit: nothing is left to report it to.
   const onUnhandledRejection = (reason: unknown): void => {
+    if (quitting) return;
     platformLogger.e(`Unhandled failure: ${message(reason)}`, reason);
   };
   process.on('unhandledRejection', onUnhandledRejection);
-  stops.push(() => process.off('unhandledRejection', onUnhandledRejection));
 
   const onSignal = (): void => void quit();
   process.once('SIGINT', onSignal);
