@@ -191,6 +191,10 @@ export class WebViewScreen extends ScreenState {
     return true;
   }
 
+  override backHandled(): Promise<void> {
+    return this._backSteps.catch(() => undefined);
+  }
+
   private async _goBackOrLeave(): Promise<void> {
     const browser = this.context.read(NetworkController).webViewController;
     try {

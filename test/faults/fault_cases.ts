@@ -27,6 +27,7 @@ import {
   type CliRun,
 } from './fault_harness.js';
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
+import { ORDER_FAULTS } from './order_faults.js';
 import { QUIT_FAULTS } from './quit_faults.js';
 
 export interface FaultOutcome {
@@ -460,4 +461,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...optionFaults,
   killFault,
   ...QUIT_FAULTS,
+  ...ORDER_FAULTS,
 ];

@@ -260,6 +260,18 @@ describe('WebViewScreen', () => {
       finish?.();
     });
 
+    it('says when the work of a press is over, so that the next input can come after it', async () => {
+      const h = await startWebView((fake) => (fake.location.servicesEnabled = false));
+      const browser = h.browser!;
+      browser.history = [PAGES[0]!];
+      expect(h.fake.ui.pressBack()).toBe(true);
+      expect(h.fake.ui.pressBack()).toBe(true);
+      // Taken at once, the answer covers both presses: one entry back, then to the background.
+      await h.runtime.backHandled();
+      expect(browser.loads.filter((load) => load.startsWith('back'))).toEqual([`back ${PAGES[0]}`]);
+      expect(h.fake.ui.backgroundMoves).toBe(1);
+    });
+
     it('with a dialog open closes the dialog only', async () => {
       const h = await startWebView();
       h.browser!.history = [PAGES[0]!];

@@ -179,10 +179,14 @@ export interface CommandTarget {
   topDialog(): { readonly title: string | undefined; readonly barrierDismissible: boolean } | undefined;
   /** Answers the top dialog (throws for an unknown label). */
   answerDialog(label: string | null): void;
-  /** The system back action: closes the top dialog, or goes to the app (back in the page, or away). */
-  systemBack(): void;
+  /**
+   * The system back action: closes the top dialog, or goes to the app (back in the page, or away).
+   * Resolves once the app has done what the press asked, so that the next command comes after it.
+   */
+  systemBack(): Promise<void>;
   setLifecycle(state: CommandLifecycleState): void;
-  updateDevice(patch: DeviceProfilePatch): void;
+  /** Resolves once the change has reached the app (a change of connection: once the app has heard it). */
+  updateDevice(patch: DeviceProfilePatch): Promise<void>;
   deliverPush(message: RemoteMessage): Promise<void>;
   tapNotification(which: number | 'last'): void;
   /** False when there is no browser or its gesture did not start a refresh. */
@@ -210,13 +214,13 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
       return;
     }
     case 'back':
-      target.systemBack();
+      await target.systemBack();
       return;
     case 'lifecycle':
       target.setLifecycle(command.state);
       return;
     case 'device':
-      target.updateDevice(command.patch);
+      await target.updateDevice(command.patch);
       return;
     case 'push':
       await target.deliverPush(command.message);

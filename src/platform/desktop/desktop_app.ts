@@ -6,7 +6,7 @@
 
 import { createInterface, type Interface } from 'node:readline';
 
-import { main } from '../../main.js';
+import { main, type RunningApp } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
@@ -143,7 +143,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     process.off('SIGTERM', onSignal);
   });
 
-  const target = platform.commandTarget(quit);
+  // The running app, once start-up has handed it over: the screens answer when a back press is done.
+  let running: RunningApp | undefined;
+  const target = platform.commandTarget(quit, () => running?.runtime.backHandled() ?? Promise.resolve());
   const refuse = (text: string, line?: string): void =>
     events.write({
       event: 'error',
@@ -153,6 +155,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   if (options.mode === 'text' && input.isTTY) {
     let pushes = 0;
+    let keys: Promise<void> = Promise.resolve();
     const onKey = (key: KeyCommand): void => {
       const run = async (): Promise<void> => {
         switch (key.command) {
@@ -182,7 +185,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             return quit();
         }
       };
-      void run().catch((error: unknown) => refuse(message(error)));
+      const report = (error: unknown): void => refuse(message(error));
+      // Keys take effect in the order they were pressed; quit does not wait for the others.
+      if (key.command === 'quit') void run().catch(report);
+      else keys = keys.then(() => run().catch(report));
     };
     stops.push(listenToKeys(input, onKey));
   } else {
@@ -203,7 +209,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
     // the first page: it begins now and runs beside it.
     platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
-    await main(platform.services, {
+    running = await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,
       httpTimeoutMs: options.httpTimeoutMs,

@@ -204,8 +204,11 @@ export class DesktopPlatform {
     return this._webView;
   }
 
-  /** What automation commands and terminal keys act on. */
-  commandTarget(quit: () => Promise<void>): CommandTarget {
+  /**
+   * What automation commands and terminal keys act on. `backHandled` resolves once the app's work on
+   * the last back press it took has ended (the screens' own, given once the app runs).
+   */
+  commandTarget(quit: () => Promise<void>, backHandled: () => Promise<void>): CommandTarget {
     const browser = (): ChromiumWebView => {
       const view = this._webView;
       if (!view) throw new CommandError('No browser yet: it opens when the web view screen shows it');
@@ -220,13 +223,18 @@ export class DesktopPlatform {
           throw new CommandError(error instanceof Error ? error.message : String(error));
         }
       },
-      systemBack: () => void this.terminal.systemBack(),
+      systemBack: async () => {
+        if (this.terminal.systemBack() === 'app') await backHandled();
+      },
       setLifecycle: (state: CommandLifecycleState) => {
         if (state === 'paused') this.device.sendToBackground();
         else if (state === 'resumed') this.device.bringToFront();
         else this.device.lifecycle.set(state);
       },
-      updateDevice: (patch) => void this.device.updateProfile(patch),
+      updateDevice: async (patch) => {
+        this.device.updateProfile(patch);
+        await this.device.connectivitySettled();
+      },
       deliverPush: (message) => this.device.deliverPush(message),
       tapNotification: (which) => {
         try {

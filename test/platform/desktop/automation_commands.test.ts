@@ -125,9 +125,15 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
   const target: CommandTarget = {
     topDialog: () => dialog,
     answerDialog: (label) => void calls.push(`answer ${String(label)}`),
-    systemBack: () => void calls.push('back'),
+    systemBack: () => {
+      calls.push('back');
+      return Promise.resolve();
+    },
     setLifecycle: (state) => void calls.push(`lifecycle ${state}`),
-    updateDevice: (patch) => void calls.push(`device ${JSON.stringify(patch)}`),
+    updateDevice: (patch) => {
+      calls.push(`device ${JSON.stringify(patch)}`);
+      return Promise.resolve();
+    },
     deliverPush: (message) => {
       calls.push(`push ${message.messageId ?? ''}`);
       return Promise.resolve();
@@ -206,6 +212,28 @@ describe('CommandQueue', () => {
     expect(calls).toEqual(['lifecycle paused', 'tap last', 'click #a']);
     expect(errors.map(([, line]) => line)).toEqual(['garbage', '{"answer": "Allow"}']);
     expect(errors[1]?.[0]).toBe('No dialog is open to answer');
+  });
+
+  it.each([
+    ['back', '{"back": true}', 'systemBack'],
+    ['a change of the device', '{"device": {"online": false}}', 'updateDevice'],
+  ] as const)('applies the next command only once %s has taken effect', async (_label, line, member) => {
+    const { target, calls } = recordingTarget();
+    let done: () => void = () => {};
+    target[member] = () => {
+      calls.push('started');
+      return new Promise<void>((resolve) => (done = resolve)).then(() => void calls.push('done'));
+    };
+    const queue = new CommandQueue(target, () => {});
+    void queue.push(line);
+    void queue.push('{"lifecycle": "resumed"}');
+    await vi.waitFor(() => expect(calls).toEqual(['started']));
+    // Several turns of the loop: the resume still waits for the press before it.
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(['started']);
+    done();
+    await queue.idle();
+    expect(calls).toEqual(['started', 'done', 'lifecycle resumed']);
   });
 
   it('quits at once, ahead of a command that is still waiting', async () => {
