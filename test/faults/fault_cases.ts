@@ -28,7 +28,7 @@ import {
 } from './fault_harness.js';
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
 import { ORDER_FAULTS } from './order_faults.js';
-import { QUIT_FAULTS } from './quit_faults.js';
+import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
 
 export interface FaultOutcome {
   /** What happened, in a few words. */
@@ -460,6 +460,6 @@ export const FAULTS: readonly FaultCase[] = [
   ...dataFolderFaults,
   ...optionFaults,
   killFault,
-  ...QUIT_FAULTS,
+  ...QUIT_AND_KEY_FAULTS,
   ...ORDER_FAULTS,
 ];

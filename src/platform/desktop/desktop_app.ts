@@ -162,6 +162,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           case 'toggle-pause':
             platform.device.togglePause();
             return;
+          case 'toggle-connection':
+            return runCommand(
+              { command: 'device', patch: { online: !platform.device.profile.online } },
+              target,
+            );
           case 'pull-to-refresh':
             return runCommand({ command: 'pullToRefresh' }, target);
           case 'press-button':
