@@ -11,7 +11,10 @@ export interface OfflineTexts {
   readonly retry: string;
 }
 
-/** By two-letter device language code. */
+/**
+ * By two-letter device language code, or by language and region ("pt-BR") where a country's wording
+ * differs from the one the language code gives.
+ */
 export const OFFLINE_TEXTS: Readonly<Record<string, OfflineTexts>> = {
   en: { message: 'No connection. Check your internet connection and try again.', retry: 'Retry' },
   de: {
@@ -31,19 +34,31 @@ export const OFFLINE_TEXTS: Readonly<Record<string, OfflineTexts>> = {
     message: 'Geen verbinding. Controleer je internetverbinding en probeer het opnieuw.',
     retry: 'Opnieuw proberen',
   },
+  // European Portuguese, for Portugal and the other Portuguese-speaking countries.
   pt: {
     message: 'Sem ligação. Verifique a sua ligação à Internet e tente novamente.',
     retry: 'Tentar novamente',
   },
+  'pt-BR': {
+    message: 'Sem conexão. Verifique sua conexão com a internet e tente novamente.',
+    retry: 'Tentar novamente',
+  },
 };
 
-export function offlineTexts(languageCode: string): OfflineTexts {
-  return OFFLINE_TEXTS[languageCode.toLowerCase()] ?? (OFFLINE_TEXTS.en as OfflineTexts);
+/** The texts for a device language and, when the device names one, its region ("BR"). */
+export function offlineTexts(languageCode: string, region?: string): OfflineTexts {
+  const language = languageCode.toLowerCase();
+  const regional = region === undefined ? undefined : OFFLINE_TEXTS[`${language}-${region.toUpperCase()}`];
+  return regional ?? OFFLINE_TEXTS[language] ?? (OFFLINE_TEXTS.en as OfflineTexts);
 }
 
 /** The offline view: its message and the Retry button, centred. */
-export function offlineView(languageCode: string, onRetry: () => void): ViewNode {
-  const texts = offlineTexts(languageCode);
+export function offlineView(
+  languageCode: string,
+  region: string | undefined,
+  onRetry: () => void,
+): ViewNode {
+  const texts = offlineTexts(languageCode, region);
   return {
     type: 'center',
     child: {

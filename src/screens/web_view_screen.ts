@@ -222,7 +222,11 @@ export class WebViewScreen extends ScreenState {
             type: 'stack',
             children: [
               host.buildWebView(context),
-              offlineView(LanguageController._getDeviceLanguageCode(), () => host.retryFailedLoad()),
+              offlineView(
+                LanguageController._getDeviceLanguageCode(),
+                LanguageController._getDeviceRegion(),
+                () => host.retryFailedLoad(),
+              ),
             ],
           };
     return { type: 'scaffold', backgroundColor: APP_BACKGROUND, paddingTop: context.topInset, body };

@@ -291,6 +291,11 @@ describe('WebViewScreen', () => {
       { locale: 'en-GB', message: /^No connection/, retry: 'Retry' },
       { locale: 'de-DE', message: /^Keine Verbindung/, retry: 'Erneut versuchen' },
       { locale: 'ja-JP', message: /^No connection/, retry: 'Retry' },
+      { locale: 'pt-BR', message: /^Sem conexão\. Verifique sua conexão/, retry: 'Tentar novamente' },
+      { locale: 'pt_BR.UTF-8', message: /^Sem conexão\./, retry: 'Tentar novamente' },
+      { locale: 'pt-PT', message: /^Sem ligação\./, retry: 'Tentar novamente' },
+      { locale: 'pt', message: /^Sem ligação\./, retry: 'Tentar novamente' },
+      { locale: 'pt-AO', message: /^Sem ligação\./, retry: 'Tentar novamente' },
     ])(
       'covers the browser in the device language ($locale) and Retry retries',
       async ({ locale, message, retry }) => {

@@ -23,8 +23,8 @@ export type AutomationCommand =
   | { readonly command: 'push'; readonly message: RemoteMessage }
   | { readonly command: 'tap'; readonly which: number | 'last' }
   | { readonly command: 'pullToRefresh' }
-  /** Presses a button of the app's own screen by its label (the offline view's Retry). */
-  | { readonly command: 'press'; readonly label: string }
+  /** Presses a button of the app's own screen by its label (the offline view's Retry) or position (1: first). */
+  | { readonly command: 'press'; readonly button: string | number }
   | { readonly command: 'click'; readonly selector: string }
   | { readonly command: 'select'; readonly selector: string; readonly value: string }
   | { readonly command: 'quit' };
@@ -148,7 +148,14 @@ export function parseCommand(json: unknown): AutomationCommand {
       flag();
       return { command: 'pullToRefresh' };
     case 'press':
-      return { command: 'press', label: nonEmptyText(value, '"press"') };
+      if (
+        (typeof value === 'string' && value.trim() !== '') ||
+        (Number.isInteger(value) && Number(value) >= 1)
+      )
+        return { command: 'press', button: value as string | number };
+      throw new CommandError(
+        `"press" takes a button's label or its position (1 for the first), got ${shown(value)}`,
+      );
     case 'click':
       return { command: 'click', selector: nonEmptyText(value, '"click"') };
     case 'select': {
@@ -191,8 +198,8 @@ export interface CommandTarget {
   tapNotification(which: number | 'last'): void;
   /** False when there is no browser or its gesture did not start a refresh. */
   pullToRefresh(): boolean;
-  /** Presses a button of the app's screen; throws for a label the screen does not show. */
-  press(label: string): void;
+  /** Presses a button of the app's screen; throws for a label or position the screen does not show. */
+  press(button: string | number): void;
   click(selector: string): Promise<void>;
   select(selector: string, value: string): Promise<void>;
   quit(): Promise<void>;
@@ -233,7 +240,7 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
         throw new CommandError('Nothing to refresh: no browser yet, or a refresh is already showing');
       return;
     case 'press':
-      target.press(command.label);
+      target.press(command.button);
       return;
     case 'click':
       await target.click(command.selector);

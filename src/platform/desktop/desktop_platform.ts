@@ -244,9 +244,9 @@ export class DesktopPlatform {
         }
       },
       pullToRefresh: () => this.browserPort.pull(),
-      press: (label) => {
+      press: (button) => {
         try {
-          this.terminal.press(label);
+          this.terminal.press(button);
         } catch (error) {
           throw new CommandError(error instanceof Error ? error.message : String(error));
         }

@@ -28,7 +28,8 @@ describe('parseCommandLine: good lines', () => {
     ['a tap by id written as text', '{"tap": "42"}', { command: 'tap', which: 42 }],
     ['the last notification', '{"tap": "last"}', { command: 'tap', which: 'last' }],
     ['pull to refresh', '{"pullToRefresh": true}', { command: 'pullToRefresh' }],
-    ['a button press', '{"press": "Retry"}', { command: 'press', label: 'Retry' }],
+    ['a button press', '{"press": "Retry"}', { command: 'press', button: 'Retry' }],
+    ['a button press by position', '{"press": 1}', { command: 'press', button: 1 }],
     [
       'the device going offline',
       '{"device": {"online": false}}',
@@ -82,7 +83,10 @@ describe('parseCommandLine: bad lines', () => {
     ['an array', '[{"quit": true}]', /must be a JSON object/],
     ['a bare string', '"quit"', /must be a JSON object/],
     ['an unknown command', '{"reboot": true}', /Unknown command "reboot"/],
-    ['a press without a label', '{"press": ""}', /"press" must be a non-empty text/],
+    ['a press without a label', '{"press": ""}', /"press" takes a button's label or its position/],
+    ['a press at position 0', '{"press": 0}', /"press" takes a button's label or its position/],
+    ['a press at a fraction', '{"press": 1.5}', /"press" takes a button's label or its position/],
+    ['a press of true', '{"press": true}', /"press" takes a button's label or its position/],
     ['online as text', '{"device": {"online": "no"}}', /"online" must be true or false/],
     ['an answer that is a number', '{"answer": 1}', /action label or null/],
     ['back with false', '{"back": false}', /"back" takes true/],
@@ -139,7 +143,7 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
       return Promise.resolve();
     },
     tapNotification: (which) => void calls.push(`tap ${which}`),
-    press: (label) => void calls.push(`press ${label}`),
+    press: (button) => void calls.push(`press ${button}`),
     pullToRefresh: () => {
       calls.push('pull');
       return false;
