@@ -36,6 +36,8 @@ export interface StartOptions {
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
   readonly extraArgs?: readonly string[];
+  /** Prepares the app's data folder (not yet made) before the app starts. */
+  readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
 }
 
 export type EventMatch =
@@ -79,6 +81,7 @@ export class AppDriver {
     const dataDir = join(tempDir, 'data');
     const profileFile = join(tempDir, 'profile.json');
     await writeFile(profileFile, JSON.stringify({ locale: 'en-GB', ...options.profile }));
+    await options.beforeStart?.(dataDir);
     const args = [
       CLI,
       '--json',

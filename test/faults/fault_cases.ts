@@ -27,7 +27,7 @@ import {
   type CliRun,
 } from './fault_harness.js';
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
-import { DISK_FAULTS } from './disk_faults.js';
+import { DATA_FOLDER_FAULTS } from './data_folder_faults.js';
 import { OFFLINE_FAULTS } from './offline_faults.js';
 import { ORDER_FAULTS } from './order_faults.js';
 import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
@@ -465,5 +465,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...QUIT_AND_KEY_FAULTS,
   ...ORDER_FAULTS,
   ...OFFLINE_FAULTS,
-  ...DISK_FAULTS,
+  ...DATA_FOLDER_FAULTS,
 ];

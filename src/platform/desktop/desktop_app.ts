@@ -12,6 +12,7 @@ import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
 import { checkDataFolder } from './data_folder_check.js';
+import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
 import type { DeviceProfile } from './device_profile.js';
@@ -97,6 +98,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
   const stops: (() => void)[] = [];
   let quitting: Promise<void> | undefined;
+  let lock: DataFolderLock | undefined;
   // The exit status is known once start-up has settled: a quit that comes first (stdin already at its
   // end) waits for it, so that a failed start-up still ends with status 1.
   let markStartupSettled: () => void = () => {};
@@ -118,6 +120,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       output.close();
       await Promise.race([platform.close(), grace]);
       clearTimeout(timer);
+      // Chromium has let go of its profile and the preferences are written: the folder is free.
+      await lock?.release();
       // The steps the closed browser cut short (a resume's reload, a tap's load) fail as it goes; their
       // failures are part of quitting and reach the handler below within the next turn of the loop.
       await new Promise((resolve) => setImmediate(resolve));
@@ -211,6 +215,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.
     await checkDataFolder(options.dataDir);
+    // One app per data folder: a second one would fight over the preferences and Chromium's profile.
+    lock = await lockDataFolder(options.dataDir);
     // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
     // the first page: it begins now and runs beside it.
     platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
