@@ -36,6 +36,8 @@ export interface StartOptions {
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
   readonly extraArgs?: readonly string[];
+  /** The data folder; a fresh one in the test's own temporary folder by default. */
+  readonly dataDir?: string | undefined;
   /** Prepares the app's data folder (not yet made) before the app starts. */
   readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
 }
@@ -78,7 +80,7 @@ export class AppDriver {
 
   static async start(options: StartOptions): Promise<AppDriver> {
     const tempDir = await mkdtemp(join(tmpdir(), 'skyvane-e2e-'));
-    const dataDir = join(tempDir, 'data');
+    const dataDir = options.dataDir ?? join(tempDir, 'data');
     const profileFile = join(tempDir, 'profile.json');
     await writeFile(profileFile, JSON.stringify({ locale: 'en-GB', ...options.profile }));
     await options.beforeStart?.(dataDir);

@@ -114,6 +114,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       });
       // A start-up still under way reports how it ended (start-failed) before the quit event.
       await Promise.race([startupSettled, grace]);
+      // Preferences that the disk refused get one more try; what is still unwritten is said before quit.
+      await Promise.race([platform.preferences.saveNow(), grace]);
+      const unsaved = platform.preferences.unsaved();
+      if (unsaved) {
+        events.write({ event: 'preferences-unsaved', ...unsaved });
+        status = 1;
+      }
       events.write({ event: 'quit' });
       // "quit" is the last line: steps still running while the browser closes (a favourites read
       // whose timer was due) would otherwise write after it.

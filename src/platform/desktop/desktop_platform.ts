@@ -181,7 +181,15 @@ export class DesktopPlatform {
       onUnconsumedBack: () => this.device.sendToBackground(),
     });
     this.browserPort = new DesktopBrowserPort(onDeviceEvent);
-    this.preferences = new FilePreferences({ dataDir: options.dataDir });
+    this.preferences = new FilePreferences({
+      dataDir: options.dataDir,
+      onWriteProblem: (problem) =>
+        this.events.write(
+          problem.kind === 'failed'
+            ? { event: 'preferences-error', file: problem.file, code: problem.code, reason: problem.reason }
+            : { event: 'preferences-saved', file: problem.file },
+        ),
+    });
     const fetch: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
     this.services = {
