@@ -15,8 +15,8 @@ import { checkDataFolder } from './data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
-import type { DeviceProfile } from './device_profile.js';
-import { testPushMessage } from './simulated_device.js';
+import type { DeviceProfile } from '../phone/device_profile.js';
+import { testPushMessage } from '../phone/push_message.js';
 import { KEY_HELP, listenToKeys, type KeyCommand, type KeyInput } from './terminal_keys.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 
