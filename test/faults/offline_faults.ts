@@ -1,9 +1,10 @@
 /**
- * A phone without a connection: the offline view in the device's own wording, pressed by position.
+ * A phone without a connection: every network path of the app is cut, the browser's and the backend
+ * client's alike; the offline view speaks the device's own wording and is pressed by position.
  */
 
 import type { FaultCase } from './fault_cases.js';
-import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';
+import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, logLine, withApp } from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
 
 const brazilianOfflineView: FaultCase = {
@@ -48,4 +49,60 @@ const brazilianOfflineView: FaultCase = {
   },
 };
 
-export const OFFLINE_FAULTS: readonly FaultCase[] = [brazilianOfflineView];
+/** The text the backend client's failures carry when the phone has no connection. */
+const NO_CONNECTION = 'the phone has no network connection';
+
+const offlineBackend: FaultCase = {
+  fault: 'profile online: false: the backend calls (city lookup, registration)',
+  async run() {
+    const server = await startFaultServer({ kind: 'ok' });
+    try {
+      return await withApp(
+        { site: server.siteBaseUrl, profile: { ...GRANTED_PROFILE, online: false } },
+        async ({ app }) => {
+          await app.waitFor({ event: 'load-error' }, { timeoutMs: FAULT_TIME_LIMIT_MS });
+          const lookup = await logLine(app, 'Error getting city', { timeoutMs: 15_000 }).catch(
+            () => undefined,
+          );
+          const update = await logLine(app, 'api/weather/device', { timeoutMs: 15_000 }).catch(
+            () => undefined,
+          );
+          const failedUpdate = app.events.find(
+            (event) =>
+              event.event === 'log' &&
+              event.level === 'error' &&
+              String(event.message).includes(NO_CONNECTION),
+          );
+          const reached = server.registrations.length;
+          // Online again, the backend is reached again: a position fetch on resume sends an update.
+          const mark = app.mark();
+          app.send({ device: { online: true } });
+          app.send({ lifecycle: 'paused' });
+          app.send({ lifecycle: 'resumed' });
+          await logLine(app, 'User info updated successfully', { after: mark, timeoutMs: 20_000 }).catch(
+            () => undefined,
+          );
+          const afterwards = server.registrations.length;
+          const code = await app.quit();
+          const ok =
+            reached === 0 &&
+            typeof lookup?.message === 'string' &&
+            lookup.message.includes(NO_CONNECTION) &&
+            failedUpdate !== undefined &&
+            afterwards > 0 &&
+            code === 0;
+          return {
+            outcome:
+              `offline: ${reached} registrations reached the backend; lookup ${lookup ? `"${String(lookup.message).slice(0, 60)}…"` : 'not logged'}; ` +
+              `update ${failedUpdate ? 'failed for want of a connection' : update ? 'not failed' : 'not logged'}; online again: ${afterwards} reached; quit with ${code}`,
+            verdict: ok ? 'pass' : 'fail',
+          };
+        },
+      );
+    } finally {
+      await server.close();
+    }
+  },
+};
+
+export const OFFLINE_FAULTS: readonly FaultCase[] = [brazilianOfflineView, offlineBackend];

@@ -1,7 +1,8 @@
 /**
  * The desktop device as one platform: every port the application asks for, served by the simulated
- * phone, a file-backed preference store, the offline geocoder, the machine's own `fetch`, the ".env"
- * file named on the command line, and real Chromium as the embedded browser.
+ * phone, a file-backed preference store, the offline geocoder, the machine's own `fetch` through the
+ * phone's network switch, the ".env" file named on the command line, and real Chromium as the embedded
+ * browser.
  *
  * The browser is created the way the phone's UI toolkit creates it: the first time a rendered screen
  * holds a browser element with a key not seen before. Chromium itself is started once, with a profile
@@ -38,6 +39,7 @@ import { FilePreferences } from './file_preferences.js';
 import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
+import { NetworkSwitch } from '../phone/network_switch.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
@@ -156,9 +158,11 @@ export class DesktopPlatform {
   private readonly _webViews: ChromiumWebView[] = [];
   private readonly _geocoder = new OfflineGeocoder();
   private _closing: Promise<void> | undefined;
+  private readonly _network: NetworkSwitch;
 
   constructor(options: DesktopPlatformOptions) {
     this._options = options;
+    this._network = new NetworkSwitch(options.profile.online);
     this.events = new EventOutput(options.output, options.mode, options.logStyle);
     const onDeviceEvent = (event: DeviceEvent): void => {
       this.events.observe(event);
@@ -169,8 +173,11 @@ export class DesktopPlatform {
       dataDir: options.dataDir,
       emit: onDeviceEvent,
       initialMessage: options.initialMessage,
-      // The browser goes off the network, and back, before the app hears of it.
-      applyConnectivity: (online) => this._setBrowsersOffline(!online),
+      // The backend client and the browser go off the network, and back, before the app hears of it.
+      applyConnectivity: (online) => {
+        this._network.set(online);
+        return this._setBrowsersOffline(!online);
+      },
     });
     this.terminal = new TerminalUi({
       output: options.output,
@@ -191,7 +198,10 @@ export class DesktopPlatform {
             : { event: 'preferences-saved', file: problem.file },
         ),
     });
-    const fetch: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // The app's own requests (registration, city lookup) use the phone's network, as the browser does.
+    const fetch: FetchFn = this._network.fetchThrough(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    );
 
     this.services = {
       ui: new DesktopUi(
