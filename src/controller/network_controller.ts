@@ -31,6 +31,7 @@ import { LocationController } from './location_controller.js';
 import { isConnectionFailure } from './load_failures.js';
 import { addressKind } from './outside_addresses.js';
 import { openOutside } from './outside_opener.js';
+import { usableRememberedUnit } from './remembered_unit.js';
 import {
   PERSIST_KEY,
   readFavoritesFromPersist,
@@ -162,7 +163,11 @@ export class NetworkController extends ChangeNotifier {
       if (this.countrySlug) {
         this.initialUrl += countryQuery(this.countrySlug);
         const preferences = await this.env.platform.preferences.getInstance();
-        const remembered = preferences.getString(DEFAULT_UNIT_KEY);
+        const remembered = usableRememberedUnit(preferences.getString(DEFAULT_UNIT_KEY), {
+          before: this.initialUrl,
+          after: START_ADDRESS_FRAGMENT,
+          which: 'start',
+        });
         if (remembered === undefined) {
           this.temperatureUnit = this._getTemperatureUnit(this.countrySlug);
           await preferences.setString(DEFAULT_UNIT_KEY, this.temperatureUnit);
@@ -219,7 +224,17 @@ export class NetworkController extends ChangeNotifier {
     let rememberedUnit: string | undefined;
     if (this.countrySlug) {
       const preferences = await this.env.platform.preferences.getInstance();
-      rememberedUnit = preferences.getString(DEFAULT_UNIT_KEY);
+      rememberedUnit = usableRememberedUnit(preferences.getString(DEFAULT_UNIT_KEY), {
+        before: homeAddress({
+          baseUrl: this.baseUrl,
+          subDomain,
+          languageParam,
+          countrySlug: this.countrySlug,
+          rememberedUnit: '',
+        }),
+        after: '',
+        which: 'home',
+      });
     }
     return homeAddress({
       baseUrl: this.baseUrl,

@@ -4,12 +4,21 @@
  */
 
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { LOCK_FILE_NAME } from '../../src/platform/desktop/data_folder_lock.js';
+import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
+import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import type { FaultCase, FaultOutcome } from './fault_cases.js';
-import { cliEvents, FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, runCli, withApp } from './fault_harness.js';
+import {
+  cliEvents,
+  FAULT_TIME_LIMIT_MS,
+  GRANTED_PROFILE,
+  logLine,
+  runCli,
+  withApp,
+} from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
 import { withTinyDisk, type TinyDisk } from './tiny_disk.js';
 
@@ -111,9 +120,58 @@ const staleLock: FaultCase = {
   },
 };
 
+const hugeRememberedUnit: FaultCase = {
+  fault: 'a stored default_unit of 3 MB',
+  async run() {
+    const server = await startFaultServer({ kind: 'ok' });
+    const unit = `&unit=${'C'.repeat(3 * 1024 * 1024)}`;
+    try {
+      return await withApp(
+        {
+          site: server.siteBaseUrl,
+          profile: GRANTED_PROFILE,
+          beforeStart: async (dataDir) => {
+            await mkdir(dataDir, { recursive: true });
+            const stored = { default_unit: { type: 'string', value: unit } };
+            await writeFile(join(dataDir, PREFERENCES_FILE_NAME), JSON.stringify(stored));
+          },
+        },
+        async ({ app }) => {
+          const warning = await logLine(app, 'default_unit', { timeoutMs: 20_000 }).catch(() => undefined);
+          const loaded = await app
+            .waitFor({ event: 'load-stop' }, { timeoutMs: 20_000 })
+            .then((event) => String(event.url))
+            .catch(() => undefined);
+          const code = await app.quit();
+          const kept = await readFile(join(app.dataDir, PREFERENCES_FILE_NAME), 'utf8').then(
+            (text) => (JSON.parse(text) as { default_unit?: { value?: string } }).default_unit?.value,
+            () => undefined,
+          );
+          const ok =
+            warning?.level === 'warning' &&
+            loaded !== undefined &&
+            loaded.length < MAX_URL_LENGTH &&
+            /&country=united-kingdom&unit=C#/.test(loaded) &&
+            kept === '&unit=C' &&
+            code === 0;
+          return {
+            outcome:
+              `${warning ? `${String(warning.level)}: "${String(warning.message).slice(0, 70)}…"` : 'nothing said'}; ` +
+              `${loaded ? `loaded ${loaded.length} characters` : 'nothing loaded'}; stored now ${kept === undefined ? 'nothing' : `${kept.length} characters`}; quit with ${code}`,
+            verdict: ok ? 'pass' : 'fail',
+          };
+        },
+      );
+    } finally {
+      await server.close();
+    }
+  },
+};
+
 export const DATA_FOLDER_FAULTS: readonly FaultCase[] = [
   fullDiskAtStart('no byte left', (disk) => disk.fillBytes()),
   fullDiskAtStart('no inode left', (disk) => disk.fillFiles()),
   secondApp,
   staleLock,
+  hugeRememberedUnit,
 ];
