@@ -30,6 +30,7 @@ import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply }
 import { DATA_FOLDER_FAULTS } from './data_folder_faults.js';
 import { OFFLINE_FAULTS } from './offline_faults.js';
 import { ORDER_FAULTS } from './order_faults.js';
+import { OTHER_APP_FAULTS } from './other_app_faults.js';
 import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
 import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
 
@@ -468,4 +469,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...OFFLINE_FAULTS,
   ...DATA_FOLDER_FAULTS,
   ...PREFERENCE_WRITE_FAULTS,
+  ...OTHER_APP_FAULTS,
 ];

@@ -76,6 +76,8 @@ export function describeEvent(event: DeviceEvent): string {
       return `👆 notification ${event.id} tapped`;
     case 'device-updated':
       return `· device updated: ${event.members.join(', ')}`;
+    case 'external-no-app':
+      return `↗ no app on the phone opens ${event.url}`;
     case 'external-opened':
       return `↗ handed to another app: ${event.url}`;
     case 'pull-to-refresh':

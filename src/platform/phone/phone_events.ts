@@ -39,7 +39,9 @@ export type PhoneEvent =
       readonly source: NotificationSource;
     }
   | { readonly event: 'device-updated'; readonly members: readonly string[] }
-  /** The app handed an address to the phone's other apps; the device only reports it. */
-  | { readonly event: 'external-opened'; readonly url: string };
+  /** The app handed an address to the phone's other apps, and one of them took it. */
+  | { readonly event: 'external-opened'; readonly url: string }
+  /** No app on the phone opens the address (its scheme is not among the profile's "appSchemes"). */
+  | { readonly event: 'external-no-app'; readonly url: string };
 
 export type EmitPhoneEvent = (event: PhoneEvent) => void;
