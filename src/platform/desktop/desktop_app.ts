@@ -173,11 +173,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           case 'toggle-pause':
             platform.device.togglePause();
             return;
-          case 'toggle-connection':
-            return runCommand(
-              { command: 'device', patch: { online: !platform.device.profile.online } },
-              target,
-            );
+          case 'toggle-connection': {
+            const online = !platform.device.profile.online;
+            await runCommand({ command: 'device', patch: { online } }, target);
+            events.note(online ? '· the phone is online again' : '· the phone is offline (c: online again)');
+            return;
+          }
           case 'pull-to-refresh':
             return runCommand({ command: 'pullToRefresh' }, target);
           case 'press-button':
