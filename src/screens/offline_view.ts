@@ -53,11 +53,7 @@ export function offlineTexts(languageCode: string, region?: string): OfflineText
 }
 
 /** The offline view: its message and the Retry button, centred. */
-export function offlineView(
-  languageCode: string,
-  region: string | undefined,
-  onRetry: () => void,
-): ViewNode {
+export function offlineView(languageCode: string, region: string | undefined, onRetry: () => void): ViewNode {
   const texts = offlineTexts(languageCode, region);
   return {
     type: 'center',
