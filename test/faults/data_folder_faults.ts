@@ -40,7 +40,10 @@ function fullDiskAtStart(label: string, fill: (disk: TinyDisk) => Promise<number
         const run = await runCli([...DUMMY_SITE, '--json', '--data-dir', dataDir]);
         const failed = cliEvents(run).find((event) => event.event === 'start-failed');
         const left = (await readdir(dataDir)).filter((name) => name.startsWith('.write-check-'));
-        const message = typeof failed?.message === 'string' ? failed.message : '(no start-failed)';
+        const message =
+          typeof failed?.message === 'string'
+            ? failed.message
+            : `no start-failed; stderr: ${run.stderr.split('\n').find((line) => line.trim() !== '') ?? '(empty)'}`;
         const ok = run.code === 1 && /no space left/.test(message) && left.length === 0;
         return {
           outcome: `exit ${run.code}: ${message.replace(dataDir, 'DIR').slice(0, 80)}; ${left.length} check files left`,
