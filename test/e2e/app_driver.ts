@@ -70,7 +70,8 @@ export class AppDriver {
     _child.stderr?.setEncoding('utf8');
     _child.stderr?.on('data', (chunk: string) => (this._stderr += chunk));
     this._exited = new Promise((resolve) => {
-      _child.once('exit', (code) => {
+      // "close", not "exit": the process may have exited before the last of its output has been read.
+      _child.once('close', (code) => {
         this._exitCode = code;
         this._wake();
         resolve(code);

@@ -43,7 +43,7 @@ function fullDiskAtStart(label: string, fill: (disk: TinyDisk) => Promise<number
         const message =
           typeof failed?.message === 'string'
             ? failed.message
-            : `no start-failed; stderr: ${run.stderr.split('\n').find((line) => line.trim() !== '') ?? '(empty)'}`;
+            : `no start-failed; stdout: ${run.stdout.slice(0, 160) || '(empty)'}; stderr: ${run.stderr.slice(0, 160) || '(empty)'}`;
         const ok = run.code === 1 && /no space left/.test(message) && left.length === 0;
         return {
           outcome: `exit ${run.code}: ${message.replace(dataDir, 'DIR').slice(0, 80)}; ${left.length} check files left`,

@@ -76,7 +76,8 @@ async function demoAtTerminal(keys: readonly { key: string; after?: RegExp }[]):
       env: { ...process.env, TERM: 'dumb' },
     });
     let output = '';
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    // "close": all of the output has been read by then.
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
     const shown = (text: RegExp, from: number): Promise<boolean> =>
       new Promise((resolve) => {
         const timer = setTimeout(() => done(false), FAULT_TIME_LIMIT_MS / 2);
