@@ -49,6 +49,7 @@ describe('NetworkController construction', () => {
       'urlCountry',
       'locationController',
       'failedLoadUrl',
+      'loadProgress',
     ]);
     expect(host).toMatchObject({
       isInitialized: false,

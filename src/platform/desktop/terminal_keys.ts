@@ -10,6 +10,7 @@ export type KeyCommand =
   | { readonly command: 'toggle-connection' }
   | { readonly command: 'pull-to-refresh' }
   | { readonly command: 'test-push' }
+  | { readonly command: 'open-link' }
   | { readonly command: 'press-button' }
   | { readonly command: 'tap-last-notification' }
   | { readonly command: 'answer-dialog'; readonly number: number }
@@ -19,8 +20,7 @@ export type KeyCommand =
 
 export const KEY_HELP =
   "keys: p pause/resume · c connection off/on · r pull to refresh · a press the screen's button (Retry) · " +
-  'n test push · ' +
-  't tap last notification · ' +
+  'n test push · t tap last notification · l open a link to the page from another app · ' +
   '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
 
 const CTRL_C = '\u0003';
@@ -39,6 +39,8 @@ export function commandForKey(key: string): KeyCommand | undefined {
       return { command: 'pull-to-refresh' };
     case 'n':
       return { command: 'test-push' };
+    case 'l':
+      return { command: 'open-link' };
     case 'a':
       return { command: 'press-button' };
     case 't':

@@ -42,6 +42,17 @@ export type PhoneEvent =
   /** The app handed an address to the phone's other apps, and one of them took it. */
   | { readonly event: 'external-opened'; readonly url: string }
   /** No app on the phone opens the address (its scheme is not among the profile's "appSchemes"). */
-  | { readonly event: 'external-no-app'; readonly url: string };
+  | { readonly event: 'external-no-app'; readonly url: string }
+  /**
+   * Another app opened a link to the site: what the app did with it ('waiting': the app does not listen
+   * yet; the link is handed over once it does).
+   */
+  | {
+      readonly event: 'link-opened';
+      readonly url: string;
+      readonly coldStart: boolean;
+      readonly outcome: 'loading' | 'kept' | 'refused' | 'waiting';
+      readonly reason?: string | undefined;
+    };
 
 export type EmitPhoneEvent = (event: PhoneEvent) => void;

@@ -41,6 +41,11 @@ describe('parseCommandLine: good lines', () => {
       '{"select": {"selector": "#availableLanguageList", "value": "greek"}}',
       { command: 'select', selector: '#availableLanguageList', value: 'greek' },
     ],
+    [
+      'a link opened in another app',
+      '{"openLink": "https://weather.example/weather/?language=english"}',
+      { command: 'openLink', url: 'https://weather.example/weather/?language=english' },
+    ],
     ['quit', '{"quit": true}', { command: 'quit' }],
   ])('%s', (_label, line, expected) => {
     expect(parseCommandLine(line)).toEqual(expected);
@@ -87,6 +92,7 @@ describe('parseCommandLine: bad lines', () => {
     ['a press at position 0', '{"press": 0}', /"press" takes a button's label or its position/],
     ['a press at a fraction', '{"press": 1.5}', /"press" takes a button's label or its position/],
     ['a press of true', '{"press": true}', /"press" takes a button's label or its position/],
+    ['a link that is no text', '{"openLink": 5}', /"openLink" must be a non-empty text/],
     ['online as text', '{"device": {"online": "no"}}', /"online" must be true or false/],
     ['an answer that is a number', '{"answer": 1}', /action label or null/],
     ['back with false', '{"back": false}', /"back" takes true/],
@@ -155,6 +161,9 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
     select: (selector, value) => {
       calls.push(`select ${selector}=${value}`);
       return Promise.resolve();
+    },
+    openLink: (url) => {
+      calls.push(`openLink ${url}`);
     },
     quit: () => {
       calls.push('quit');
