@@ -33,7 +33,6 @@ import { usableRememberedUnit } from './remembered_unit.js';
 import {
   homeAddress,
   languageAddress,
-  START_ADDRESS_FRAGMENT,
   startAddress,
   temperatureUnitOf,
   urlRequestFor,
@@ -121,8 +120,15 @@ export class NetworkController extends ChangeNotifier {
       if (this.countrySlug) {
         const preferences = await this.env.platform.preferences.getInstance();
         const remembered = usableRememberedUnit(preferences.getString(DEFAULT_UNIT_KEY), {
-          before: this.initialUrl,
-          after: START_ADDRESS_FRAGMENT,
+          // The start address without a unit: the unit goes in before its fragment.
+          before: startAddress({
+            baseUrl: this.baseUrl,
+            subDomain,
+            languageParam: this.languageParam,
+            countrySlug: this.countrySlug,
+            temperatureUnit: '',
+          }),
+          after: '',
           which: 'start',
         });
         if (remembered === undefined) {
