@@ -190,6 +190,10 @@ export class WebViewScreen extends ScreenState {
     return true;
   }
 
+  override backHandled(): Promise<void> {
+    return this._backSteps.catch(() => undefined);
+  }
+
   private async _goBackOrLeave(): Promise<void> {
     const browser = this.context.read(NetworkController).webViewController;
     try {
@@ -222,6 +226,7 @@ export class WebViewScreen extends ScreenState {
               host.buildWebView(context),
               offlineView(
                 LanguageController._getDeviceLanguageCode(),
+                LanguageController._getDeviceRegion(),
                 () => host.retryFailedLoad(),
                 host.failedLoadKind,
               ),

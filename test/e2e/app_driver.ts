@@ -36,6 +36,10 @@ export interface StartOptions {
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
   readonly extraArgs?: readonly string[];
+  /** The data folder; a fresh one in the test's own temporary folder by default. */
+  readonly dataDir?: string | undefined;
+  /** Prepares the app's data folder (not yet made) before the app starts. */
+  readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
 }
 
 export type EventMatch =
@@ -66,7 +70,8 @@ export class AppDriver {
     _child.stderr?.setEncoding('utf8');
     _child.stderr?.on('data', (chunk: string) => (this._stderr += chunk));
     this._exited = new Promise((resolve) => {
-      _child.once('exit', (code) => {
+      // "close", not "exit": the process may have exited before the last of its output has been read.
+      _child.once('close', (code) => {
         this._exitCode = code;
         this._wake();
         resolve(code);
@@ -76,9 +81,10 @@ export class AppDriver {
 
   static async start(options: StartOptions): Promise<AppDriver> {
     const tempDir = await mkdtemp(join(tmpdir(), 'skyvane-e2e-'));
-    const dataDir = join(tempDir, 'data');
+    const dataDir = options.dataDir ?? join(tempDir, 'data');
     const profileFile = join(tempDir, 'profile.json');
     await writeFile(profileFile, JSON.stringify({ locale: 'en-GB', ...options.profile }));
+    await options.beforeStart?.(dataDir);
     const args = [
       CLI,
       '--json',

@@ -28,6 +28,12 @@ import {
   type CliRun,
 } from './fault_harness.js';
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
+import { DATA_FOLDER_FAULTS } from './data_folder_faults.js';
+import { OFFLINE_FAULTS } from './offline_faults.js';
+import { ORDER_FAULTS } from './order_faults.js';
+import { OTHER_APP_FAULTS } from './other_app_faults.js';
+import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
+import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
 
 export interface FaultOutcome {
   /** What happened, in a few words. */
@@ -471,4 +477,10 @@ export const FAULTS: readonly FaultCase[] = [
   ...dataFolderFaults,
   ...optionFaults,
   killFault,
+  ...QUIT_AND_KEY_FAULTS,
+  ...ORDER_FAULTS,
+  ...OFFLINE_FAULTS,
+  ...DATA_FOLDER_FAULTS,
+  ...PREFERENCE_WRITE_FAULTS,
+  ...OTHER_APP_FAULTS,
 ];

@@ -32,6 +32,22 @@ export type AppEvent =
   | { readonly event: 'error'; readonly message: string; readonly line?: string | undefined }
   /** Start-up ended before any screen was shown (no ".env", Firebase failed). */
   | { readonly event: 'start-failed'; readonly message: string }
+  /** The disk refused a preference write, the first time for this code; the values stay in memory. */
+  | {
+      readonly event: 'preferences-error';
+      readonly file: string;
+      readonly code: string;
+      readonly reason: string;
+    }
+  /** A preference write landed again after reported failures. */
+  | { readonly event: 'preferences-saved'; readonly file: string }
+  /** At quit: these preferences could not be written and are lost (the exit status is then 1). */
+  | {
+      readonly event: 'preferences-unsaved';
+      readonly file: string;
+      readonly keys: readonly string[];
+      readonly reason: string;
+    }
   | { readonly event: 'quit' };
 
 /** Every event the desktop app can put on its output. */
@@ -88,6 +104,12 @@ export function describeAppEvent(event: AppEvent): string {
       return `✗ ${event.message}`;
     case 'start-failed':
       return `✗ start-up failed: ${event.message}`;
+    case 'preferences-error':
+      return `✗ preferences not saved to ${event.file}: ${event.reason}. The app keeps them while it runs and saves them with the next change`;
+    case 'preferences-saved':
+      return `✓ preferences saved to ${event.file} again`;
+    case 'preferences-unsaved':
+      return `✗ preferences not saved at quit: ${event.keys.join(', ')} could not be written to ${event.file} (${event.reason}); their new values are lost`;
     case 'quit':
       return '· quitting';
   }
