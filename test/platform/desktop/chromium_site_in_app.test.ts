@@ -40,9 +40,13 @@ async function open(options: Partial<OpenOptions> = {}): Promise<OpenedView> {
   return o;
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -120,6 +124,39 @@ describe('addresses the browser cannot show', () => {
       () => o.view.page.frames().some((f) => f.url() === site.url('/other.html')),
       'the frame load',
     );
+  });
+
+  it.each([
+    {
+      label: 'a static hidden frame with an intent: address',
+      body: '<iframe hidden src="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end"></iframe>',
+    },
+    {
+      label: 'a frame a script makes with a tel: address',
+      body: "<script>const f = document.createElement('iframe'); f.src = 'tel:+445555'; document.body.append(f);</script>",
+    },
+    {
+      label: 'a frame whose address a script sets to an unknown scheme',
+      body: "<iframe id='late'></iframe><script>document.getElementById('late').setAttribute('src', 'weird:frame');</script>",
+    },
+  ])('$label never reaches Chromium: the page keeps taking clicks, after a reload too', async ({ body }) => {
+    site.route('/frame-outside.html', (_req, res) => {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`<!doctype html><body><button id="count" onclick="this.textContent = Number(this.textContent) + 1">0</button>${body}<a id="to-other" href="/other.html">other</a></body>`);
+    });
+    const o = await open({ url: site.url('/frame-outside.html'), policy: webOnly });
+    // Give Chromium the time its own handling would take to come up.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await o.view.click('#count');
+    await until(async () => (await o.view.page.textContent('#count')) === '1', 'the click to reach the page');
+    await o.view.reload();
+    await o.loadStopCount(2);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await o.view.click('#to-other');
+    await until(() => o.loadStops.length === 3, 'the link to navigate after the reload');
+    expect(o.loadStops.at(-1)).toBe(site.url('/other.html'));
+    expect(o.asked).toEqual([site.url('/other.html')]);
   });
 
   it('even a policy that allows one leaves the page in place', async () => {
