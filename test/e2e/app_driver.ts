@@ -36,6 +36,8 @@ export interface StartOptions {
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
   readonly extraArgs?: readonly string[];
+  /** Environment variables set for the app beside the driver's own (`CHROMIUM_PATH`, say). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export type EventMatch =
@@ -93,7 +95,11 @@ export class AppDriver {
         : []),
       ...(options.extraArgs ?? []),
     ];
-    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_DIR,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, ...options.env },
+    });
     return new AppDriver(child, dataDir, tempDir);
   }
 

@@ -16,6 +16,7 @@ import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferenc
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import type { AppEvent } from '../e2e/app_driver.js';
+import { BROWSER_FAULTS } from './browser_faults.js';
 import {
   cliEvents,
   GRANTED_PROFILE,
@@ -458,4 +459,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...dataFolderFaults,
   ...optionFaults,
   killFault,
+  ...BROWSER_FAULTS,
 ];
