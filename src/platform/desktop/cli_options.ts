@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import type { RemoteMessage } from '../ports.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
 import { CommandError, parsePushMessage } from './automation_commands.js';
-import { defaultDeviceProfile, readDeviceProfileFile, type DeviceProfile } from './device_profile.js';
+import { readDeviceProfileFile } from './device_profile_file.js';
+import { defaultDeviceProfile, type DeviceProfile } from '../phone/device_profile.js';
 import { projectDir } from './project_dir.js';
 import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
 

@@ -1,11 +1,11 @@
 /**
  * The simulated phone's settings and the answers it gives: locale, location services, permission states
  * and what the system prompts answer, the position fix, push authorisation and token, build identifier.
- * Read from a JSON file at start and patched at run time by the `{"device": {...}}` command.
+ * A shell reads it at start (the desktop device from a JSON file) and patches it at run time (the
+ * `{"device": {...}}` command).
  */
 
 import { MAX_TIMER_MS } from '../../utils/app_settings.js';
-import { LocalFileError, readLocalTextFile } from './local_text_file.js';
 
 import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
 
@@ -42,7 +42,7 @@ export class DeviceProfileError extends Error {
   override name = 'DeviceProfileError';
 }
 
-/** Largest profile file read; a real one is a few hundred bytes. */
+/** Largest profile file a shell reads; a real one is a few hundred bytes. */
 export const MAX_PROFILE_FILE_BYTES = 64 * 1024;
 /** Longest text member (locale, token, build id); real ones are far shorter. */
 export const MAX_PROFILE_TEXT_LENGTH = 1024;
@@ -179,33 +179,4 @@ export function parseDeviceProfile(json: unknown): DeviceProfile {
 /** The profile with a patch applied; a bad patch throws and the profile stays as it was. */
 export function mergeProfile(profile: DeviceProfile, patch: unknown): DeviceProfile {
   return Object.freeze({ ...profile, ...parseDeviceProfilePatch(patch) });
-}
-
-/** Reads a profile file; every failure names the file. */
-export async function readDeviceProfileFile(path: string): Promise<DeviceProfile> {
-  let text: string;
-  try {
-    text = await readLocalTextFile(path, { maxBytes: MAX_PROFILE_FILE_BYTES, what: 'The device profile' });
-  } catch (error) {
-    if (error instanceof LocalFileError) throw new DeviceProfileError(error.message, { cause: error });
-    throw new DeviceProfileError(
-      `Cannot read the device profile ${path}: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new DeviceProfileError(
-      `Device profile ${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
-  }
-  try {
-    return parseDeviceProfile(json);
-  } catch (error) {
-    if (error instanceof DeviceProfileError) throw new DeviceProfileError(`${path}: ${error.message}`);
-    throw error;
-  }
 }
