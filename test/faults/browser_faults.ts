@@ -27,6 +27,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Texts of the browser library and of Chromium that no message for people may carry. */
 const INTERNALS: readonly [label: string, pattern: RegExp][] = [
   ['a call log', /Call log:/],
+  // eslint-disable-next-line no-control-regex
   ['ANSI escapes', /\u001b\[/],
   ["Chromium's command line", /--disable-background-networking|--remote-debugging-pipe/],
   ['a Playwright operation', /\b(page|frame|browserType|browserContext)\.[a-zA-Z]+:/],

@@ -32,7 +32,7 @@ import {
   type WebViewCreationParams,
 } from '../ports.js';
 import { cutForLog } from '../../utils/logger.js';
-import { errorMessage, isSuperseded } from './browser_errors.js';
+import { errorMessage, isLoadFailure, isSuperseded } from './browser_errors.js';
 import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';
 import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
@@ -40,9 +40,15 @@ import { DocumentHold, type HeldNavigation } from './document_hold.js';
 import { DocumentLoadReports } from './document_load_reports.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
-import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
+import {
+  BRIDGE_BINDING,
+  FRAME_POPUP_BINDING,
+  GEOLOCATION_BINDING,
+  pageBridgeScript,
+} from './page_bridge_script.js';
 import { evaluateInMainFrame, scrollMainFrame } from './page_evaluation.js';
 import { PageGeolocationHost } from './page_geolocation_host.js';
+import { OwnLoadSettling } from './own_load_settling.js';
 import { fitPhoneWindow, PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 
 export interface ChromiumWebViewOptions {
@@ -62,6 +68,19 @@ export interface ChromiumWebViewOptions {
   readonly phoneWindow?: boolean | undefined;
   /** Starts without a network (the device is offline), before the initial load. */
   readonly offline?: boolean | undefined;
+  /** How long a click or selection waits for its element (Playwright's default when unset). */
+  readonly actionTimeoutMs?: number | undefined;
+}
+
+/**
+ * The phone's web view has no local-network permission; Chromium asks one of a page whose address is
+ * public before it reaches a loopback or private address. The documents the frame address policy
+ * answers carry no network address, so Chromium takes each for public and would refuse its frames and
+ * requests on loopback or the local network (a site served on this machine): the context is granted
+ * what the phone never asks. A Chromium that does not know the permission needs none.
+ */
+async function grantLocalNetworkAccess(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['local-network-access']).catch(() => undefined);
 }
 
 function isBrowser(target: Browser | BrowserContext): target is Browser {
@@ -78,28 +97,37 @@ function isBrowser(target: Browser | BrowserContext): target is Browser {
 export class ChromiumWebView implements WebViewController {
   private readonly _bridge = new PageBridgeCalls((event) => this._report(event));
   private readonly _geolocation: PageGeolocationHost;
-  private readonly _loads: DocumentLoadReports;
+  private readonly _settling = new OwnLoadSettling();
+  private _page: Page;
+  private _loads: DocumentLoadReports;
   private _hold: DocumentHold | undefined;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
+  /** The latest window a frame opened; an earlier one still being decided is dropped. */
+  private _popupSequence = 0;
 
   private constructor(
-    private readonly _page: Page,
+    page: Page,
     private readonly _ownedContext: BrowserContext | undefined,
     private readonly _params: WebViewCreationParams,
     private readonly _options: ChromiumWebViewOptions,
   ) {
+    this._page = page;
     this._geolocation = new PageGeolocationHost({
       ask: (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
       getDevicePosition: () => this._options.getDevicePosition(),
       enabled: () => settingFlag(_params.settings, 'geolocationEnabled', true),
       report: (event) => this._report(event),
     });
-    this._loads = new DocumentLoadReports({
-      page: _page,
+    this._loads = this._loadReports(page);
+  }
+
+  private _loadReports(page: Page): DocumentLoadReports {
+    return new DocumentLoadReports({
+      page,
       view: this,
-      params: _params,
-      screenshotsDir: _options.screenshotsDir,
+      params: this._params,
+      screenshotsDir: this._options.screenshotsDir,
       isClosed: () => this._closed,
       report: (event) => this._report(event),
     });
@@ -122,7 +150,7 @@ export class ChromiumWebView implements WebViewController {
     const page = ownedContext ? await ownedContext.newPage() : await takePage(target as BrowserContext);
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
-      await view._install(ownedContext === undefined);
+      await view._install();
       if (options.offline === true) await view.setOffline(true);
       if (options.screenshotsDir !== undefined) await mkdir(options.screenshotsDir, { recursive: true });
       params.onWebViewCreated(view);
@@ -174,11 +202,16 @@ export class ChromiumWebView implements WebViewController {
     await this._ownNavigation(url, () => this._page.reload({ waitUntil: 'commit' }));
   }
 
+  /**
+   * Scrolls the shown document. Asked while a load of the app's own is under way (a reload the caller
+   * has just started), it scrolls once that load has stopped: see `own_load_settling.ts`.
+   */
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
     if (!Number.isFinite(x) || !Number.isFinite(y))
       throw new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`);
     this._assertOpen('scrollTo');
-    await scrollMainFrame(this._page, x, y, animated);
+    if (!(await this._settling.whenSettled()) || this._closed) return;
+    await scrollMainFrame(await this._session(), x, y, animated);
   }
 
   /** The shown document's address; `undefined` once closed or while the browser holds its empty document. */
@@ -200,7 +233,15 @@ export class ChromiumWebView implements WebViewController {
     this._assertOpen('goBack');
     const previous = await this._previousEntry();
     if (previous === undefined) return;
-    await this._ownNavigation(previous.url, () => this._page.goBack({ waitUntil: 'commit' }));
+    try {
+      await this._ownNavigation(previous.url, () => this._page.goBack({ waitUntil: 'commit' }));
+    } catch (error) {
+      // The entry did not load (offline): that is its load's failure, reported as every failed load
+      // is, with the entry shown as failed. The back step itself was made.
+      if (!isLoadFailure(error)) throw error;
+      this._report({ event: 'went-back', url: previous.url });
+      return;
+    }
     this._report({ event: 'went-back', url: this._page.url() });
   }
 
@@ -209,8 +250,7 @@ export class ChromiumWebView implements WebViewController {
    * which the phone's browser does not have: it does not count.
    */
   private async _previousEntry(): Promise<{ url: string } | undefined> {
-    this._cdp ??= this._page.context().newCDPSession(this._page);
-    const history = await (await this._cdp).send('Page.getNavigationHistory');
+    const history = await (await this._session()).send('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     return previous === undefined || previous.url === '' || previous.url === 'about:blank'
       ? undefined
@@ -220,7 +260,13 @@ export class ChromiumWebView implements WebViewController {
   /** Takes the browser's context off the network, or back; held documents follow it too. */
   async setOffline(offline: boolean): Promise<void> {
     this._assertOpen('setOffline');
-    await this._page.context().setOffline(offline);
+    try {
+      await this._page.context().setOffline(offline);
+    } catch (error) {
+      throw new Error(`Going ${offline ? 'offline' : 'online'} failed: ${errorMessage(error)}`, {
+        cause: error,
+      });
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -229,13 +275,21 @@ export class ChromiumWebView implements WebViewController {
   /** Clicks an element as a user would; does not wait for a navigation it starts (the policy may hold it). */
   async click(selector: string): Promise<void> {
     this._assertOpen('click');
-    await this._page.click(selector, { noWaitAfter: true });
+    try {
+      await this._page.click(selector, { noWaitAfter: true });
+    } catch (error) {
+      throw new Error(`Clicking ${selector} failed: ${errorMessage(error)}`, { cause: error });
+    }
   }
 
   /** Chooses an option (by value or label) in a selection list, firing its input and change events. */
   async select(selector: string, value: string): Promise<void> {
     this._assertOpen('select');
-    await this._page.selectOption(selector, value, { noWaitAfter: true });
+    try {
+      await this._page.selectOption(selector, value, { noWaitAfter: true });
+    } catch (error) {
+      throw new Error(`Choosing ${value} in ${selector} failed: ${errorMessage(error)}`, { cause: error });
+    }
   }
 
   /** On Chromium's error page, the address that failed there, as the phone's browser reports it. */
@@ -262,10 +316,19 @@ export class ChromiumWebView implements WebViewController {
   // -------------------------------------------------------------------------------------------
   // Set-up
 
-  private async _install(sharedContext: boolean): Promise<void> {
+  /** The DevTools session of the current page, made on first use. */
+  private _session(): Promise<CDPSession> {
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    return this._cdp;
+  }
+
+  private async _install(): Promise<void> {
     const page = this._page;
     const viewport = this._options.viewport ?? PHONE_VIEWPORT;
-    if (sharedContext) await page.setViewportSize({ ...viewport });
+    if (this._options.actionTimeoutMs !== undefined) page.setDefaultTimeout(this._options.actionTimeoutMs);
+    // A context of its owner's has options of its own: the page takes the phone's screen size itself.
+    if (this._ownedContext === undefined) await page.setViewportSize({ ...viewport });
+    await grantLocalNetworkAccess(page.context());
     if (this._options.phoneWindow) await this._fitPhoneWindow(viewport);
     await page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
       this._onBridgeMessage(source.frame, callsJson),
@@ -274,8 +337,11 @@ export class ChromiumWebView implements WebViewController {
       this._onGeolocation(source.frame, operation, grant),
     );
     await page.addInitScript({ content: pageBridgeScript() });
-    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
-      this._onOutsideNavigation(source.frame, url),
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown, from: unknown) =>
+      this._onOutsideNavigation(source.frame, url, from),
+    );
+    await page.exposeBinding(FRAME_POPUP_BINDING, (source, url: unknown) =>
+      this._onFramePopup(source.frame, url),
     );
     await page.addInitScript({ content: outsideNavigationGuardScript() });
     const settings = this._params.settings;
@@ -304,12 +370,66 @@ export class ChromiumWebView implements WebViewController {
     page.on('pageerror', (error) => {
       this._report({ event: 'page-error', url: page.url(), message: cutForLog(error.message) });
     });
+    page.on('crash', () => void this._onRendererGone(page));
+    // Windows that escaped the page script (a frame's new empty frame opening one, say) are closed.
+    page.on('popup', (popup) => void this._onPopup(popup));
+  }
+
+  /**
+   * Puts the browser on another page and loads `url` there: after the renderer ended, in the same
+   * context; after Chromium itself ended, in the context it was launched again with (its owner's).
+   * Everything the page had (bridge, scripts, hold, listeners) is installed anew.
+   */
+  async replacePage(page: Page, url: string | undefined, options: { offline?: boolean } = {}): Promise<void> {
+    this._assertOpen('replacePage');
+    const old = this._page;
+    this._page = page;
+    this._cdp = undefined;
+    this._hold = undefined;
+    this._loads = this._loadReports(page);
+    this._settling.settled();
+    if (old !== page) void old.close().catch(() => undefined);
+    await this._install();
+    if (options.offline === true) await this.setOffline(true);
+    if (url !== undefined) {
+      void this._navigate(url).catch((error: unknown) => {
+        this._report({ event: 'error', operation: `load ${url} again`, message: errorMessage(error) });
+      });
+    }
+  }
+
+  /** The renderer of the page ended: a new page of the same context loads the address it showed. */
+  private async _onRendererGone(page: Page): Promise<void> {
+    if (this._closed || page !== this._page) return;
+    const url = this.currentUrl();
+    this._report({ event: 'renderer-gone', url });
+    try {
+      await this.replacePage(await page.context().newPage(), url);
+    } catch (error) {
+      if (this._closed) return;
+      this._report({ event: 'error', operation: 'replace the page', message: errorMessage(error) });
+    }
+  }
+
+  /** A real window the page opened: it is closed, and its address handled as a frame's new window. */
+  private async _onPopup(popup: Page): Promise<void> {
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    if (/^https?:/i.test(url)) await this._onFramePopup(undefined, url);
+    else {
+      this._report({
+        event: 'navigation',
+        url,
+        decision: 'cancel',
+        redirect: false,
+        message: 'a window the page opened outside the app was closed',
+      });
+    }
   }
 
   /** See `fitPhoneWindow`. */
   private async _fitPhoneWindow(viewport: Viewport): Promise<void> {
-    this._cdp ??= this._page.context().newCDPSession(this._page);
-    await fitPhoneWindow(await this._cdp, viewport, this._options.deviceScaleFactor ?? 1, (error) =>
+    await fitPhoneWindow(await this._session(), viewport, this._options.deviceScaleFactor ?? 1, (error) =>
       this._report({ event: 'error', operation: 'size the window', message: errorMessage(error) }),
     );
   }
@@ -329,6 +449,7 @@ export class ChromiumWebView implements WebViewController {
   private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);
+    this._settling.started();
     try {
       await go();
     } catch (error) {
@@ -342,12 +463,13 @@ export class ChromiumWebView implements WebViewController {
   /**
    * A navigation to an address other than http(s), already cancelled in the page. For the main frame the
    * policy is asked (it hands the address to the phone's other apps or refuses it); whatever it answers,
-   * Chromium never loads it. A frame's own navigation is no question for the policy, which decides
-   * main-frame navigations only: it is reported as cancelled.
+   * Chromium never loads it. A frame's own navigation (or a frame's first address, which the frame
+   * address policy refused and the main frame reports) is no question for the policy, which decides
+   * main-frame navigations only: it is reported as cancelled, and never handed to another app.
    */
-  private async _onOutsideNavigation(frame: Frame, url: unknown): Promise<void> {
+  private async _onOutsideNavigation(frame: Frame, url: unknown, from: unknown): Promise<void> {
     if (typeof url !== 'string' || this._closed) return;
-    if (frame !== this._page.mainFrame()) {
+    if (frame !== this._page.mainFrame() || from !== 'top') {
       this._report({
         event: 'navigation',
         url,
@@ -359,6 +481,27 @@ export class ChromiumWebView implements WebViewController {
     }
     if (!settingFlag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
     await this._decide({ url, redirect: false });
+  }
+
+  /**
+   * A new window a frame opened (or a real window that escaped): handled as the top frame's own new
+   * window is, as a navigation of the main frame that the policy decides. An address of another app is
+   * put to the policy and never loaded; an allowed web address is loaded in the main frame. Only the
+   * latest of several windows opened while the policy decides is loaded.
+   */
+  private async _onFramePopup(frame: Frame | undefined, url: unknown): Promise<void> {
+    if (typeof url !== 'string' || this._closed || frame === this._page.mainFrame()) return;
+    if (!settingFlag(this._params.settings, 'useShouldOverrideUrlLoading', true)) {
+      if (/^https?:/i.test(url)) await this._navigate(url);
+      return;
+    }
+    const sequence = ++this._popupSequence;
+    const decision = await this._decide({ url, redirect: false });
+    if (decision !== 'allow' || sequence !== this._popupSequence || this._closed) return;
+    if (!/^https?:/i.test(url)) return;
+    await this._navigate(url).catch((error: unknown) => {
+      this._report({ event: 'error', operation: `open ${url}`, message: errorMessage(error) });
+    });
   }
 
   /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
@@ -398,6 +541,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private _report(event: ChromiumWebViewEvent): void {
+    if (event.event === 'load-stop' || event.event === 'load-error') this._settling.settled();
     try {
       this._options.onEvent?.(event);
     } catch {
