@@ -33,9 +33,14 @@ const INTERNALS: readonly [label: string, pattern: RegExp][] = [
   ['a Playwright operation', /\b(page|frame|browserType|browserContext)\.[a-zA-Z]+:/],
 ];
 
-/** The internals that some event of the run carries, by label. */
+/**
+ * The internals that some message of the run carries, by label. Debug records may hold a failure in
+ * full, for whoever looks for it; every other event is for people.
+ */
 function internalsIn(events: readonly AppEvent[]): string[] {
-  const texts = events.map((event) => JSON.stringify(event));
+  const texts = events
+    .filter((event) => !(event.event === 'log' && event.level === 'debug'))
+    .map((event) => JSON.stringify(event));
   return INTERNALS.filter(([, pattern]) => texts.some((text) => pattern.test(text))).map(([label]) => label);
 }
 
@@ -167,7 +172,8 @@ const browserKillFault: FaultCase = {
       await loadStop(app, site.secondUrl, clicked, 15_000);
       const code = await app.quit();
       const after = await preferencesText(app);
-      const kept = before !== undefined && after !== undefined && JSON.parse(after) !== null;
+      const keys = (text: string | undefined) => Object.keys((text && (JSON.parse(text) as object)) || {});
+      const kept = before !== undefined && keys(before).every((key) => keys(after).includes(key));
       return pass(
         code === 0 && kept && relaunched.url === first.url,
         `"browser-relaunched" (try ${String(relaunched.attempt)}), same profile, the page loads again at its address; preferences kept; quit with ${code}`,
@@ -207,11 +213,10 @@ const browserGoneFault: FaultCase = {
         const failed = await app.waitFor({ event: 'browser-failed' }, { after: mark, timeoutMs: 45_000 });
         const code = await app.closeInput();
         const after = await preferencesText(app);
-        const tries = app.all('browser-relaunched').length;
         const message = String(failed.message);
         return pass(
           code === 1 && after !== undefined && after === before,
-          `"browser-failed" after ${tries} tries: ${message.slice(0, 120)}; exit ${code}; preferences kept`,
+          `"browser-failed": ${message.slice(0, 140)}; exit ${code}; preferences kept`,
           app.events,
         );
       });

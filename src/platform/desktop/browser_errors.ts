@@ -16,6 +16,8 @@ const logger = new Logger('browser');
 const ANSI_ESCAPES = /\u001b\[[0-9;?]*[A-Za-z]/g;
 /** Where Playwright's own detail begins: its step log, Chromium's output, a boxed hint. */
 const DETAIL_START = /\n\s*(Call log:|Browser logs:|={5,})/;
+/** The last line Chromium wrote to its error output, as Playwright's "Browser logs:" quote it. */
+const CHROMIUM_SAID = /\[pid=\d+\]\[err\] ([^\n]*)\n?(?![\s\S]*\[pid=\d+\]\[err\] )/;
 /** The Playwright operation that failed, at the start of its message. */
 const OPERATION_PREFIX =
   /^(?:page|frame|browserType|browserContext|browser|locator|elementHandle|cdpSession)\.[A-Za-z]+: /;
@@ -24,9 +26,12 @@ const OPERATION_PREFIX =
 export function plainBrowserMessage(text: string): string {
   let plain = text.replace(ANSI_ESCAPES, '');
   const detail = DETAIL_START.exec(plain);
+  // Of Chromium's output, its last complaint says why it did not start; its command line stays out.
+  const said = detail ? CHROMIUM_SAID.exec(plain.slice(detail.index).split('Call log:')[0] ?? '') : null;
   if (detail) plain = plain.slice(0, detail.index);
   plain = plain.replace(OPERATION_PREFIX, '').trim();
-  return plain === '' ? 'the browser gave no reason' : plain;
+  if (plain === '') plain = 'the browser gave no reason';
+  return said?.[1] ? `${plain} (Chromium: ${said[1].trim().slice(0, 200)})` : plain;
 }
 
 /**
@@ -37,6 +42,19 @@ export function errorMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   const plain = plainBrowserMessage(text);
   if (plain !== text.trim()) logger.d(`Browser failure in full: ${text.replace(ANSI_ESCAPES, '')}`);
+  return plain;
+}
+
+/**
+ * The error with its stack's message lines told as `errorMessage` tells them (the stack's frames stay),
+ * for log records that carry the stack; anything else as it is.
+ */
+export function withPlainMessage(error: unknown): unknown {
+  if (!(error instanceof Error) || error.stack === undefined) return error;
+  const frames = error.stack.split('\n').filter((line) => /^\s+at /.test(line));
+  const plain = new Error(plainBrowserMessage(error.message));
+  plain.name = error.name;
+  plain.stack = [`${error.name}: ${plain.message}`, ...frames].join('\n');
   return plain;
 }
 

@@ -11,6 +11,7 @@ import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
+import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
@@ -86,6 +87,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     headless: options.headless,
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
+    // Chromium ended and cannot be started again: without its browser the app cannot go on.
+    onBrowserFailed: () => {
+      status = 1;
+      void quit();
+    },
   });
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
@@ -125,7 +131,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   // A failure nobody waits for ends only the step that met it; the app goes on, as on the phone.
   const onUnhandledRejection = (reason: unknown): void => {
-    platformLogger.e(`Unhandled failure: ${message(reason)}`, reason);
+    platformLogger.e(`Unhandled failure: ${errorMessage(reason)}`, withPlainMessage(reason));
   };
   process.on('unhandledRejection', onUnhandledRejection);
   stops.push(() => process.off('unhandledRejection', onUnhandledRejection));

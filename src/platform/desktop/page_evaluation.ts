@@ -8,10 +8,13 @@ import { errorMessage, isPageGone } from './browser_errors.js';
  * value, promises awaited, as a JSON value (what the phone's browser hands back): `undefined` stays
  * `undefined`, other values go through JSON, and a value JSON cannot carry rejects. A script that throws
  * rejects with the address and the cause. A document that goes away meanwhile (a navigation, a closed
- * or crashed page) yields no result, as an evaluation in a page that has gone does on the phone.
+ * or crashed page), or Chromium's error page in its place, yields no result, as an evaluation in a page
+ * that has gone does on the phone.
  */
 export async function evaluateInMainFrame(page: Page, source: string): Promise<unknown> {
   const url = page.url();
+  // Chromium's error page is no page of the site's: the one the script was meant for has gone.
+  if (url.startsWith('chrome-error://')) return undefined;
   // Indirect eval gives the script global scope and its completion value; the expression starts with an
   // identifier so that Playwright does not take it for a function to call.
   const wrapped =

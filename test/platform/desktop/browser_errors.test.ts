@@ -15,7 +15,7 @@ describe('plainBrowserMessage', () => {
     [
       "a failed launch: Chromium's output and command line go",
       'browserType.launchPersistentContext: Failed to launch the browser process.\nBrowser logs:\n\n<launching> /usr/bin/chromium --disable-background-networking --remote-debugging-pipe\n[pid=1][err] cannot start\nCall log:\n  - <launching> /usr/bin/chromium',
-      'Failed to launch the browser process.',
+      'Failed to launch the browser process. (Chromium: cannot start)',
     ],
     [
       'a boxed hint and colour codes go',
