@@ -23,6 +23,7 @@ import {
   LOCAL_STORAGE_LISTENER_SCRIPT,
   STORE_ENTRY_SCRIPT,
 } from '../utils/page_scripts.js';
+import { CancellableDelays } from '../utils/time_limit.js';
 import { WebViewConfig } from '../utils/webview_config.js';
 import { NetworkService } from '../service/network_service.js';
 import { LocationService } from '../service/location_service.js';
@@ -123,6 +124,8 @@ export class NetworkController extends ChangeNotifier {
   /** The layout style has yet to be evaluated in this browser. */
   private _layoutStylePending = false;
   private _stopConnectivity: Unsubscribe | undefined;
+  /** The waits before favourites reads; disposal ends them. */
+  private readonly _delays = new CancellableDelays();
 
   constructor(protected readonly env: AppEnvironment) {
     super();
@@ -486,6 +489,7 @@ export class NetworkController extends ChangeNotifier {
   override dispose(): void {
     this._stopConnectivity?.();
     this._stopConnectivity = undefined;
+    this._delays.cancelAll();
     super.dispose();
   }
 
@@ -497,7 +501,7 @@ export class NetworkController extends ChangeNotifier {
     void preferences.setString(DEFAULT_UNIT_KEY, rememberedUnitOf(address)).catch(() => {});
     this.currentUrl = address;
     this.notifyListeners();
-    await new Promise<void>((resolve) => setTimeout(resolve, FAVORITES_READ_DELAY_MS));
+    if (!(await this._delays.wait(FAVORITES_READ_DELAY_MS))) return;
     const context = this.hostContext;
     if (!context) {
       logger.w('');

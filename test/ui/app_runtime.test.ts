@@ -241,6 +241,20 @@ describe('AppRuntime', () => {
       await done;
     });
 
+    it('ends a transition still under way when the application shuts down, and leaves no timer', async () => {
+      vi.useFakeTimers();
+      const home = new TestScreen('Home');
+      const next = new TestScreen('Next');
+      runtime.runApp(app(() => home));
+      const done = runtime.pushReplacement(() => next);
+      expect(vi.getTimerCount()).toBe(1);
+      runtime.shutdown();
+      expect(vi.getTimerCount()).toBe(0);
+      await done;
+      expect(home.events.filter((event) => event === 'dispose')).toHaveLength(1);
+      expect(next.mounted).toBe(false);
+    });
+
     it('mounts the first screen without a transition when nothing is shown yet', async () => {
       const first = new TestScreen('First');
       await runtime.pushReplacement(() => first);
