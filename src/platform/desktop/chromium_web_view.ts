@@ -83,6 +83,26 @@ async function grantLocalNetworkAccess(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['local-network-access']).catch(() => undefined);
 }
 
+/** Tries of a reload that Chromium refuses while it swaps the document it shows; 50 ms apart. */
+const RELOAD_TRIES = 10;
+
+/**
+ * Reloads the page. Just after a failed load Chromium may still be swapping in its error page, and a
+ * reload then is refused as "not attached to an active page": it is tried again a little later.
+ */
+async function reloadPage(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      return;
+    } catch (error) {
+      const swapping = errorMessage(error).includes('Not attached to an active page');
+      if (!swapping || attempt >= RELOAD_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 function isBrowser(target: Browser | BrowserContext): target is Browser {
   return 'newContext' in target;
 }
@@ -199,7 +219,7 @@ export class ChromiumWebView implements WebViewController {
   async reload(): Promise<void> {
     this._assertOpen('reload');
     const url = this.currentUrl() ?? this._page.url();
-    await this._ownNavigation(url, () => this._page.reload({ waitUntil: 'commit' }));
+    await this._ownNavigation(url, () => reloadPage(this._page));
   }
 
   /**
