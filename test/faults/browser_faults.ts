@@ -277,11 +277,14 @@ const offlineBackFault: FaultCase = {
       const after = app.events.slice(mark);
       const paused = after.filter((event) => event.event === 'lifecycle').length;
       const failures = after.filter((event) => event.event === 'load-error').length;
-      const errors = after.filter((event) => event.event === 'log' && event.level === 'error').length;
+      const errorLines = after.filter((event) => event.event === 'log' && event.level === 'error');
+      const errors = errorLines.length;
       const code = await app.quit();
       return pass(
         code === 0 && error.url === first.url && paused === 0 && failures === 1 && errors === 0,
-        `${failures} failed load of the earlier entry (${String(error.kind)}), ${paused} lifecycle changes, ${errors} error lines; quit with ${code}`,
+        `${failures} failed load of the earlier entry (${String(error.kind)}), ${paused} lifecycle changes, ${errors} error lines${
+          errors > 0 ? ` ("${String(errorLines[0]?.message).split('\n')[0]?.slice(0, 100)}")` : ''
+        }; quit with ${code}`,
         app.events,
       );
     }),

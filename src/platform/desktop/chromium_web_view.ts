@@ -9,13 +9,18 @@
  *   their redirects are not asked; nor are frame navigations.
  * - Addresses other than http(s) are cancelled in the page and put to the policy, never left to Chromium's
  *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too
- *   and never followed (see `document_hold.ts`).
+ *   and never followed (see `document_hold.ts`). Frames never load one (`frame_address_policy.ts`).
+ * - New windows, from the page or its frames, are navigations of the page: `page_navigation_requests.ts`.
  * - A failed document load is reported through `onReceivedError` (its net::ERR_* text classified), and
  *   Chromium's error page that follows is no load stop.
+ * - A renderer that ends is replaced by a new page that loads the address the old one showed
+ *   (`renderer-gone`); after Chromium itself ended, its owner moves the browser onto a page of a new
+ *   Chromium (`replacePage`, see `browser_relaunch.ts`).
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
- * Where the desktop device differs from the phone's browser: only main-frame documents wait for Node;
- * subresources and frames load inside Chromium with its HTTP cache, but while a Fetch pattern is set
+ * Where the desktop device differs from the phone's browser: documents wait for Node (main-frame ones
+ * while the policy decides; every HTML document's body is read there once, to add the frame address
+ * policy); subresources load inside Chromium with its HTTP cache, but while a Fetch pattern is set
  * Chromium passes every request of the page through its DevTools interception proxy, which costs a
  * little on pages with many uncached subresources (see bench/held_navigation.ts). Image blocking does
  * not reach cross-origin frames that run in a process of their own.
@@ -24,7 +29,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
-  NavigationActionPolicy,
   type JavaScriptHandler,
   type Position,
   type URLRequest,
@@ -36,7 +40,7 @@ import { errorMessage, isLoadFailure, isSuperseded } from './browser_errors.js';
 import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';
 import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
-import { DocumentHold, type HeldNavigation } from './document_hold.js';
+import { DocumentHold } from './document_hold.js';
 import { DocumentLoadReports } from './document_load_reports.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
@@ -48,6 +52,8 @@ import {
 } from './page_bridge_script.js';
 import { evaluateInMainFrame, scrollMainFrame } from './page_evaluation.js';
 import { PageGeolocationHost } from './page_geolocation_host.js';
+import { PageNavigationRequests } from './page_navigation_requests.js';
+import { grantLocalNetworkAccess, reloadPage } from './chromium_page_quirks.js';
 import { OwnLoadSettling } from './own_load_settling.js';
 import { fitPhoneWindow, PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 
@@ -72,37 +78,6 @@ export interface ChromiumWebViewOptions {
   readonly actionTimeoutMs?: number | undefined;
 }
 
-/**
- * The phone's web view has no local-network permission; Chromium asks one of a page whose address is
- * public before it reaches a loopback or private address. The documents the frame address policy
- * answers carry no network address, so Chromium takes each for public and would refuse its frames and
- * requests on loopback or the local network (a site served on this machine): the context is granted
- * what the phone never asks. A Chromium that does not know the permission needs none.
- */
-async function grantLocalNetworkAccess(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['local-network-access']).catch(() => undefined);
-}
-
-/** Tries of a reload that Chromium refuses while it swaps the document it shows; 50 ms apart. */
-const RELOAD_TRIES = 10;
-
-/**
- * Reloads the page. Just after a failed load Chromium may still be swapping in its error page, and a
- * reload then is refused as "not attached to an active page": it is tried again a little later.
- */
-async function reloadPage(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await page.reload({ waitUntil: 'commit' });
-      return;
-    } catch (error) {
-      const swapping = errorMessage(error).includes('Not attached to an active page');
-      if (!swapping || attempt >= RELOAD_TRIES) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
-
 function isBrowser(target: Browser | BrowserContext): target is Browser {
   return 'newContext' in target;
 }
@@ -123,8 +98,7 @@ export class ChromiumWebView implements WebViewController {
   private _hold: DocumentHold | undefined;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
-  /** The latest window a frame opened; an earlier one still being decided is dropped. */
-  private _popupSequence = 0;
+  private readonly _requests: PageNavigationRequests;
 
   private constructor(
     page: Page,
@@ -140,6 +114,13 @@ export class ChromiumWebView implements WebViewController {
       report: (event) => this._report(event),
     });
     this._loads = this._loadReports(page);
+    this._requests = new PageNavigationRequests({
+      view: this,
+      params: _params,
+      navigate: (url) => this._navigate(url),
+      isClosed: () => this._closed,
+      report: (event) => this._report(event),
+    });
   }
 
   private _loadReports(page: Page): DocumentLoadReports {
@@ -358,10 +339,11 @@ export class ChromiumWebView implements WebViewController {
     );
     await page.addInitScript({ content: pageBridgeScript() });
     await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown, from: unknown) =>
-      this._onOutsideNavigation(source.frame, url, from),
+      this._requests.onOutsideNavigation(source.frame === page.mainFrame(), url, from),
     );
+    // The top frame's new windows are its own navigations (see the bridge script): only frames call.
     await page.exposeBinding(FRAME_POPUP_BINDING, (source, url: unknown) =>
-      this._onFramePopup(source.frame, url),
+      source.frame === page.mainFrame() ? undefined : this._requests.onFramePopup(url),
     );
     await page.addInitScript({ content: outsideNavigationGuardScript() });
     const settings = this._params.settings;
@@ -372,7 +354,7 @@ export class ChromiumWebView implements WebViewController {
         !settingFlag(settings, 'loadsImagesAutomatically', true),
       blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
       disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
-      decide: (navigation) => this._decide(navigation),
+      decide: (navigation) => this._requests.decide(navigation),
       onError: (operation, error) =>
         this._report({ event: 'error', operation, message: errorMessage(error) }),
     });
@@ -392,7 +374,7 @@ export class ChromiumWebView implements WebViewController {
     });
     page.on('crash', () => void this._onRendererGone(page));
     // Windows that escaped the page script (a frame's new empty frame opening one, say) are closed.
-    page.on('popup', (popup) => void this._onPopup(popup));
+    page.on('popup', (popup) => void this._requests.onPopup(popup));
   }
 
   /**
@@ -431,22 +413,6 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  /** A real window the page opened: it is closed, and its address handled as a frame's new window. */
-  private async _onPopup(popup: Page): Promise<void> {
-    const url = popup.url();
-    await popup.close().catch(() => undefined);
-    if (/^https?:/i.test(url)) await this._onFramePopup(undefined, url);
-    else {
-      this._report({
-        event: 'navigation',
-        url,
-        decision: 'cancel',
-        redirect: false,
-        message: 'a window the page opened outside the app was closed',
-      });
-    }
-  }
-
   /** See `fitPhoneWindow`. */
   private async _fitPhoneWindow(viewport: Viewport): Promise<void> {
     await fitPhoneWindow(await this._session(), viewport, this._options.deviceScaleFactor ?? 1, (error) =>
@@ -478,74 +444,6 @@ export class ChromiumWebView implements WebViewController {
     } finally {
       release?.();
     }
-  }
-
-  /**
-   * A navigation to an address other than http(s), already cancelled in the page. For the main frame the
-   * policy is asked (it hands the address to the phone's other apps or refuses it); whatever it answers,
-   * Chromium never loads it. A frame's own navigation (or a frame's first address, which the frame
-   * address policy refused and the main frame reports) is no question for the policy, which decides
-   * main-frame navigations only: it is reported as cancelled, and never handed to another app.
-   */
-  private async _onOutsideNavigation(frame: Frame, url: unknown, from: unknown): Promise<void> {
-    if (typeof url !== 'string' || this._closed) return;
-    if (frame !== this._page.mainFrame() || from !== 'top') {
-      this._report({
-        event: 'navigation',
-        url,
-        decision: 'cancel',
-        redirect: false,
-        message: 'a frame may load only http(s), about:, data: and blob: addresses',
-      });
-      return;
-    }
-    if (!settingFlag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
-    await this._decide({ url, redirect: false });
-  }
-
-  /**
-   * A new window a frame opened (or a real window that escaped): handled as the top frame's own new
-   * window is, as a navigation of the main frame that the policy decides. An address of another app is
-   * put to the policy and never loaded; an allowed web address is loaded in the main frame. Only the
-   * latest of several windows opened while the policy decides is loaded.
-   */
-  private async _onFramePopup(frame: Frame | undefined, url: unknown): Promise<void> {
-    if (typeof url !== 'string' || this._closed || frame === this._page.mainFrame()) return;
-    if (!settingFlag(this._params.settings, 'useShouldOverrideUrlLoading', true)) {
-      if (/^https?:/i.test(url)) await this._navigate(url);
-      return;
-    }
-    const sequence = ++this._popupSequence;
-    const decision = await this._decide({ url, redirect: false });
-    if (decision !== 'allow' || sequence !== this._popupSequence || this._closed) return;
-    if (!/^https?:/i.test(url)) return;
-    await this._navigate(url).catch((error: unknown) => {
-      this._report({ event: 'error', operation: `open ${url}`, message: errorMessage(error) });
-    });
-  }
-
-  /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
-  private async _decide({ url, redirect }: HeldNavigation): Promise<'allow' | 'cancel'> {
-    let decision: 'allow' | 'cancel' | 'error';
-    let message: string | undefined;
-    try {
-      const answer = await this._params.shouldOverrideUrlLoading(this, {
-        request: { url },
-        isForMainFrame: true,
-      });
-      if (answer === NavigationActionPolicy.CANCEL) decision = 'cancel';
-      else if (answer === NavigationActionPolicy.ALLOW || answer === NavigationActionPolicy.DOWNLOAD) {
-        decision = 'allow';
-      } else {
-        decision = 'error';
-        message = `not a navigation policy: ${JSON.stringify(answer)}`;
-      }
-    } catch (error) {
-      decision = 'error';
-      message = errorMessage(error);
-    }
-    this._report({ event: 'navigation', url, decision, redirect, message });
-    return decision === 'cancel' ? 'cancel' : 'allow';
   }
 
   // -------------------------------------------------------------------------------------------

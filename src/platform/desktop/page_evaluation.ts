@@ -17,7 +17,9 @@ export async function evaluateInMainFrame(page: Page, source: string): Promise<u
   if (url.startsWith('chrome-error://')) return undefined;
   // Indirect eval gives the script global scope and its completion value; the expression starts with an
   // identifier so that Playwright does not take it for a function to call.
+  // Looked at again in the page: the error page may have come in since `page.url()` was read.
   const wrapped =
+    `location.protocol === 'chrome-error:' ? undefined : ` +
     `Promise.resolve(globalThis.eval(${JSON.stringify(source)})).then((value) => {` +
     ` const text = JSON.stringify(value); return text === undefined ? undefined : JSON.parse(text); })`;
   try {
