@@ -78,6 +78,9 @@ export interface ChromiumWebViewOptions {
   readonly actionTimeoutMs?: number | undefined;
 }
 
+/** Longest a reload waits for the app's load before it to commit. */
+const RELOAD_WAIT_MS = 3_000;
+
 function isBrowser(target: Browser | BrowserContext): target is Browser {
   return 'newContext' in target;
 }
@@ -99,6 +102,8 @@ export class ChromiumWebView implements WebViewController {
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
   private readonly _requests: PageNavigationRequests;
+  /** Settles when the app's latest own load has committed, or failed. */
+  private _ownCommit: Promise<void> = Promise.resolve();
 
   private constructor(
     page: Page,
@@ -199,6 +204,10 @@ export class ChromiumWebView implements WebViewController {
    */
   async reload(): Promise<void> {
     this._assertOpen('reload');
+    // A reload asked for while a load of the app's own is still on its way to its commit (a retry right
+    // after a failed one, whose error page is coming in) would be swallowed by that commit: it waits,
+    // for a short while at most.
+    await Promise.race([this._ownCommit, new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS))]);
     const url = this.currentUrl() ?? this._page.url();
     await this._ownNavigation(url, () => reloadPage(this._page));
   }
@@ -436,8 +445,13 @@ export class ChromiumWebView implements WebViewController {
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);
     this._settling.started();
+    const going = go();
+    this._ownCommit = going.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      await go();
+      await going;
     } catch (error) {
       if (this._closed || isSuperseded(error)) return;
       throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });
