@@ -41,6 +41,7 @@ import { chromiumContextOptions, settingFlag } from './chromium_context_options.
 import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import { DocumentHold } from './document_hold.js';
+import { DocumentLoadProgress } from './document_load_progress.js';
 import { DocumentLoadReports } from './document_load_reports.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
@@ -98,6 +99,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly _settling = new OwnLoadSettling();
   private _page: Page;
   private _loads: DocumentLoadReports;
+  private _progress: DocumentLoadProgress;
   private _hold: DocumentHold | undefined;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
@@ -119,10 +121,21 @@ export class ChromiumWebView implements WebViewController {
       report: (event) => this._report(event),
     });
     this._loads = this._loadReports(page);
+    this._progress = this._loadProgress(page);
     this._requests = new PageNavigationRequests({
       view: this,
       params: _params,
       navigate: (url) => this._navigate(url),
+      isClosed: () => this._closed,
+      report: (event) => this._report(event),
+    });
+  }
+
+  private _loadProgress(page: Page): DocumentLoadProgress {
+    return new DocumentLoadProgress({
+      page,
+      view: this,
+      params: this._params,
       isClosed: () => this._closed,
       report: (event) => this._report(event),
     });
@@ -367,6 +380,7 @@ export class ChromiumWebView implements WebViewController {
       onError: (operation, error) =>
         this._report({ event: 'error', operation, message: errorMessage(error) }),
     });
+    this._progress.listen();
     this._loads.listen();
     // What the page prints is outside input: a page may log megabytes in one call, so the reports are
     // cut like log records.
@@ -398,6 +412,7 @@ export class ChromiumWebView implements WebViewController {
     this._cdp = undefined;
     this._hold = undefined;
     this._loads = this._loadReports(page);
+    this._progress = this._loadProgress(page);
     this._settling.settled();
     if (old !== page) void old.close().catch(() => undefined);
     await this._install();

@@ -40,6 +40,8 @@ export interface DesktopAppOptions {
   readonly maxReplyBytes?: number | undefined;
   readonly screenshotsDir?: string | undefined;
   readonly initialMessage?: RemoteMessage | undefined;
+  /** The link another app opens the app with. */
+  readonly initialLink?: string | undefined;
   /** Defaults to process.stdout. */
   readonly output?: TextOutput | undefined;
   /** Defaults to process.stdin. Keys when it is a TTY in text mode, JSON command lines otherwise. */
@@ -87,6 +89,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     headless: options.headless,
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
+    initialLink: options.initialLink,
     // Chromium ended and cannot be started again: without its browser the app cannot go on.
     onBrowserFailed: () => {
       status = 1;
@@ -168,6 +171,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           case 'test-push':
             return platform.device.deliverPush(
               testPushMessage(++pushes, platform.webView?.currentUrl() ?? options.siteBaseUrl),
+            );
+          case 'open-link':
+            return runCommand(
+              { command: 'openLink', url: platform.webView?.currentUrl() ?? options.siteBaseUrl },
+              target,
             );
           case 'tap-last-notification':
             return runCommand({ command: 'tap', which: 'last' }, target);

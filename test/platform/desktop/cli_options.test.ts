@@ -35,6 +35,7 @@ describe('parseCliOptions', () => {
       profile: defaultDeviceProfile(),
       dataDir: DEFAULT_DATA_DIR,
       initialMessage: undefined,
+      initialLink: undefined,
       headed: false,
       screenshotsDir: undefined,
       release: false,
@@ -53,6 +54,8 @@ describe('parseCliOptions', () => {
       join(dir, 'good.json'),
       '--initial-message',
       '{"data": {"url": "http://127.0.0.1:8080/weather/"}, "notification": {"androidSmallIcon": "ic"}}',
+      '--open-link',
+      'http://127.0.0.1:8080/weather/contact-form/',
       '--json',
       '--release',
       '--http-timeout-ms',
@@ -77,7 +80,11 @@ describe('parseCliOptions', () => {
       data: { url: 'http://127.0.0.1:8080/weather/' },
       notification: { title: undefined, body: undefined, android: { smallIcon: 'ic' } },
     });
-    expect(options).toMatchObject({ json: true, release: true });
+    expect(options).toMatchObject({
+      json: true,
+      release: true,
+      initialLink: 'http://127.0.0.1:8080/weather/contact-form/',
+    });
   });
 
   it('answers --help with no options', async () => {
@@ -86,6 +93,7 @@ describe('parseCliOptions', () => {
 
   it.each<[string, string[], RegExp]>([
     ['no site', [], /--site URL is required/],
+    ['an empty link', [...SITE, '--open-link', ' '], /--open-link takes the address/],
     ['a plain-http site off loopback', ['--site', 'http://weather.example/'], /https/],
     [
       'a site without its slash',
