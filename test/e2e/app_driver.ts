@@ -40,6 +40,8 @@ export interface StartOptions {
   readonly dataDir?: string | undefined;
   /** Prepares the app's data folder (not yet made) before the app starts. */
   readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
+  /** Environment variables set for the app beside the driver's own (`CHROMIUM_PATH`, say). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export type EventMatch =
@@ -99,7 +101,11 @@ export class AppDriver {
         : []),
       ...(options.extraArgs ?? []),
     ];
-    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_DIR,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, ...options.env },
+    });
     return new AppDriver(child, dataDir, tempDir);
   }
 

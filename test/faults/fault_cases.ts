@@ -17,6 +17,7 @@ import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
 import type { AppEvent } from '../e2e/app_driver.js';
+import { BROWSER_FAULTS } from './browser_faults.js';
 import {
   cliEvents,
   GRANTED_PROFILE,
@@ -483,4 +484,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...DATA_FOLDER_FAULTS,
   ...PREFERENCE_WRITE_FAULTS,
   ...OTHER_APP_FAULTS,
+  ...BROWSER_FAULTS,
 ];

@@ -283,6 +283,17 @@ describe('WebViewScreen', () => {
       expect(h.fake.ui.backgroundMoves).toBe(1);
     });
 
+    it('a back step that fails is still the one thing the press did: no move to the background', async () => {
+      const h = await startWebView((fake) => (fake.location.servicesEnabled = false));
+      const browser = h.browser!;
+      browser.history = [PAGES[0]!];
+      browser.goBackError = new Error('the entry did not load');
+      expect(h.fake.ui.pressBack()).toBe(true);
+      await h.settle();
+      expect(browser.loads.filter((load) => load.startsWith('back'))).toEqual([`back ${PAGES[0]}`]);
+      expect(h.fake.ui.backgroundMoves).toBe(0);
+    });
+
     it('with a dialog open closes the dialog only', async () => {
       const h = await startWebView();
       h.browser!.history = [PAGES[0]!];

@@ -11,6 +11,7 @@ import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
+import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
 import { DesktopPlatform } from './desktop_platform.js';
@@ -90,6 +91,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
     initialLink: options.initialLink,
+    // Chromium ended and cannot be started again: without its browser the app cannot go on.
+    onBrowserFailed: () => {
+      status = 1;
+      void quit();
+    },
   });
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
@@ -145,7 +151,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   // the app is quitting, such a failure is a step cancelled by the quit: nothing is left to report it to.
   const onUnhandledRejection = (reason: unknown): void => {
     if (quitting) return;
-    platformLogger.e(`Unhandled failure: ${message(reason)}`, reason);
+    platformLogger.e(`Unhandled failure: ${errorMessage(reason)}`, withPlainMessage(reason));
   };
   process.on('unhandledRejection', onUnhandledRejection);
 

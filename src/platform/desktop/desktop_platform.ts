@@ -28,6 +28,8 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
+import { errorMessage } from './browser_errors.js';
+import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
@@ -81,6 +83,8 @@ export interface DesktopPlatformOptions {
   readonly fetch?: FetchFn | undefined;
   /** Defaults to `findChromium()`. */
   readonly chromiumPath?: string | undefined;
+  /** Chromium ended and could not be started again (`browser-failed` has been written): the app stops. */
+  readonly onBrowserFailed?: (() => void) | undefined;
 }
 
 /**
@@ -320,7 +324,7 @@ export class DesktopPlatform {
       this.events.write({
         event: 'browser-error',
         operation: 'open the browser',
-        message: error instanceof Error ? error.message : String(error),
+        message: `Chromium could not be started: ${errorMessage(error)}`,
       });
     });
     this._opening.add(opening);
@@ -331,18 +335,32 @@ export class DesktopPlatform {
     if (this._closing) return;
     const context = await this._browserContext(element.params.settings);
     if (this._closing) return;
+    const settings = element.params.settings;
+    const relaunch = new BrowserRelaunch({
+      launch: () => this._browserContext(settings),
+      forget: () => (this._launched = undefined),
+      view: () => this._webView,
+      offline: () => !this.device.profile.online,
+      closing: () => this._closing !== undefined,
+      write: (event) => this.events.write(event),
+      onFailed: () => this._options.onBrowserFailed?.(),
+    });
     const view = await ChromiumWebView.create(context, element.params, {
       getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
       onEvent: (event) => {
         this.events.write(browserEvent(event));
         // The screen line carries the browser's address.
-        if (event.event === 'load-stop') this.terminal.refresh();
+        if (event.event === 'load-stop') {
+          relaunch.loaded();
+          this.terminal.refresh();
+        }
       },
       screenshotsDir: this._options.screenshotsDir,
       phoneWindow: !this._options.headless,
       offline: !this.device.profile.online,
+      actionTimeoutMs: PAGE_ACTION_TIMEOUT_MS,
     });
-    view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
+    relaunch.watch(context);
 
     this._webViews.push(view);
     this._webView = view;
@@ -360,7 +378,7 @@ export class DesktopPlatform {
           this.events.write({
             event: 'browser-error',
             operation: offline ? 'go offline' : 'go online',
-            message: error instanceof Error ? error.message : String(error),
+            message: errorMessage(error),
           });
         }),
       ),

@@ -17,7 +17,19 @@ import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 export type BrowserEvent =
   | Exclude<ChromiumWebViewEvent, { readonly event: 'error' }>
   | { readonly event: 'browser-error'; readonly operation: string; readonly message: string }
-  | { readonly event: 'browser-created'; readonly url: string; readonly headless: boolean };
+  | { readonly event: 'browser-created'; readonly url: string; readonly headless: boolean }
+  /**
+   * Chromium ended by itself (killed, crashed) and was launched again with the same profile, try
+   * `attempt` of `of`; the page loads `url`, the address it showed.
+   */
+  | {
+      readonly event: 'browser-relaunched';
+      readonly attempt: number;
+      readonly of: number;
+      readonly url: string | undefined;
+    }
+  /** Chromium ended and could not be launched again: the app stops (exit status 1). */
+  | { readonly event: 'browser-failed'; readonly message: string };
 
 export type AppEvent =
   | BrowserEvent
@@ -94,6 +106,12 @@ export function describeAppEvent(event: AppEvent): string {
       }${event.message !== undefined ? ` (${event.message})` : ''}`;
     case 'browser-error':
       return `✗ browser, ${event.operation}: ${event.message}`;
+    case 'renderer-gone':
+      return `✗ the page stopped (its renderer ended); a new page loads ${event.url ?? 'the start address'}`;
+    case 'browser-relaunched':
+      return `↻ Chromium ended; started again with the same profile (try ${event.attempt} of ${event.of}); the page loads ${event.url ?? 'the start address'}`;
+    case 'browser-failed':
+      return `✗ ${event.message}`;
     case 'browser-created':
       return `▣ browser opened (Chromium, ${event.headless ? 'headless' : 'in a window'}) on ${event.url}`;
     case 'log':
