@@ -463,6 +463,16 @@ export class ChromiumWebView implements WebViewController {
 
   /** Runs a navigation of the app's own, so that its request is recognised and not asked about. */
   private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
+    // Chromium reports a failed document before it swaps its error page in; a load of the app's own
+    // started in between (a retry right after the failure) is cancelled by that swap and lost. It
+    // waits for the error page, for a short while at most.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._loads.errorPageSettled(),
+      new Promise((resolve) => (waited = setTimeout(resolve, RELOAD_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
+    if (this._closed) return;
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);
     this._settling.started();

@@ -56,6 +56,11 @@ export class DocumentLoadReports {
   private _lastOwnUrl: string | undefined;
   /** The address whose failure Chromium's error page shows now. */
   private _failedUrl: string | undefined;
+  /**
+   * Set from a main-frame document failure until the main frame's next commit: Chromium reports the
+   * failure before it swaps its error page in, and a reload asked for in between is lost in that swap.
+   */
+  private _errorPageComing: { readonly committed: Promise<void>; readonly commit: () => void } | undefined;
 
   constructor(private readonly _options: DocumentLoadReportsOptions) {}
 
@@ -64,6 +69,16 @@ export class DocumentLoadReports {
     const page = this._options.page;
     page.on('load', () => this._onLoad());
     page.on('requestfailed', (request) => this._onRequestFailed(request));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this._errorPageComing?.commit();
+      this._errorPageComing = undefined;
+    });
+  }
+
+  /** Resolves once the error page of a failure just reported has come in (at once when none is coming). */
+  errorPageSettled(): Promise<void> {
+    return this._errorPageComing?.committed ?? Promise.resolve();
   }
 
   /** The app loads `url` itself: a failure of its request is reported under this address. */
@@ -93,7 +108,14 @@ export class DocumentLoadReports {
     const last = this._lastOwnUrl;
     const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
     const kind = chromiumLoadErrorKind(description);
-    if (kind !== 'aborted') this._failedUrl = url;
+    if (kind !== 'aborted') {
+      this._failedUrl = url;
+      if (this._errorPageComing === undefined) {
+        let commit = (): void => undefined;
+        const committed = new Promise<void>((resolve) => (commit = resolve));
+        this._errorPageComing = { committed, commit };
+      }
+    }
     this._options.report({ event: 'load-error', url, kind, description });
     try {
       this._options.params.onReceivedError(this._options.view, { url, kind, description });
