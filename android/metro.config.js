@@ -1,6 +1,10 @@
 const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
+// Every bundle (Metro's server, `npm run android`, Gradle's release bundle) starts from the build assets of
+// this build's deployment settings; the module is rewritten only when they change.
+require('./scripts/generate_build_assets.js');
+
 /** The repository root: the platform-neutral core lives in its `src/`, outside this app folder. */
 const repoRoot = path.resolve(__dirname, '..');
 const coreRoot = path.join(repoRoot, 'src');

@@ -8,7 +8,7 @@
  *   node out/desktop/bare_page.js URL [HOLD_MS]
  */
 
-import { chromiumContextOptions } from '../src/platform/desktop/chromium_browser.js';
+import { chromiumContextOptions } from '../src/platform/desktop/chromium_context_options.js';
 import { WebViewConfig } from '../src/utils/webview_config.js';
 import { launchBenchChromium } from './browser_support.js';
 import { sleep } from './stats.js';

@@ -5,7 +5,7 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../src/platform/desktop/chromium_browser.js';
+import { launchChromium } from '../src/platform/desktop/chromium_launch.js';
 import { findChromium } from '../src/platform/desktop/find_chromium.js';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server.js';
 

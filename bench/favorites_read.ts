@@ -19,7 +19,8 @@
 
 import type { Browser } from 'playwright-core';
 import { PERSIST_KEY } from '../src/controller/favorites.js';
-import { ChromiumWebView, type ChromiumWebViewEvent } from '../src/platform/desktop/chromium_browser.js';
+import { ChromiumWebView } from '../src/platform/desktop/chromium_web_view.js';
+import type { ChromiumWebViewEvent } from '../src/platform/desktop/chromium_web_view_events.js';
 import type { BuildContext } from '../src/ui/screen_state.js';
 import { BRIDGE_CALL, BRIDGE_OBJECT, type WebViewCreationParams } from '../src/platform/ports.js';
 import { htmlPage, launchBenchChromium, startPageServer } from './browser_support.js';

@@ -19,7 +19,8 @@
  */
 
 import type { Browser, Page } from 'playwright-core';
-import { ChromiumWebView, chromiumContextOptions } from '../src/platform/desktop/chromium_browser.js';
+import { chromiumContextOptions } from '../src/platform/desktop/chromium_context_options.js';
+import { ChromiumWebView } from '../src/platform/desktop/chromium_web_view.js';
 import { NavigationActionPolicy, type WebViewCreationParams } from '../src/platform/ports.js';
 import { WebViewConfig } from '../src/utils/webview_config.js';
 import type { FixtureServer } from '../test/support/fixture_server.js';

@@ -16,11 +16,8 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parseShell, startShellApp } from '../src/platform/android_sim/app_shells.js';
-import {
-  defaultDeviceProfile,
-  readDeviceProfileFile,
-  type DeviceProfile,
-} from '../src/platform/desktop/device_profile.js';
+import { readDeviceProfileFile } from '../src/platform/desktop/device_profile_file.js';
+import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/phone/device_profile.js';
 import { projectDir } from '../src/platform/desktop/project_dir.js';
 import { chooseWindowMode } from '../src/platform/desktop/window_mode.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from './demo_settings.js';

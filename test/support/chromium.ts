@@ -6,7 +6,7 @@
 
 import type { Browser, LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
-import { CHROMIUM_ARGS, launchChromium } from '../../src/platform/desktop/chromium_browser.js';
+import { CHROMIUM_ARGS, launchChromium } from '../../src/platform/desktop/chromium_launch.js';
 
 /** Full path of the Chromium executable ($CHROMIUM_PATH or `chromium` on PATH). */
 export function chromiumExecutable(): string {

@@ -7,7 +7,8 @@
  */
 
 import type { AppLifecycleState, LocationPermission, PermissionStatus } from '../ports.js';
-import type { SimulatedDevice } from '../desktop/simulated_device.js';
+import type { LocationAccuracy } from '../phone/device_profile.js';
+import type { SimulatedDevice } from '../phone/simulated_device.js';
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
@@ -17,7 +18,6 @@ export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 /** The phone's Android version (API level): 35, Android 15. */
 export const API_LEVEL = 35;
 
-export type LocationAccuracy = 'precise' | 'approximate';
 
 /** The outcome of one permission in a request, as `onRequestPermissionsResult` and the rationale say it. */
 export type RequestOutcome = 'granted' | 'denied' | 'blocked';
@@ -34,8 +34,7 @@ export class AndroidPhone {
 
   /** Whether the user let the app have the precise position or only the approximate one. */
   get locationAccuracy(): LocationAccuracy {
-    const value = (this.device.profile as { locationAccuracy?: unknown }).locationAccuracy;
-    return value === 'approximate' ? 'approximate' : 'precise';
+    return this.device.profile.locationAccuracy;
   }
 
   /** The activity is resumed (in front, taking input); every other lifecycle state is a pause. */

@@ -19,6 +19,7 @@
  */
 
 import type { PositionRequest } from '../ports.js';
+import { approximatePosition } from '../phone/simulated_location.js';
 import { COARSE_LOCATION, FINE_LOCATION, type AndroidPhone } from './android_phone.js';
 import type { NativeModule } from './js_runtime.js';
 
@@ -35,10 +36,6 @@ export interface LocationModuleHost {
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
 }
 
-/** An approximate position: Android snaps coarse fixes to a grid of about two kilometres. */
-export function approximate(value: number): number {
-  return Math.round(value * 50) / 50;
-}
 
 interface LastFix {
   readonly latitude: number;
@@ -114,8 +111,7 @@ export function geolocationModules(host: LocationModuleHost): Record<string, Nat
     }
     const answer = (fix: LastFix): void => {
       const precise = fine;
-      const latitude = precise ? fix.latitude : approximate(fix.latitude);
-      const longitude = precise ? fix.longitude : approximate(fix.longitude);
+      const { latitude, longitude } = precise ? fix : approximatePosition(fix);
       host.reportPosition('fix');
       success({
         coords: {

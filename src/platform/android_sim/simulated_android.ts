@@ -9,7 +9,7 @@
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
-import type { SimulatedDevice } from '../desktop/simulated_device.js';
+import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';

@@ -7,8 +7,8 @@
  */
 
 import type { AppLifecycleState, RemoteMessage } from '../ports.js';
-import { parseDeviceProfilePatch, type DeviceProfilePatch } from './device_profile.js';
-import { parseRemoteMessage } from './simulated_device.js';
+import { parseDeviceProfilePatch, type DeviceProfilePatch } from '../phone/device_profile.js';
+import { parseRemoteMessage } from '../phone/push_message.js';
 
 /** Lifecycle states a command may ask for; the others belong to the system alone. */
 export const COMMAND_LIFECYCLE_STATES = ['inactive', 'paused', 'resumed'] as const;

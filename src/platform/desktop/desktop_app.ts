@@ -14,8 +14,8 @@ import { CommandError, CommandQueue, previewLine, runCommand } from './automatio
 import { checkDataFolder } from './data_folder_check.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
-import type { DeviceProfile } from './device_profile.js';
-import { testPushMessage } from './simulated_device.js';
+import type { DeviceProfile } from '../phone/device_profile.js';
+import { testPushMessage } from '../phone/push_message.js';
 import { KEY_HELP, listenToKeys, type KeyCommand, type KeyInput } from './terminal_keys.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 

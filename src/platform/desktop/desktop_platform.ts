@@ -27,17 +27,18 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
-import { ChromiumWebView, deviceBrowserLaunchOptions } from './chromium_browser.js';
+import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { ChromiumWebView } from './chromium_web_view.js';
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import type { DeviceEvent } from './device_events.js';
-import type { DeviceProfile } from './device_profile.js';
+import type { DeviceProfile } from '../phone/device_profile.js';
 import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
 import { FilePreferences } from './file_preferences.js';
 import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
-import { SimulatedDevice } from './simulated_device.js';
+import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
 /** The only asset the application reads. */

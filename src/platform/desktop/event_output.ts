@@ -8,7 +8,7 @@
  */
 
 import type { LogLevel, LogRecord } from '../../utils/logger.js';
-import type { ChromiumWebViewEvent } from './chromium_browser.js';
+import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import type { DeviceEvent } from './device_events.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 

@@ -4,7 +4,7 @@
  * terminal either way.
  */
 
-import { PHONE_VIEWPORT, type Viewport } from './chromium_browser.js';
+import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 
 /** 'auto': a window when the machine has a display; 'window' and 'headless' as asked. */
 export type WindowRequest = 'auto' | 'window' | 'headless';

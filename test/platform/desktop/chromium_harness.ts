@@ -1,10 +1,8 @@
 /** Opens a `ChromiumWebView` with recording handlers, for the browser tests of this folder. */
 
 import type { Browser } from 'playwright-core';
-import {
-  ChromiumWebView,
-  type ChromiumWebViewEvent,
-} from '../../../src/platform/desktop/chromium_browser.js';
+import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
+import type { ChromiumWebViewEvent } from '../../../src/platform/desktop/chromium_web_view_events.js';
 import {
   NavigationActionPolicy,
   type GeolocationPermissionShowPromptResponse,

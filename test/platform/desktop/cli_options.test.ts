@@ -12,7 +12,7 @@ import {
   parseCliOptions,
   UsageError,
 } from '../../../src/platform/desktop/cli_options.js';
-import { defaultDeviceProfile } from '../../../src/platform/desktop/device_profile.js';
+import { defaultDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 
 let dir: string;
 

@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_WINDOW_BLANK,
   CHROMIUM_ARGS,
-  ChromiumWebView,
   deviceBrowserLaunchOptions,
-  PHONE_VIEWPORT,
-} from '../../../src/platform/desktop/chromium_browser.js';
+} from '../../../src/platform/desktop/chromium_launch.js';
+import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
+import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
 import { NavigationActionPolicy } from '../../../src/platform/ports.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';

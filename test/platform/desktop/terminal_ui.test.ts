@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NavigationActionPolicy, type WebViewCreationParams } from '../../../src/platform/ports.js';
 import type { ViewNode } from '../../../src/ui/view.js';
 import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
-import { LifecycleEmitter } from '../../../src/platform/desktop/simulated_device.js';
+import { LifecycleEmitter } from '../../../src/platform/phone/lifecycle.js';
 import { TerminalUi, describeEvent, type TerminalUiMode } from '../../../src/platform/desktop/terminal_ui.js';
 
 function splash(status?: string): ViewNode {

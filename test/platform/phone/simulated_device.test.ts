@@ -11,15 +11,15 @@ import type {
   PositionRequest,
   RemoteMessage,
 } from '../../../src/platform/ports.js';
-import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
-import { parseDeviceProfile } from '../../../src/platform/desktop/device_profile.js';
+import type { PhoneEvent as DeviceEvent } from '../../../src/platform/phone/phone_events.js';
+import { parseDeviceProfile } from '../../../src/platform/phone/device_profile.js';
+import { DeviceError } from '../../../src/platform/phone/device_error.js';
+import { INSTALLATION_FILE_NAME } from '../../../src/platform/phone/installation_token.js';
+import { parseRemoteMessage } from '../../../src/platform/phone/push_message.js';
 import {
-  DeviceError,
-  INSTALLATION_FILE_NAME,
   SimulatedDevice,
-  parseRemoteMessage,
   type SimulatedDeviceOptions,
-} from '../../../src/platform/desktop/simulated_device.js';
+} from '../../../src/platform/phone/simulated_device.js';
 
 const REQUEST: PositionRequest = {
   accuracy: 'best',

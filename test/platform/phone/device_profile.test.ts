@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { readDeviceProfileFile } from '../../../src/platform/desktop/device_profile_file.js';
 import {
   DEFAULT_BUILD_ID,
   DEFAULT_POSITION,
@@ -13,8 +14,7 @@ import {
   MAX_PROFILE_TEXT_LENGTH,
   mergeProfile,
   parseDeviceProfile,
-  readDeviceProfileFile,
-} from '../../../src/platform/desktop/device_profile.js';
+} from '../../../src/platform/phone/device_profile.js';
 
 describe('parseDeviceProfile', () => {
   it('gives a fresh device for an empty object', () => {

@@ -1,11 +1,11 @@
 /**
  * The simulated phone's settings and the answers it gives: locale, location services, permission states
  * and what the system prompts answer, the position fix, push authorisation and token, build identifier.
- * Read from a JSON file at start and patched at run time by the `{"device": {...}}` command.
+ * A shell reads it at start (the desktop device from a JSON file) and patches it at run time (the
+ * `{"device": {...}}` command).
  */
 
 import { MAX_TIMER_MS } from '../../utils/app_settings.js';
-import { LocalFileError, readLocalTextFile } from './local_text_file.js';
 
 import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
 
@@ -19,6 +19,11 @@ export interface DeviceProfile {
   readonly locationPermission: LocationPermission;
   /** What the system prompt answers when the app requests the location permission. */
   readonly locationPermissionRequest: PermissionAnswer;
+  /**
+   * What the user let the app have when granting location: the precise position, or only the
+   * approximate one (Android 12 and later offer both in the permission dialog).
+   */
+  readonly locationAccuracy: LocationAccuracy;
   /** The fix the device reports; null: none can be had. */
   readonly position: Position | null;
   /** How long a position request takes, to try slow fixes. */
@@ -38,11 +43,13 @@ export interface DeviceProfile {
 
 export type DeviceProfilePatch = Partial<DeviceProfile>;
 
+export type LocationAccuracy = 'precise' | 'approximate';
+
 export class DeviceProfileError extends Error {
   override name = 'DeviceProfileError';
 }
 
-/** Largest profile file read; a real one is a few hundred bytes. */
+/** Largest profile file a shell reads; a real one is a few hundred bytes. */
 export const MAX_PROFILE_FILE_BYTES = 64 * 1024;
 /** Longest text member (locale, token, build id); real ones are far shorter. */
 export const MAX_PROFILE_TEXT_LENGTH = 1024;
@@ -52,6 +59,7 @@ export const DEFAULT_BUILD_ID = 'UP1A.231005.007';
 
 const LOCATION_PERMISSIONS = ['denied', 'deniedForever', 'whileInUse', 'always'] as const;
 const PERMISSION_ANSWERS = ['granted', 'denied', 'permanentlyDenied'] as const;
+const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
 const AUTHORIZATION_STATUSES = ['authorized', 'denied', 'notDetermined', 'provisional'] as const;
 
 /** The profile of a device nobody configured: services on, the app not yet allowed anything. */
@@ -61,6 +69,7 @@ export function defaultDeviceProfile(): DeviceProfile {
     locationServices: true,
     locationPermission: 'denied',
     locationPermissionRequest: 'granted',
+    locationAccuracy: 'precise',
     position: DEFAULT_POSITION,
     positionDelayMs: 0,
     notificationPermission: 'denied',
@@ -143,6 +152,7 @@ const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   locationServices: boolean,
   locationPermission: oneOf(LOCATION_PERMISSIONS),
   locationPermissionRequest: oneOf(PERMISSION_ANSWERS),
+  locationAccuracy: oneOf(LOCATION_ACCURACIES),
   position,
   positionDelayMs: delay,
   notificationPermission: oneOf(PERMISSION_ANSWERS),
@@ -179,33 +189,4 @@ export function parseDeviceProfile(json: unknown): DeviceProfile {
 /** The profile with a patch applied; a bad patch throws and the profile stays as it was. */
 export function mergeProfile(profile: DeviceProfile, patch: unknown): DeviceProfile {
   return Object.freeze({ ...profile, ...parseDeviceProfilePatch(patch) });
-}
-
-/** Reads a profile file; every failure names the file. */
-export async function readDeviceProfileFile(path: string): Promise<DeviceProfile> {
-  let text: string;
-  try {
-    text = await readLocalTextFile(path, { maxBytes: MAX_PROFILE_FILE_BYTES, what: 'The device profile' });
-  } catch (error) {
-    if (error instanceof LocalFileError) throw new DeviceProfileError(error.message, { cause: error });
-    throw new DeviceProfileError(
-      `Cannot read the device profile ${path}: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new DeviceProfileError(
-      `Device profile ${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
-  }
-  try {
-    return parseDeviceProfile(json);
-  } catch (error) {
-    if (error instanceof DeviceProfileError) throw new DeviceProfileError(`${path}: ${error.message}`);
-    throw error;
-  }
 }

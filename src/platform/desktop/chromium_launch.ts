@@ -1,0 +1,94 @@
+/**
+ * Launching the desktop device's Chromium: the flags of every launch, the persistent context of the
+ * device's own browser (headless or in an app window the phone's size), and the page a browser takes.
+ */
+
+import { chromium, type Browser, type BrowserContext, type BrowserType, type Page } from 'playwright-core';
+import type { WebViewSettings } from '../ports.js';
+import { chromiumContextOptions } from './chromium_context_options.js';
+import { findChromium } from './find_chromium.js';
+import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
+
+/**
+ * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
+ * services. Autoplay without a gesture matches `mediaPlaybackRequiresUserGesture: false` of the phone.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface LaunchChromiumOptions {
+  /** Defaults to `findChromium()`. */
+  readonly executablePath?: string | undefined;
+  readonly headless: boolean;
+  /** Extra command-line flags after `CHROMIUM_ARGS`. */
+  readonly args?: readonly string[] | undefined;
+}
+
+export async function launchChromium(options: LaunchChromiumOptions): Promise<Browser> {
+  const executablePath = options.executablePath ?? findChromium();
+  return chromium.launch({
+    executablePath,
+    headless: options.headless,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  });
+}
+
+/** The empty document an app window opens with (Chromium's app mode takes no about:blank). */
+export const APP_WINDOW_BLANK = 'data:text/html,';
+
+export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
+
+export interface DeviceBrowserLaunch {
+  readonly executablePath: string;
+  /** false: the page is shown in a window of its own, the phone's screen size. */
+  readonly headless: boolean;
+  readonly settings: WebViewSettings;
+  /** Defaults to `PHONE_VIEWPORT`. */
+  readonly viewport?: Viewport | undefined;
+}
+
+/**
+ * Options of `chromium.launchPersistentContext` for the desktop device's browser. Headless, the context
+ * is the mobile one of `chromiumContextOptions`. In a window, Chromium runs in app mode (`--app`: a
+ * window without tabs or address bar), and the window's first tab is the page: Playwright would replace
+ * the first tab of a mobile persistent context by a new tab in an ordinary window, so this context is not
+ * a mobile one, and the page emulates the phone's screen itself (`ChromiumWebViewOptions.phoneWindow`).
+ */
+export function deviceBrowserLaunchOptions(launch: DeviceBrowserLaunch): PersistentLaunchOptions {
+  const viewport = launch.viewport ?? PHONE_VIEWPORT;
+  const context = chromiumContextOptions(launch.settings, { viewport });
+  const base = { ...context, executablePath: launch.executablePath, headless: launch.headless };
+  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS] };
+  return {
+    ...base,
+    isMobile: false,
+    args: [
+      ...CHROMIUM_ARGS,
+      `--app=${APP_WINDOW_BLANK}`,
+      `--window-size=${viewport.width},${viewport.height}`,
+    ],
+    // Playwright's own first tab (about:blank) would open an ordinary window beside the app window.
+    ignoreDefaultArgs: ['about:blank'],
+  };
+}
+
+/** Pages some browser has taken, so that two browsers opened at once never share a tab. */
+const takenPages = new WeakSet<Page>();
+
+/**
+ * The context's first empty tab, or a new one. A persistent context starts with a tab of its own; taking
+ * it instead of opening a second one saves a renderer process.
+ */
+export async function takePage(context: BrowserContext): Promise<Page> {
+  const blank = context
+    .pages()
+    .find((page) => !takenPages.has(page) && ['', 'about:blank', APP_WINDOW_BLANK].includes(page.url()));
+  const page = blank ?? (await context.newPage());
+  takenPages.add(page);
+  return page;
+}

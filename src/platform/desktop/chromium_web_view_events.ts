@@ -1,0 +1,44 @@
+/** What the desktop device's browser reports (for the device's log and for tests). */
+
+import type { LoadErrorKind } from '../ports.js';
+
+export type ChromiumWebViewEvent =
+  | {
+      readonly event: 'navigation';
+      readonly url: string;
+      /** 'error': the policy threw, rejected or answered no policy value; the navigation was allowed. */
+      readonly decision: 'allow' | 'cancel' | 'error';
+      /** Whether the address is the target of a server redirect. */
+      readonly redirect: boolean;
+      readonly message?: string | undefined;
+    }
+  | { readonly event: 'load-stop'; readonly url: string }
+  /** The browser went back one history entry (`goBack`); `url` is the address it shows now. */
+  | { readonly event: 'went-back'; readonly url: string }
+  /** A main-frame load failed; Chromium's error page is not reported as a load stop. */
+  | {
+      readonly event: 'load-error';
+      readonly url: string;
+      readonly kind: LoadErrorKind;
+      readonly description: string;
+    }
+  | { readonly event: 'screenshot'; readonly url: string; readonly path: string }
+  | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
+  | { readonly event: 'page-error'; readonly url: string; readonly message: string }
+  | {
+      readonly event: 'bridge-call';
+      readonly name: string;
+      readonly url: string;
+      readonly isMainFrame: boolean;
+      readonly outcome: 'ok' | 'unknown-handler' | 'error';
+      readonly message?: string | undefined;
+    }
+  | {
+      readonly event: 'geolocation-prompt';
+      readonly origin: string;
+      readonly allow: boolean;
+      readonly retain: boolean;
+      readonly message?: string | undefined;
+    }
+  /** A failure that nobody waits for: the initial load, a re-issued redirect, a screenshot, a handler. */
+  | { readonly event: 'error'; readonly operation: string; readonly message: string };

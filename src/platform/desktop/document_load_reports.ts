@@ -1,0 +1,129 @@
+/**
+ * The load events of the desktop device's page, told to the app as the phone's browser tells them: a
+ * load stop per main-frame document (Chromium's error page is none), a failed main-frame document load
+ * as `onReceivedError` with its net::ERR_* text classified, and an optional screenshot after each load
+ * stop.
+ */
+
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import type { WebViewController, WebViewCreationParams } from '../ports.js';
+import { chromiumLoadErrorKind } from '../load_error_kinds.js';
+import { errorMessage } from './browser_errors.js';
+import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+
+export interface DocumentLoadReportsOptions {
+  readonly page: Page;
+  /** The controller the app's callbacks receive. */
+  readonly view: WebViewController;
+  readonly params: WebViewCreationParams;
+  /** When set, a PNG of the viewport is written there after each load stop. */
+  readonly screenshotsDir?: string | undefined;
+  readonly isClosed: () => boolean;
+  readonly report: (event: ChromiumWebViewEvent) => void;
+}
+
+/** Request addresses carry no fragment; own loads are matched against them without it. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function screenshotName(sequence: number, url: string): string {
+  let label = url;
+  try {
+    const parsed = new URL(url);
+    label = parsed.host + parsed.pathname;
+  } catch {
+    // keep the raw text
+  }
+  const slug = label
+    .replace(/[^A-Za-z0-9.-]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 80);
+  return `${String(sequence).padStart(4, '0')}-${slug || 'page'}.png`;
+}
+
+export class DocumentLoadReports {
+  private _screenshotSequence = 0;
+  /** The last address the app loaded, fragment included (requests carry none). */
+  private _lastOwnUrl: string | undefined;
+  /** The address whose failure Chromium's error page shows now. */
+  private _failedUrl: string | undefined;
+
+  constructor(private readonly _options: DocumentLoadReportsOptions) {}
+
+  /** Starts listening to the page. */
+  listen(): void {
+    const page = this._options.page;
+    page.on('load', () => this._onLoad());
+    page.on('requestfailed', (request) => this._onRequestFailed(request));
+  }
+
+  /** The app loads `url` itself: a failure of its request is reported under this address. */
+  noteOwnLoad(url: string): void {
+    this._lastOwnUrl = url;
+  }
+
+  /** The address that failed where Chromium's error page is shown. */
+  get failedUrl(): string | undefined {
+    return this._failedUrl;
+  }
+
+  private _isMainFrameNavigation(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this._options.page.mainFrame();
+    } catch {
+      // Service-worker requests have no frame.
+      return false;
+    }
+  }
+
+  /** A failed main-frame document load goes to the app instead of a load stop of Chromium's error page. */
+  private _onRequestFailed(request: Request): void {
+    if (this._options.isClosed() || !this._isMainFrameNavigation(request)) return;
+    const description = request.failure()?.errorText ?? 'unknown failure';
+    const requested = request.url();
+    const last = this._lastOwnUrl;
+    const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
+    const kind = chromiumLoadErrorKind(description);
+    if (kind !== 'aborted') this._failedUrl = url;
+    this._options.report({ event: 'load-error', url, kind, description });
+    try {
+      this._options.params.onReceivedError(this._options.view, { url, kind, description });
+    } catch (error) {
+      this._options.report({ event: 'error', operation: 'onReceivedError', message: errorMessage(error) });
+    }
+  }
+
+  private _onLoad(): void {
+    const { page, params, view, screenshotsDir, report } = this._options;
+    if (this._options.isClosed()) return;
+    const url = page.url();
+    if (url.startsWith('chrome-error://')) return;
+    report({ event: 'load-stop', url });
+    try {
+      params.onLoadStop(view, url);
+    } catch (error) {
+      report({ event: 'error', operation: 'onLoadStop', message: errorMessage(error) });
+    }
+    if (screenshotsDir !== undefined) {
+      const path = join(screenshotsDir, screenshotName(++this._screenshotSequence, url));
+      void this._screenshot(url, path).catch((error: unknown) => {
+        report({ event: 'error', operation: `screenshot of ${url}`, message: errorMessage(error) });
+      });
+    }
+  }
+
+  private async _screenshot(url: string, path: string): Promise<void> {
+    const png = await this._options.page.screenshot({ type: 'png' });
+    await writeFile(path, png);
+    this._options.report({ event: 'screenshot', url, path });
+  }
+}
