@@ -11,7 +11,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it, vi } from 'vitest';
 
 import { loadDemoSettings } from '../../demo/demo_settings.js';
 import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
@@ -30,8 +30,40 @@ export interface AppEvent {
   readonly [member: string]: unknown;
 }
 
+/** The shells the app runs in here: the desktop device, and the Android app on the simulated phone. */
+export const SHELLS = ['desktop', 'android'] as const;
+export type Shell = (typeof SHELLS)[number];
+
+/** A file's scenarios, once on each shell. */
+export function eachShell(scenarios: (shell: Shell) => void): void {
+  describe.each(SHELLS)('on the %s shell', scenarios);
+}
+
+/** Why a scenario cannot hold on a shell: it runs and must fail (a known fault), or it does not run. */
+export type ShellException = { readonly fails: string } | { readonly skip: string };
+
+/**
+ * `it` for a scenario on `shell`, with the shells where it cannot hold and why: a known fault of that
+ * shell's app makes it an expected failure (it must fail, so a fix shows), anything else skips it. The
+ * reason is part of the test's name.
+ */
+export function scenario(
+  shell: Shell,
+  exceptions: Partial<Record<Shell, ShellException>> = {},
+): (name: string, body: () => Promise<void>, timeout?: number) => void {
+  const exception = exceptions[shell];
+  return (name, body, timeout) => {
+    if (exception === undefined) it(name, body, timeout);
+    else if ('fails' in exception)
+      it.fails(`${name} [expected to fail on ${shell}: ${exception.fails}]`, body, timeout);
+    else it.skip(`${name} [not on ${shell}: ${exception.skip}]`, body, timeout);
+  };
+}
+
 export interface StartOptions {
   readonly site: string;
+  /** Which shell runs the app; the desktop device by default. */
+  readonly shell?: Shell | undefined;
   /** Device profile members; written to the profile file. */
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
@@ -91,6 +123,7 @@ export class AppDriver {
       ...(options.initialMessage !== undefined
         ? ['--initial-message', JSON.stringify(options.initialMessage)]
         : []),
+      ...(options.shell === 'android' ? ['--shell', 'android'] : []),
       ...(options.extraArgs ?? []),
     ];
     const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
@@ -223,8 +256,8 @@ export interface DemoSuite {
   readonly registrationsOf: (token: string) => DeviceRegistration[];
 }
 
-/** Sets up a test file whose tests each start the app against the shared demo server. */
-export function useDemoSuite(): DemoSuite {
+/** Sets up a test file whose tests each start the app (on `shell`) against the shared demo server. */
+export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
   // Each test starts the app and its Chromium; single waits have their own, shorter limit.
   vi.setConfig({ testTimeout: 90_000 });
 
@@ -246,7 +279,7 @@ export function useDemoSuite(): DemoSuite {
       return demo;
     },
     start: async (options = {}) => {
-      app = await AppDriver.start({ ...options, site: options.site ?? suite.demo.siteBaseUrl });
+      app = await AppDriver.start({ shell, ...options, site: options.site ?? suite.demo.siteBaseUrl });
       return app;
     },
     registrationsOf: (token) =>

@@ -18,7 +18,6 @@ export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 /** The phone's Android version (API level): 35, Android 15. */
 export const API_LEVEL = 35;
 
-
 /** The outcome of one permission in a request, as `onRequestPermissionsResult` and the rationale say it. */
 export type RequestOutcome = 'granted' | 'denied' | 'blocked';
 

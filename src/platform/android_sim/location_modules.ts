@@ -36,7 +36,6 @@ export interface LocationModuleHost {
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
 }
 
-
 interface LastFix {
   readonly latitude: number;
   readonly longitude: number;

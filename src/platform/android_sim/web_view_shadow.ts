@@ -186,11 +186,14 @@ export class WebViewShadow implements ViewShadow {
           await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
           return;
         case 'goBack': {
+          // A history step is the web view's own navigation: shouldOverrideUrlLoading is not asked.
+          await this._expectHistoryStep(-1);
           const went = await page.goBack({ waitUntil: 'commit' }).catch(() => null);
           if (went !== null || page.url() !== '') this._host.report({ event: 'went-back', url: page.url() });
           return;
         }
         case 'goForward':
+          await this._expectHistoryStep(1);
           await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
           return;
         case 'loadUrl':
@@ -255,6 +258,12 @@ export class WebViewShadow implements ViewShadow {
   private _canGoBack = false;
   private _canGoForward = false;
 
+  private async _expectHistoryStep(delta: number): Promise<void> {
+    const history = await this._session?.send('Page.getNavigationHistory').catch(() => undefined);
+    const entry = history?.entries[history.currentIndex + delta];
+    if (entry !== undefined) this._expectOwnLoad(entry.url);
+  }
+
   private async _refreshHistory(): Promise<void> {
     const session = this._session;
     if (session === undefined) return;
@@ -284,6 +293,11 @@ export class WebViewShadow implements ViewShadow {
     const session = await context.newCDPSession(page);
     this._session = session;
     session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._onDocument(paused));
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; url: string } }) =>
+      this._frameUrls.set(frame.id, frame.url),
+    );
+    session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this._frameUrls.delete(frameId));
+    await session.send('Page.enable');
     await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
@@ -394,26 +408,45 @@ export class WebViewShadow implements ViewShadow {
 
   private async _onDocument(paused: PausedDocument): Promise<void> {
     const session = this._session;
-    const page = this._page;
-    if (session === undefined || page === undefined) return;
+    if (session === undefined) return;
+    let override = false;
+    try {
+      override = await this._decide(paused);
+    } catch (error) {
+      this._fail('decide on a navigation', error);
+    }
+    // Every paused request is ended: a cancelled navigation leaves the shown document in place.
+    await session
+      .send(
+        override ? 'Fetch.failRequest' : 'Fetch.continueRequest',
+        override ? { requestId: paused.requestId, errorReason: 'Aborted' } : { requestId: paused.requestId },
+      )
+      .catch(() => undefined);
+  }
+
+  /** Whether the web view overrides (cancels) a paused document request; only the page's own are asked. */
+  private async _decide(paused: PausedDocument): Promise<boolean> {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
-    const chain = paused.redirectedRequestId ?? paused.requestId;
-    const redirect = paused.redirectedRequestId !== undefined;
-    const go = () =>
-      session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
-    // A hop of a chain that the app started itself passes, as do the app's own loads.
-    if (this._ownChains.has(chain)) return void (await go());
-    const own = this._ownLoads.findIndex((candidate) => sameDocumentAddress(candidate, url));
-    if (own >= 0 && !redirect) {
+    const previous = paused.redirectedRequestId;
+    const redirect = previous !== undefined;
+    // The app's own loads and every hop of their redirect chains pass unasked.
+    if (redirect && this._ownChains.has(previous)) {
+      this._ownChains.add(paused.requestId);
+      return false;
+    }
+    const own = redirect ? -1 : this._ownLoads.findIndex((candidate) => sameDocumentAddress(candidate, url));
+    if (own >= 0) {
       this._ownLoads.splice(own, 1);
       this._ownChains.add(paused.requestId);
-      return void (await go());
+      return false;
     }
-    if (paused.request.method.toUpperCase() === 'POST') return void (await go());
-    if (!redirect && !(await this._frameHasDocument(paused.frameId))) return void (await go());
-    if (redirect && !this._askedChains.has(chain) && !this._ownChains.has(chain)) return void (await go());
+    // WebView never asks for POST navigations, nor for a frame's first document.
+    if (paused.request.method.toUpperCase() === 'POST') return false;
+    if (redirect ? !this._askedChains.has(previous) : !this._frameHasDocument(paused.frameId)) {
+      this._ownChains.add(paused.requestId);
+      return false;
+    }
     this._askedChains.add(paused.requestId);
-
     const lock = this._host.locks.open();
     this._host.callJs('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
       {
@@ -423,28 +456,20 @@ export class WebViewShadow implements ViewShadow {
     ]);
     const override = (await lock.answer) === true;
     this._host.report({ event: 'navigation', url, decision: override ? 'cancel' : 'allow', redirect });
-    if (override) {
-      await session
-        .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
-    } else await go();
+    return override;
   }
 
   /**
    * Whether the frame that navigates shows a document already: a frame's first document (an iframe's
    * `src`) is no navigation that the page started. The main frame counts from its first load on.
    */
-  private async _frameHasDocument(frameId: string): Promise<boolean> {
-    const tree = await this._session?.send('Page.getFrameTree').catch(() => undefined);
-    if (tree === undefined) return false;
-    type Node = { frame: { id: string; url: string; urlFragment?: string }; childFrames?: Node[] };
-    const find = (node: Node): Node | undefined =>
-      node.frame.id === frameId
-        ? node
-        : (node.childFrames ?? []).map(find).find((found) => found !== undefined);
-    const url = find(tree.frameTree)?.frame.url;
+  private _frameHasDocument(frameId: string): boolean {
+    const url = this._frameUrls.get(frameId);
     return url !== undefined && url !== '' && url !== 'about:blank';
   }
+
+  /** The committed address of each frame, by DevTools frame id. */
+  private readonly _frameUrls = new Map<string, string>();
 
   private _onFrameNavigated(frame: Frame): void {
     const page = this._page;
