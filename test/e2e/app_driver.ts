@@ -7,7 +7,7 @@
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,6 +92,7 @@ export class AppDriver {
     private readonly _child: ChildProcess,
     readonly dataDir: string,
     private readonly _tempDir: string,
+    readonly shell: Shell,
   ) {
     _child.stdout?.setEncoding('utf8');
     _child.stdout?.on('data', (chunk: string) => this._onStdout(chunk));
@@ -127,7 +128,29 @@ export class AppDriver {
       ...(options.extraArgs ?? []),
     ];
     const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
-    return new AppDriver(child, dataDir, tempDir);
+    return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop');
+  }
+
+  /**
+   * The app's stored preferences, by key: the desktop device's preferences file, or on the Android shell
+   * the MMKV instance's file in the app's files folder (values kept as "b:", "d:", "s:" tagged texts).
+   */
+  async preferences(): Promise<Record<string, boolean | number | string>> {
+    if (this.shell === 'android') {
+      const path = join(this.dataDir, 'android/files/mmkv/skyvane-preferences');
+      const stored = JSON.parse(await readFile(path, 'utf8')) as Record<string, string>;
+      const values: Record<string, boolean | number | string> = {};
+      for (const [key, text] of Object.entries(stored)) {
+        const [tag, value] = [text.slice(0, 2), text.slice(2)];
+        values[key] = tag === 'b:' ? value === 'true' : tag === 'd:' ? Number(value) : value;
+      }
+      return values;
+    }
+    const stored = JSON.parse(await readFile(join(this.dataDir, 'preferences.json'), 'utf8')) as Record<
+      string,
+      { value: boolean | number | string }
+    >;
+    return Object.fromEntries(Object.entries(stored).map(([key, entry]) => [key, entry.value]));
   }
 
   get pid(): number | undefined {

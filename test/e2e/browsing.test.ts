@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { contactByLanguage } from '../../src/model/contact_by_language.js';
-import { EVENT_TIMEOUT_MS, useDemoSuite, type AppDriver, eachShell, scenario } from './app_driver.js';
+import { EVENT_TIMEOUT_MS, useDemoSuite, type AppDriver, eachShell } from './app_driver.js';
 
 eachShell((shell) => {
   const suite = useDemoSuite(shell);
@@ -63,7 +63,10 @@ eachShell((shell) => {
       const update = registrationsOf(token).find((r) => r.body.favorites?.[0] === '2988507');
       expect(update?.body).toMatchObject({ lat: '51.5074', lng: '-0.1278' });
       expect(update?.language).toBe('english');
-      await app.waitFor({ event: 'bridge-call', name: 'onLocalStorageChange', outcome: 'ok' });
+      // The desktop browser reports the page's bridge calls; Android's web view only carries messages.
+      if (shell === 'desktop') {
+        await app.waitFor({ event: 'bridge-call', name: 'onLocalStorageChange', outcome: 'ok' });
+      }
     });
   });
 

@@ -133,32 +133,40 @@ eachShell((shell) => {
     const screens = (app: AppDriver, after: number) =>
       app.events.slice(after).filter((e) => e.event === 'screen' && e.screen === 'WebViewScreen');
 
-    it('covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load', async () => {
-      site = await startSwitchableServer();
-      const app = await suite.start({ site: site.baseUrl });
-      const start = startAddress(site.baseUrl);
-      await app.waitFor({ event: 'load-stop', url: start });
+    scenario(shell, {
+      android: {
+        fails:
+          "react-native-webview draws its own 'Error loading page' panel for an onError without renderError (issue 18, item 8)",
+      },
+    })(
+      'covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load',
+      async () => {
+        site = await startSwitchableServer();
+        const app = await suite.start({ site: site.baseUrl });
+        const start = startAddress(site.baseUrl);
+        await app.waitFor({ event: 'load-stop', url: start });
 
-      await site.refuse();
-      let mark = app.mark();
-      app.send({ pullToRefresh: true });
-      await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
-      await app.waitFor({ event: 'refresh-ended' }, { after: mark });
-      const offline = await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
-      expect(offline.status).toMatch(/^No connection/);
+        await site.refuse();
+        let mark = app.mark();
+        app.send({ pullToRefresh: true });
+        await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
+        await app.waitFor({ event: 'refresh-ended' }, { after: mark });
+        const offline = await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
+        expect(offline.status).toMatch(/^No connection/);
 
-      // Still refused: Retry fails again and the view stays.
-      mark = app.mark();
-      app.send({ press: 'Retry' });
-      await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
+        // Still refused: Retry fails again and the view stays.
+        mark = app.mark();
+        app.send({ press: 'Retry' });
+        await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
 
-      await site.accept();
-      mark = app.mark();
-      app.send({ press: 'Retry' });
-      await app.waitFor({ event: 'load-stop', url: start }, { after: mark });
-      await app.waitFor({ event: 'screen', buttons: [] }, { after: mark });
-      expect(screens(app, mark).at(-1)?.status).toBeNull();
-    });
+        await site.accept();
+        mark = app.mark();
+        app.send({ press: 'Retry' });
+        await app.waitFor({ event: 'load-stop', url: start }, { after: mark });
+        await app.waitFor({ event: 'screen', buttons: [] }, { after: mark });
+        expect(screens(app, mark).at(-1)?.status).toBeNull();
+      },
+    );
 
     it('comes up when the device goes offline and reloads the failed page when it is back online', async () => {
       const app = await suite.start();
@@ -168,7 +176,9 @@ eachShell((shell) => {
       await app.waitFor({ event: 'device-updated', members: ['online'] });
       let mark = app.mark();
       app.send({ click: '#footer-privacy' });
-      const failed = await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
+      // Android's web view reports a phone without network as a failed host lookup.
+      const kind = shell === 'android' ? 'hostLookup' : 'connection';
+      const failed = await app.waitFor({ event: 'load-error', kind }, { after: mark });
       await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
 
       mark = app.mark();

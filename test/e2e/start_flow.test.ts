@@ -94,11 +94,8 @@ eachShell((shell) => {
       expect(app.all('permission-prompt').filter((e) => e.permission === 'locationWhenInUse')).toEqual([]);
 
       expect(await app.quit()).toBe(0);
-      const preferences = JSON.parse(await readFile(join(app.dataDir, 'preferences.json'), 'utf8')) as Record<
-        string,
-        unknown
-      >;
-      expect(preferences.waitingForLocationEnable).toEqual({ type: 'bool', value: false });
+      const preferences = await app.preferences();
+      expect(preferences.waitingForLocationEnable).toBe(false);
       expect(preferences).not.toHaveProperty('has_fresh_location');
     });
 

@@ -36,6 +36,17 @@ const platformLogger = new Logger('platform');
 
 export const QUIT_GRACE_MS = 10_000;
 
+/** Android log priorities of React Native's console (Libraries/polyfills/console.js: LOG_LEVELS). */
+const LOGCAT_LEVELS: Record<number, 'debug' | 'info' | 'warning' | 'error'> = {
+  0: 'debug',
+  1: 'info',
+  2: 'warning',
+  3: 'error',
+};
+
+/** `console.error('Start-up failed:', message)` as React Native's console formats its arguments. */
+const START_UP_FAILED = /^'?Start-up failed:'?,?\s*'?([\s\S]*?)'?$/;
+
 export interface AndroidSimApp {
   readonly android: SimulatedAndroid | undefined;
   readonly events: EventOutput;
@@ -354,15 +365,21 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       dataDir: options.dataDir,
       bundleCode,
       headless: options.headless,
-      onLog: (text) => {
+      onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.
         const record = parseLogcatBox(text);
         if (record !== undefined) events.log(record);
         else if (!options.release)
-          events.write({ event: 'log', level: 'info', logger: 'console', message: text });
+          events.write({
+            event: 'log',
+            level: LOGCAT_LEVELS[level] ?? 'info',
+            logger: 'console',
+            message: text,
+          });
         // The entry's report of a failed start-up (android/src/app_entry.tsx): no screen comes.
-        if (text.startsWith('Start-up failed:')) {
-          events.write({ event: 'start-failed', message: text.slice('Start-up failed:'.length).trim() });
+        const failed = START_UP_FAILED.exec(text);
+        if (failed !== null) {
+          events.write({ event: 'start-failed', message: failed[1] ?? text });
           status = 1;
           void quit();
         }

@@ -257,12 +257,14 @@ export function pushModules(host: PushModuleHost): PushModules {
           priority: 'default',
         } as AndroidNotificationDetails;
         shown.set(id, notification);
+        // The tray reports a notification's data: a single text member `payload` as itself.
+        const payload = typeof data.payload === 'string' ? data.payload : JSON.stringify(data);
         return device.notifications.show(
           id,
           text(notification.title),
           text(notification.body),
           details,
-          JSON.stringify(data),
+          payload,
         );
       },
       getInitialNotification: () => {

@@ -38,6 +38,10 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
+import {
+  OUTSIDE_NAVIGATION_BINDING,
+  outsideNavigationGuardScript,
+} from '../desktop/outside_navigation_guard.js';
 
 /** How long the native side waits for JavaScript's answer to a navigation (RNCWebViewClient.java). */
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
@@ -107,6 +111,25 @@ interface PausedDocument {
   readonly resourceType: string;
   readonly redirectedRequestId?: string;
   readonly request: { readonly url: string; readonly urlFragment?: string; readonly method: string };
+  /** Set when the request is paused at its response. */
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The target of a redirect response to an address other than http(s), resolved. */
+function outsideRedirectTarget(paused: PausedDocument): string | undefined {
+  if (paused.responseStatusCode === undefined || !REDIRECT_STATUSES.has(paused.responseStatusCode))
+    return undefined;
+  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location.value, paused.request.url);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    return undefined;
+  }
 }
 
 const MESSAGE_BINDING = '__rncwvWebMessage';
@@ -139,8 +162,7 @@ export class WebViewShadow implements ViewShadow {
   private _lastLoadFailed = false;
   /** Addresses the app loads itself: their documents pass unasked (with their redirect chains). */
   private readonly _ownLoads: string[] = [];
-  private readonly _ownChains = new Set<string>();
-  private readonly _askedChains = new Set<string>();
+  private _mainFrameId: string | undefined;
   private _beforeContentScript = '';
   private _dropped = false;
   /** Events to JavaScript in the order the web view produced them. */
@@ -186,6 +208,9 @@ export class WebViewShadow implements ViewShadow {
           await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
           return;
         case 'goBack': {
+          // WebView.goBack does nothing without an entry to go back to.
+          await this._refreshHistory();
+          if (!this._canGoBack) return;
           // A history step is the web view's own navigation: shouldOverrideUrlLoading is not asked.
           await this._expectHistoryStep(-1);
           const went = await page.goBack({ waitUntil: 'commit' }).catch(() => null);
@@ -270,7 +295,10 @@ export class WebViewShadow implements ViewShadow {
     const history = await session
       .send('Page.getNavigationHistory')
       .catch(() => ({ currentIndex: 0, entries: [] as { title: string }[] }));
-    this._canGoBack = history.currentIndex > 0;
+    // A new page starts on about:blank; a new WebView has no history entry before its first load.
+    const base =
+      history.entries.length > 1 && (history.entries[0] as { url?: string }).url === 'about:blank' ? 1 : 0;
+    this._canGoBack = history.currentIndex > base;
     this._canGoForward = history.currentIndex < history.entries.length - 1;
     this._title = history.entries[history.currentIndex]?.title ?? '';
   }
@@ -293,12 +321,31 @@ export class WebViewShadow implements ViewShadow {
     const session = await context.newCDPSession(page);
     this._session = session;
     session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._onDocument(paused));
-    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; url: string } }) =>
-      this._frameUrls.set(frame.id, frame.url),
+    session.on(
+      'Page.frameNavigated',
+      ({ frame }: { frame: { id: string; url: string; parentId?: string } }) => {
+        this._frameUrls.set(frame.id, frame.url);
+        if (frame.parentId === undefined) this._mainFrameId = frame.id;
+      },
     );
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this._frameUrls.delete(frameId));
     await session.send('Page.enable');
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this._mainFrameId = tree.frameTree.frame.id;
+    await session.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        // Redirects to other apps' addresses ("mailto:") never become requests: seen at the response.
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+    // Addresses of other apps from the page itself (links, `location`) never become requests either;
+    // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) => {
+      if (typeof url !== 'string') return;
+      this._serial(() => this._onOutsideNavigation(url, source.frame === page.mainFrame()));
+    });
+    await page.addInitScript(outsideNavigationGuardScript());
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
     page.on('load', () => this._serialEvent(() => this._onPageFinished(page.url())));
@@ -411,7 +458,17 @@ export class WebViewShadow implements ViewShadow {
     if (session === undefined) return;
     let override = false;
     try {
-      override = await this._decide(paused);
+      if (paused.responseStatusCode !== undefined) {
+        // A redirect to another app's address is asked like any redirect, and never followed here.
+        const target = outsideRedirectTarget(paused);
+        if (target === undefined) {
+          await session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+          return;
+        }
+        const cancel = await this._ask(target, true);
+        if (!cancel && paused.frameId === this._mainFrameId) this._unknownScheme(target);
+        override = true;
+      } else override = await this._decide(paused);
     } catch (error) {
       this._fail('decide on a navigation', error);
     }
@@ -427,26 +484,21 @@ export class WebViewShadow implements ViewShadow {
   /** Whether the web view overrides (cancels) a paused document request; only the page's own are asked. */
   private async _decide(paused: PausedDocument): Promise<boolean> {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
-    const previous = paused.redirectedRequestId;
-    const redirect = previous !== undefined;
-    // The app's own loads and every hop of their redirect chains pass unasked.
-    if (redirect && this._ownChains.has(previous)) {
-      this._ownChains.add(paused.requestId);
-      return false;
-    }
+    const redirect = paused.redirectedRequestId !== undefined;
+    // The app's own loads pass unasked; a server redirect is asked whoever started the load.
     const own = redirect ? -1 : this._ownLoads.findIndex((candidate) => sameDocumentAddress(candidate, url));
     if (own >= 0) {
       this._ownLoads.splice(own, 1);
-      this._ownChains.add(paused.requestId);
       return false;
     }
     // WebView never asks for POST navigations, nor for a frame's first document.
     if (paused.request.method.toUpperCase() === 'POST') return false;
-    if (redirect ? !this._askedChains.has(previous) : !this._frameHasDocument(paused.frameId)) {
-      this._ownChains.add(paused.requestId);
-      return false;
-    }
-    this._askedChains.add(paused.requestId);
+    if (!redirect && !this._frameHasDocument(paused.frameId)) return false;
+    return this._ask(url, redirect);
+  }
+
+  /** shouldOverrideUrlLoading: JavaScript's answer within the wait, else the navigation goes on. */
+  private async _ask(url: string, redirect: boolean): Promise<boolean> {
     const lock = this._host.locks.open();
     this._host.callJs('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
       {
@@ -457,6 +509,19 @@ export class WebViewShadow implements ViewShadow {
     const override = (await lock.answer) === true;
     this._host.report({ event: 'navigation', url, decision: override ? 'cancel' : 'allow', redirect });
     return override;
+  }
+
+  private async _onOutsideNavigation(url: string, mainFrame: boolean): Promise<void> {
+    const cancel = await this._ask(url, false);
+    if (!cancel && mainFrame) this._unknownScheme(url);
+  }
+
+  /**
+   * A navigation of the top frame to an address the web view cannot load: WebView fails it with
+   * ERR_UNKNOWN_URL_SCHEME (the page stays shown here; a phone shows its error page).
+   */
+  private _unknownScheme(url: string): void {
+    this._serialEvent(() => this._onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME'));
   }
 
   /**
