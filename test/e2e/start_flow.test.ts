@@ -10,14 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { serveSite } from '../../demo/demo_site.js';
-import {
-  EVENT_TIMEOUT_MS,
-  useDemoSuite,
-  type AppDriver,
-  type AppEvent,
-  eachShell,
-  scenario,
-} from './app_driver.js';
+import { EVENT_TIMEOUT_MS, useDemoSuite, type AppDriver, type AppEvent, eachShell } from './app_driver.js';
 
 eachShell((shell) => {
   const suite = useDemoSuite(shell);
