@@ -83,6 +83,7 @@ export class SimulatedAndroid {
               return Object.values(result).includes('granted');
             },
             report: (report) => this._options.onWebView(report),
+            position: () => this.phone.profile.position,
           });
           this._webViews.set(view.tag, shadow);
           return {

@@ -101,6 +101,8 @@ export interface WebViewShadowHost {
   /** Whether the app holds a location permission (fine or coarse). */
   readonly hasLocationPermission: () => boolean;
   readonly requestLocationPermission: () => Promise<boolean>;
+  /** The phone's position, for pages that the web view lets locate themselves. */
+  readonly position: () => { readonly latitude: number; readonly longitude: number } | null;
   readonly report: (report: WebViewReport) => void;
   readonly onPage?: (page: Page) => void;
 }
@@ -244,7 +246,8 @@ export class WebViewShadow implements ViewShadow {
   /** Ends the page's renderer, as Android does to a backgrounded app under memory pressure. */
   async killRenderer(): Promise<void> {
     await this._ready;
-    await this._session?.send('Page.crash').catch(() => undefined);
+    // The renderer dies with the command: no answer comes back.
+    void this._session?.send('Page.crash').catch(() => undefined);
   }
 
   drop(): void {
@@ -400,6 +403,7 @@ export class WebViewShadow implements ViewShadow {
           : typeof this._props.cacheMode === 'string'
             ? this._props.cacheMode
             : 'LOAD_DEFAULT';
+      await session.send('Network.enable').catch(() => undefined);
       await session
         .send('Network.setCacheDisabled', { cacheDisabled: mode === 'LOAD_NO_CACHE' })
         .catch(() => undefined);
@@ -418,7 +422,10 @@ export class WebViewShadow implements ViewShadow {
       await context.clearPermissions();
       return;
     }
+    const position = this._host.position();
+    if (position !== null) await context.setGeolocation(position);
     if (this._host.hasLocationPermission()) await context.grantPermissions(['geolocation']);
+    else await context.clearPermissions();
   }
 
   private async _loadSource(source: Record<string, unknown>): Promise<void> {
