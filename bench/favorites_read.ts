@@ -2,7 +2,7 @@
  * Favourites read at load stop, in Chromium. A site page whose page storage holds 0.1 MB, 1 MB or 4 MB:
  * many unrelated entries of the kind an ad library and analytics tags write, plus the site's
  * "persist:skyvane-cms" store with 1,000 favourites. The app's read is the whole of
- * `NetworkController._fetchAndProcessFavorites` on the desktop device's browser: the store-entry script,
+ * `FavoritesRegistration.fetchAndProcessFavorites` on the desktop device's browser: the store-entry script,
  * the transfer of its result, the decoding (the outer layers with `JSON.parse`, the favourites slice with
  * the app's exact-digit reader), the extraction of the "gId" values and the change detection (the list is
  * the same every time, so nothing is sent after the first read). The baseline reads the single store
@@ -47,10 +47,10 @@ const UNRELATED_WRITES_PER_SAMPLE = 2000;
 /** Store writes per sample, each carried to the app's handler. */
 const STORE_WRITES_PER_SAMPLE = 20;
 
-/** The private steps of the read, reached for measurement only. */
+/** The steps of the read, in the host's private favourites part, reached for measurement only. */
 interface FavoritesReader {
-  _fetchAndProcessFavorites(context: BuildContext): Promise<void>;
-  _updateCachedAndSendGIdList(ids: string[], context: BuildContext): void;
+  fetchAndProcessFavorites(context: BuildContext): Promise<void>;
+  updateCachedAndSendGIdList(ids: string[], context: BuildContext): void;
 }
 
 /**
@@ -167,12 +167,12 @@ export async function runFavoritesRead(): Promise<BenchReport> {
     await sleep(800);
     if (!harness) throw new Error('the host did not start');
     const { host, context, browser: view } = harness;
-    const reader = host as unknown as FavoritesReader;
+    const reader = (host as unknown as { _favorites: FavoritesReader })._favorites;
 
     // Every identifier list the app's read extracted, the last one of each sample kept for the check.
     let appIds: string[] | undefined;
-    const updateCachedAndSend = reader._updateCachedAndSendGIdList.bind(reader);
-    reader._updateCachedAndSendGIdList = (ids, readContext) => {
+    const updateCachedAndSend = reader.updateCachedAndSendGIdList.bind(reader);
+    reader.updateCachedAndSendGIdList = (ids, readContext) => {
       appIds = ids;
       updateCachedAndSend(ids, readContext);
     };
@@ -194,7 +194,7 @@ export async function runFavoritesRead(): Promise<BenchReport> {
           async () => {
             appIds = undefined;
             const started = now();
-            await reader._fetchAndProcessFavorites(context);
+            await reader.fetchAndProcessFavorites(context);
             const elapsed = now() - started;
             extracted.push({ side: 'app', ids: appIds });
             return elapsed;

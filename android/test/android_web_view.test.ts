@@ -196,6 +196,22 @@ describe('AndroidWebViewController loads', () => {
     expect(injected.at(-1)).toContain('location.assign');
   });
 
+  it('an unmounted web view fails the evaluations sent to it at once, not at their time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      const pending = controller.evaluateJavascript('document.title');
+      controller.attach(undefined);
+      expect(jest.getTimerCount()).toBe(0);
+      await expect(pending).rejects.toThrow('the web view is not shown');
+      // Later ones fail at once too: there is nothing to run them in.
+      await expect(controller.evaluateJavascript('1')).rejects.toThrow('the web view is not shown');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('refuses an address that is not absolute', async () => {
     const { controller } = setUp();
     await expect(controller.loadUrl({ url: 'weather/london' })).rejects.toThrow(TypeError);

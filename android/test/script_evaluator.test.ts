@@ -75,6 +75,21 @@ describe('ScriptEvaluator', () => {
     expect(evaluator.pendingCount).toBe(0);
   });
 
+  it('fails every pending evaluation when the web view goes away, and leaves no timer running', async () => {
+    jest.useFakeTimers();
+    const { evaluator } = setUp();
+    const a = evaluator.evaluate('1', PAGE);
+    const b = evaluator.evaluate('2', PAGE);
+    expect(jest.getTimerCount()).toBe(2);
+    evaluator.viewGone();
+    expect(jest.getTimerCount()).toBe(0);
+    await expect(a).rejects.toThrow(
+      new EvaluationError(`evaluateJavascript in ${PAGE.url} failed: the web view is not shown`),
+    );
+    await expect(b).rejects.toThrow(EvaluationError);
+    expect(evaluator.pendingCount).toBe(0);
+  });
+
   it('a web view that cannot take the script fails the evaluation at once', async () => {
     const evaluator = new ScriptEvaluator({
       inject: () => {

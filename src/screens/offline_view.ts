@@ -3,7 +3,7 @@
  * in the device language where the app has its texts (English otherwise), with a Retry button.
  */
 
-import type { ViewNode } from '../ui/view.js';
+import type { ViewNode } from '../platform/ports.js';
 import { TEXT_WHITE } from './screen_colors.js';
 
 export interface OfflineTexts {

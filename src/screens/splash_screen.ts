@@ -1,8 +1,6 @@
-import type { AppLifecycleState } from '../platform/ports.js';
+import type { AppLifecycleState, ViewNode } from '../platform/ports.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
-import type { BuildContext } from '../ui/screen_state.js';
-import type { ViewNode } from '../ui/view.js';
-import { ScreenState } from '../ui/screen_state.js';
+import { type BuildContext, ScreenState } from '../ui/screen_state.js';
 import { describe } from '../utils/logger.js';
 import { NetworkController } from '../controller/network_controller.js';
 import { requestCurrentPosition } from '../service/location_service.js';

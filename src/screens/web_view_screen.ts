@@ -1,10 +1,9 @@
-import type { AppLifecycleState } from '../platform/ports.js';
+import type { AppLifecycleState, ViewNode } from '../platform/ports.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
-import type { BuildContext } from '../ui/screen_state.js';
-import type { ViewNode } from '../ui/view.js';
-import { ScreenState } from '../ui/screen_state.js';
+import { type BuildContext, ScreenState } from '../ui/screen_state.js';
 import { Logger, describe } from '../utils/logger.js';
-import { NetworkController, siteMainFrameOnly } from '../controller/network_controller.js';
+import { NetworkController } from '../controller/network_controller.js';
+import { siteMainFrameOnly } from '../controller/page_bridge_guard.js';
 import { LocationController } from '../controller/location_controller.js';
 import { PushNotifyController } from '../controller/push_notify_controller.js';
 import { LanguageController } from '../controller/language_controller.js';

@@ -40,6 +40,8 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   private _frame: AppFrame | undefined;
   private readonly _unsubscribeLifecycle: Unsubscribe;
   private readonly _unsubscribeBack: Unsubscribe;
+  /** Ends each page transition under way (unmounts the replaced screen). */
+  private readonly _transitions = new Set<() => void>();
 
   constructor(
     private readonly ui: UiPort,
@@ -80,15 +82,21 @@ export class AppRuntime implements Navigator, LifecycleBinding {
     if (!leaving) return Promise.resolve();
     // The replaced screen stays mounted (and keeps observing lifecycle events) for the transition.
     return new Promise((resolve) => {
-      setTimeout(() => {
+      const finish = () => {
+        clearTimeout(timer);
+        this._transitions.delete(finish);
         this._unmount(leaving);
         resolve();
-      }, this.options.transitionMs);
+      };
+      const timer = setTimeout(finish, this.options.transitionMs);
+      this._transitions.add(finish);
     });
   }
 
   /** Removes every screen and disposes the shared controllers (the application ends). */
   shutdown(): void {
+    // Transitions under way end now, so that no timer outlives the application.
+    for (const finish of [...this._transitions]) finish();
     for (const screen of [...this._stack].reverse()) this._unmount(screen);
     this._unsubscribeLifecycle();
     this._unsubscribeBack();

@@ -1,7 +1,6 @@
-import type { AppLifecycleState, DialogSpec } from '../platform/ports.js';
+import type { AppLifecycleState, DialogSpec, ViewNode } from '../platform/ports.js';
 import type { ChangeNotifier } from '../utils/change_notifier.js';
 import type { ControllerType } from '../utils/controller_registry.js';
-import type { ViewNode } from './view.js';
 
 /** Receives the application's lifecycle events once registered with the binding. */
 export interface LifecycleObserver {

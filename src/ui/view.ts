@@ -1,25 +1,6 @@
-/** Plain view descriptions that screens build and a platform renders. */
+/** Reading the plain view descriptions (`ViewNode`) that screens build and a platform renders. */
 
-import type { WebViewElement } from '../platform/ports.js';
-
-export type ViewNode =
-  | {
-      readonly type: 'scaffold';
-      readonly backgroundColor: number;
-      readonly paddingTop: number;
-      readonly body: ViewNode;
-    }
-  | { readonly type: 'center'; readonly child: ViewNode }
-  | { readonly type: 'column'; readonly children: readonly ViewNode[] }
-  | { readonly type: 'gap'; readonly height: number }
-  | { readonly type: 'progress' }
-  | { readonly type: 'text'; readonly text: string; readonly color: number }
-  | { readonly type: 'empty' }
-  /** Children drawn over one another, the last on top (a view over the browser). */
-  | { readonly type: 'stack'; readonly children: readonly ViewNode[] }
-  /** A button; a platform calls `onPressed` when the user presses it. */
-  | { readonly type: 'button'; readonly label: string; readonly onPressed: () => void }
-  | WebViewElement;
+import type { ViewNode, WebViewElement } from '../platform/ports/view_description.js';
 
 /** The nodes a node holds. */
 function childrenOf(node: ViewNode): readonly ViewNode[] {

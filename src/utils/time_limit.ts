@@ -14,3 +14,29 @@ export async function within<T>(task: Promise<T>, ms: number): Promise<T | typeo
     clearTimeout(timer);
   }
 }
+
+/**
+ * Pauses that their owner can end early, so that none outlives it: `wait` resolves to true when the time
+ * has passed, false when `cancelAll` ended it first.
+ */
+export class CancellableDelays {
+  private readonly _pending = new Map<ReturnType<typeof setTimeout>, (elapsed: boolean) => void>();
+
+  wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(timer);
+        resolve(true);
+      }, ms);
+      this._pending.set(timer, resolve);
+    });
+  }
+
+  cancelAll(): void {
+    for (const [timer, resolve] of [...this._pending]) {
+      clearTimeout(timer);
+      this._pending.delete(timer);
+      resolve(false);
+    }
+  }
+}

@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   gIdText,
+  readFavoritesFromPersist,
+  readFavoritesFromStoreEntry,
+  sameGIdList,
+} from '../../src/controller/favorites.js';
+import {
   integerDigits,
   JsonNumber,
   jsonText,
   parseJson,
-  readFavoritesFromPersist,
-  readFavoritesFromStoreEntry,
-  sameGIdList,
   type JsonValue,
-} from '../../src/controller/favorites.js';
+} from '../../src/utils/exact_json.js';
 
 const PERSIST = 'persist:skyvane-cms';
 const FIVE = [{ gId: 101 }, { gId: '202' }, { name: 'no id' }, 7, { gId: null }];

@@ -162,6 +162,19 @@ describe('load stop', () => {
     expect(harness.userInfoUpdates).toHaveBeenCalledTimes(1);
   });
 
+  it('a host disposed during the wait ends it: no favourites read, no warning, no timer left', async () => {
+    await start();
+    const timers = vi.getTimerCount();
+    browser.completeLoad(`${TEST_SITE}weather/a/`);
+    await settle();
+    expect(vi.getTimerCount()).toBe(timers + 1);
+    harness.host.dispose();
+    expect(vi.getTimerCount()).toBe(timers);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(browser.evaluations).not.toContain(STORE_ENTRY_SCRIPT);
+    expect(harness.logs.messages('warning')).toEqual([]);
+  });
+
   it('without a host screen, warns after the wait and reads no favourites', async () => {
     harness = await createHarness();
     const { host } = harness;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _firebaseMessagingBackgroundHandler,
   HAND_OVER_POLL_MS,
   HAND_OVER_SETTLE_LIMIT_MS,
-  PAYLOAD_LOG_CHARS,
+} from '../../src/controller/notification_tap_routing.js';
+import {
+  _firebaseMessagingBackgroundHandler,
   PERMISSION_DISABLED_ALERT_TEXT,
   PushNotifyController,
 } from '../../src/controller/push_notify_controller.js';
@@ -19,6 +20,7 @@ import { FakeWebView } from '../fakes/fake_browser.js';
 import { createTestEnvironment, TEST_SITE, type FakePlatform } from '../fakes/fake_platform.js';
 import type { FakeUi } from '../fakes/fake_ui.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
+import { describe as describeForLog, MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
 
 const TOKEN = 'fake-push-token';
 const START_URL = `${TEST_SITE}en/london`;
@@ -524,9 +526,9 @@ describe('tap routing with the browser present', () => {
     fake.notifications.tap('{"a":"1"}');
     fake.messaging.openedApp.emit(message({ b: '2' }));
     expect(logs.messages('debug')).toEqual([
-      'Local notification tapped: 9 characters, shown below',
+      'Local notification tapped: {"a":"1"}',
       'Notification tapped with payload: {"a":"1"}',
-      'Message data: 9 characters, shown below',
+      'Message data: {"b":"2"}',
       'Notification tapped with payload: {"b":"2"}',
     ]);
   });
@@ -534,15 +536,22 @@ describe('tap routing with the browser present', () => {
   it.each<[label: string, tap: (data: Record<string, string>) => void]>([
     ['a shown notification', (data) => fake.notifications.tap(JSON.stringify(data))],
     ['a notification tapped in the background', (data) => fake.messaging.openedApp.emit(message(data))],
-  ])('logs a large payload of %s once, cut', (_label, tap) => {
-    tap({ kind: 'x'.repeat(100_000) });
+  ])('logs a large payload of %s in every line that quotes it, each cut like any record', (_label, tap) => {
+    const payload = JSON.stringify({ kind: 'x'.repeat(100_000) });
+    tap(JSON.parse(payload) as Record<string, string>);
     const carrying = logs.records.filter((record) => record.message.includes('x'.repeat(50)));
-    expect(carrying).toHaveLength(1);
-    expect(carrying[0]!.message.length).toBeLessThanOrEqual(PAYLOAD_LOG_CHARS + 100);
-    expect(carrying[0]!.message).toContain('more characters left out');
-    expect(logs.messages('warning')).toEqual([
-      'Payload does not contain a URL.  Cannot navigate WebView.  Payload: shown above',
+    expect(carrying.map((record) => record.message)).toEqual([
+      expect.stringMatching(
+        /^(Local notification tapped|Message data): \{"kind":"x+… \[\d+ more characters left out\]$/,
+      ),
+      expect.stringMatching(
+        /^Notification tapped with payload: \{"kind":"x+… \[\d+ more characters left out\]$/,
+      ),
+      expect.stringMatching(
+        /^Payload does not contain a URL\. {2}Cannot navigate WebView\. {2}Payload: \{"kind":"x+… \[\d+ more characters left out\]$/,
+      ),
     ]);
+    for (const record of carrying) expect(record.message.length).toBeLessThan(MAX_LOG_MESSAGE_LENGTH + 60);
   });
 
   it('refuses an address longer than the browser takes, with a log line', () => {
@@ -569,7 +578,7 @@ describe('tap routing with the browser present', () => {
     fake.notifications.tap(payload);
     expect(browser.loads).toEqual([START_URL]);
     expect(logs.messages('warning')).toEqual([
-      'Payload does not contain a URL.  Cannot navigate WebView.  Payload: shown above',
+      `Payload does not contain a URL.  Cannot navigate WebView.  Payload: ${payload}`,
     ]);
     expect(logs.messages('debug')).toContain(`Notification tapped with payload: ${payload}`);
   });
@@ -580,17 +589,30 @@ describe('tap routing with the browser present', () => {
     expect(logs.messages()).toEqual(['Local notification tapped: null']);
   });
 
-  it.each<[label: string, payload: string]>([
-    ['the empty text', ''],
-    ['text that is not JSON', 'open the app'],
-    ['JSON that is not an object', '["https://x.test/"]'],
-    ['JSON null', 'null'],
-    ['a "url" that is not a text', '{"url":42}'],
-  ])('an unreadable payload (%s) loads the site base address', (_label, payload) => {
+  /** What JSON.parse says of a text that is not JSON, as the log describes an error. */
+  function parseFailure(text: string): string {
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      return describeForLog(error);
+    }
+    throw new Error(`${text} is JSON`);
+  }
+
+  it.each<[label: string, payload: string, error: () => string]>([
+    ['the empty text', '', () => parseFailure('')],
+    ['text that is not JSON', 'open the app', () => parseFailure('open the app')],
+    [
+      'JSON that is not an object',
+      '["https://x.test/"]',
+      () => 'TypeError: the payload is not a JSON object',
+    ],
+    ['JSON null', 'null', () => 'TypeError: the payload is not a JSON object'],
+    ['a "url" that is not a text', '{"url":42}', () => 'TypeError: "url" is not a text'],
+  ])('an unreadable payload (%s) loads the site base address', (_label, payload, error) => {
     fake.notifications.tap(payload);
     expect(browser.loads).toEqual([START_URL, TEST_SITE]);
-    const [error] = logs.messages('error');
-    expect(error).toMatch(/^Error parsing payload: .+\. Payload: shown above$/);
+    expect(logs.messages('error')).toEqual([`Error parsing payload: ${error()}. Payload: ${payload}`]);
   });
 
   it.each<[label: string, url: string]>([
@@ -653,7 +675,7 @@ describe('tap routing with the browser present', () => {
 
     expect(browser.loads).toEqual([START_URL, 'https://weather.example.test/en/oslo']);
     expect(logs.messages('debug')).toEqual([
-      'Initial message data: 46 characters, shown below',
+      'Initial message data: {"url":"https://weather.example.test/en/oslo"}',
       'Notification tapped with payload: {"url":"https://weather.example.test/en/oslo"}',
     ]);
   });

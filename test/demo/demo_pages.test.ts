@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { Language } from '../../src/model/language.js';
 import { startDemoServer, type DemoServer } from '../../demo/demo_server.js';
-import { DEMO_MAIL, DEMO_PHONE, MAIL_PATH } from '../../demo/demo_site.js';
+import { DEMO_MAIL, DEMO_PHONE, MAIL_PATH } from '../../demo/demo_pages.js';
 
 let server: DemoServer;
 let browser: Browser;

@@ -15,6 +15,7 @@ import { checkDataFolder } from '../../src/platform/desktop/data_folder_check.js
 import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
+import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
 import type { AppEvent } from '../e2e/app_driver.js';
 import {
   cliEvents,
@@ -252,9 +253,21 @@ const pushFault: FaultCase = {
           .filter((event) => event.event === 'log' && String(event.message).includes('a'.repeat(100)));
         const longest = Math.max(...carrying.map((event) => String(event.message).length));
         const code = await app.quit();
-        const ok = refused.level === 'error' && carrying.length <= 2 && longest <= 1200 && code === 0;
+        // Each line that quotes the payload shows it, cut like every record: the arrival's data map, the
+        // local tap, and the tap's own line.
+        const quoting = [
+          'Message data: ',
+          'Local notification tapped: ',
+          'Notification tapped with payload: ',
+        ];
+        const quoted =
+          carrying.length === quoting.length &&
+          carrying.every((event, index) => String(event.message).startsWith(quoting[index] ?? ''));
+        const cut = carrying.every((event) => String(event.message).includes('more characters left out'));
+        const ok =
+          refused.level === 'error' && quoted && cut && longest <= MAX_LOG_MESSAGE_LENGTH + 100 && code === 0;
         return {
-          outcome: `refused (${url.length} > ${MAX_URL_LENGTH} characters); payload in ${carrying.length} log lines (arrival, tap), longest ${longest} characters; quit with ${code}`,
+          outcome: `refused (${url.length} > ${MAX_URL_LENGTH} characters); payload in ${carrying.length} log lines (arrival, local tap, tap), each cut, longest ${longest} characters; quit with ${code}`,
           verdict: verdict(ok),
         };
       });

@@ -127,7 +127,8 @@ export function runCli(args: readonly string[], timeoutMs = 20_000): Promise<Cli
       killed = true;
       child.kill('SIGKILL');
     }, timeoutMs);
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the child's last output may still be in the pipes when it has exited.
+    child.once('close', (code) => {
       clearTimeout(timer);
       resolve({ code, stdout, stderr, ms: Date.now() - started, killed });
     });

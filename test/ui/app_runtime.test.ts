@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort } from '../../src/platform/ports.js';
+import type {
+  AppLifecycleState,
+  DialogSpec,
+  ScreenFrame,
+  UiPort,
+  ViewNode,
+} from '../../src/platform/ports.js';
 import { AppRuntime, type AppFrame } from '../../src/ui/app_runtime.js';
 import { ScreenState, type BuildContext } from '../../src/ui/screen_state.js';
-import type { ViewNode } from '../../src/ui/view.js';
 import { ChangeNotifier } from '../../src/utils/change_notifier.js';
 import { ControllerRegistry } from '../../src/utils/controller_registry.js';
 
@@ -239,6 +244,20 @@ describe('AppRuntime', () => {
       expect(texts(platform.frames)).toEqual(['Home 0', 'Next 0', 'Next 0']);
       await vi.advanceTimersByTimeAsync(300);
       await done;
+    });
+
+    it('ends a transition still under way when the application shuts down, and leaves no timer', async () => {
+      vi.useFakeTimers();
+      const home = new TestScreen('Home');
+      const next = new TestScreen('Next');
+      runtime.runApp(app(() => home));
+      const done = runtime.pushReplacement(() => next);
+      expect(vi.getTimerCount()).toBe(1);
+      runtime.shutdown();
+      expect(vi.getTimerCount()).toBe(0);
+      await done;
+      expect(home.events.filter((event) => event === 'dispose')).toHaveLength(1);
+      expect(next.mounted).toBe(false);
     });
 
     it('mounts the first screen without a transition when nothing is shown yet', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { siteMainFrameOnly } from '../../src/controller/network_controller.js';
+import { siteMainFrameOnly } from '../../src/controller/page_bridge_guard.js';
 import { RateLimitedLog } from '../../src/utils/rate_limited_log.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
 

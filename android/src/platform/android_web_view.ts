@@ -112,8 +112,9 @@ export class AndroidWebViewController implements WebViewController {
     return this._scroll;
   }
 
-  /** The rendered web view, once it is mounted. */
+  /** The rendered web view, once it is mounted; undefined when it unmounts. */
   attach(view: WebViewHandle | undefined): void {
+    if (view === undefined && this._view !== undefined) this._evaluator.viewGone();
     this._view = view;
   }
 

@@ -2,8 +2,8 @@
  * Script evaluation with a result on Android. react-native-webview's `injectJavaScript` returns nothing,
  * so each evaluation carries a request id: the injected wrapper runs the script in the page, awaits a
  * promise value and posts the completion value back as JSON text under that id. An evaluation fails when
- * no answer comes within the time limit, and every pending one fails when a new page starts loading (its
- * document, and with it the script, is gone).
+ * no answer comes within the time limit, and every pending one fails when a new page starts loading or the
+ * web view unmounts (its document, and with it the script, is gone): no timer outlives the web view.
  */
 
 import { CHANNEL } from './page_messages.js';
@@ -117,13 +117,18 @@ export class ScriptEvaluator {
 
   /** A new page starts loading: every pending evaluation fails. */
   pageChanged(url: string): void {
+    this._failAll(`a new page (${url}) started loading`);
+  }
+
+  /** The web view is gone (unmounted), and its document with it: every pending evaluation fails now. */
+  viewGone(): void {
+    this._failAll('the web view is not shown');
+  }
+
+  private _failAll(reason: string): void {
     for (const [id, pending] of [...this._pending]) {
       this._settle(id);
-      pending.reject(
-        new EvaluationError(
-          `evaluateJavascript in ${pending.url} failed: a new page (${url}) started loading`,
-        ),
-      );
+      pending.reject(new EvaluationError(`evaluateJavascript in ${pending.url} failed: ${reason}`));
     }
   }
 

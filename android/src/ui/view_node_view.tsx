@@ -3,8 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ViewNode } from '../../../src/ui/view.js';
-import type { WebViewElement } from '../../../src/platform/ports.js';
+import type { ViewNode, WebViewElement } from '../../../src/platform/ports.js';
 import { colorOf } from './colors';
 
 export type RenderWebView = (element: WebViewElement) => React.JSX.Element;

@@ -6,6 +6,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserType, type Page } from 'playwright-core';
 import type { WebViewSettings } from '../ports.js';
 import { chromiumContextOptions } from './chromium_context_options.js';
+import { launchWithSandboxFallback, sandboxLaunchOptions, sandboxWanted } from './chromium_sandbox.js';
 import { findChromium } from './find_chromium.js';
 import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 
@@ -31,10 +32,14 @@ export interface LaunchChromiumOptions {
 
 export async function launchChromium(options: LaunchChromiumOptions): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromium();
-  return chromium.launch({
-    executablePath,
-    headless: options.headless,
-    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  return launchWithSandboxFallback((sandbox) => {
+    const { chromiumSandbox, args } = sandboxLaunchOptions(sandbox, options.headless);
+    return chromium.launch({
+      executablePath,
+      headless: options.headless,
+      chromiumSandbox,
+      args: [...CHROMIUM_ARGS, ...args, ...(options.args ?? [])],
+    });
   });
 }
 
@@ -50,6 +55,8 @@ export interface DeviceBrowserLaunch {
   readonly settings: WebViewSettings;
   /** Defaults to `PHONE_VIEWPORT`. */
   readonly viewport?: Viewport | undefined;
+  /** Chromium's sandbox (see `chromium_sandbox.ts`); defaults to `sandboxWanted()`. */
+  readonly sandbox?: boolean | undefined;
 }
 
 /**
@@ -62,13 +69,20 @@ export interface DeviceBrowserLaunch {
 export function deviceBrowserLaunchOptions(launch: DeviceBrowserLaunch): PersistentLaunchOptions {
   const viewport = launch.viewport ?? PHONE_VIEWPORT;
   const context = chromiumContextOptions(launch.settings, { viewport });
-  const base = { ...context, executablePath: launch.executablePath, headless: launch.headless };
-  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS] };
+  const sandbox = sandboxLaunchOptions(launch.sandbox ?? sandboxWanted(), launch.headless);
+  const base = {
+    ...context,
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    chromiumSandbox: sandbox.chromiumSandbox,
+  };
+  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS, ...sandbox.args] };
   return {
     ...base,
     isMobile: false,
     args: [
       ...CHROMIUM_ARGS,
+      ...sandbox.args,
       `--app=${APP_WINDOW_BLANK}`,
       `--window-size=${viewport.width},${viewport.height}`,
     ],

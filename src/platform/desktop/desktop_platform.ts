@@ -28,6 +28,7 @@ import type {
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
@@ -332,12 +333,13 @@ export class DesktopPlatform {
 
   private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     // The browser takes the profile's first tab (in a window: the app window) as its page.
-    const options = deviceBrowserLaunchOptions({
+    const launch = {
       executablePath: this._options.chromiumPath ?? findChromium(),
       headless: this._options.headless,
       settings,
-    });
-    const key = JSON.stringify(options);
+    };
+    // Launches for the same Chromium options share one browser.
+    const key = JSON.stringify(deviceBrowserLaunchOptions(launch));
     const launched = this._launched;
     if (launched && launched.options !== key) {
       // Started ahead for other settings: the profile is free again once that Chromium has gone.
@@ -346,7 +348,12 @@ export class DesktopPlatform {
     }
     this._launched ??= {
       options: key,
-      context: chromium.launchPersistentContext(join(this._options.dataDir, CHROMIUM_PROFILE_DIR), options),
+      context: launchWithSandboxFallback((sandbox) =>
+        chromium.launchPersistentContext(
+          join(this._options.dataDir, CHROMIUM_PROFILE_DIR),
+          deviceBrowserLaunchOptions({ ...launch, sandbox }),
+        ),
+      ),
     };
     return this._launched.context;
   }

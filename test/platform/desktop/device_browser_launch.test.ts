@@ -34,20 +34,49 @@ describe('deviceBrowserLaunchOptions', () => {
     );
   });
 
-  it('in a window: an app window of the phone’s size, no Playwright tab, the page emulates the phone', () => {
-    const options = deviceBrowserLaunchOptions({ executablePath: EXECUTABLE, headless: false, settings: {} });
-    expect(options).toMatchObject({
-      headless: false,
-      isMobile: false,
-      hasTouch: true,
-      viewport: PHONE_VIEWPORT,
+  it.each([
+    ['with the sandbox', true, []],
+    ['without it (root), its warning bar hidden', false, ['--test-type']],
+  ])(
+    'in a window %s: an app window of the phone’s size, no Playwright tab, the page emulates the phone',
+    (_label, sandbox, sandboxArgs) => {
+      const options = deviceBrowserLaunchOptions({
+        executablePath: EXECUTABLE,
+        headless: false,
+        settings: {},
+        sandbox,
+      });
+      expect(options).toMatchObject({
+        headless: false,
+        isMobile: false,
+        hasTouch: true,
+        viewport: PHONE_VIEWPORT,
+        chromiumSandbox: sandbox,
+      });
+      expect(options.args).toEqual([
+        ...CHROMIUM_ARGS,
+        ...sandboxArgs,
+        `--app=${APP_WINDOW_BLANK}`,
+        `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+      ]);
+      expect(options.ignoreDefaultArgs).toEqual(['about:blank']);
+    },
+  );
+
+  it.each([true, false])('headless with sandbox %s: no extra flag, as no bar is shown', (sandbox) => {
+    const options = deviceBrowserLaunchOptions({
+      executablePath: EXECUTABLE,
+      headless: true,
+      settings: {},
+      sandbox,
     });
-    expect(options.args).toEqual([
-      ...CHROMIUM_ARGS,
-      `--app=${APP_WINDOW_BLANK}`,
-      `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
-    ]);
-    expect(options.ignoreDefaultArgs).toEqual(['about:blank']);
+    expect(options.chromiumSandbox).toBe(sandbox);
+    expect(options.args).toEqual(CHROMIUM_ARGS);
+  });
+
+  it('chooses the sandbox by the user when not told', () => {
+    const options = deviceBrowserLaunchOptions({ executablePath: EXECUTABLE, headless: false, settings: {} });
+    expect(options.chromiumSandbox).toBe(process.getuid?.() !== 0);
   });
 
   it.each([
