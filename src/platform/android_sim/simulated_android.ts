@@ -11,6 +11,8 @@ import { chromium, type BrowserContext } from 'playwright-core';
 
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
+import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';
@@ -254,24 +256,27 @@ export class SimulatedAndroid {
   }
 
   private _browserContext(): Promise<BrowserContext> {
-    this._context ??= chromium.launchPersistentContext(join(this._options.dataDir, WEBVIEW_PROFILE_DIR), {
-      executablePath: this._options.chromiumPath ?? findChromium(),
-      headless: this._options.headless,
-      viewport: { width: SCREEN.width, height: SCREEN.height },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 1,
-      userAgent: WEB_VIEW_USER_AGENT,
-      offline: !this.phone.profile.online,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        // Android's WebView keeps a page's frames in the page's renderer process.
-        '--disable-site-isolation-trials',
-        '--disable-features=IsolateOrigins,site-per-process',
-      ],
+    const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
+    this._context ??= launchWithSandboxFallback((sandbox) => {
+      const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
+      return chromium.launchPersistentContext(profileDir, {
+        executablePath: this._options.chromiumPath ?? findChromium(),
+        headless: this._options.headless,
+        chromiumSandbox: sandboxOptions.chromiumSandbox,
+        viewport: { width: SCREEN.width, height: SCREEN.height },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 1,
+        userAgent: WEB_VIEW_USER_AGENT,
+        offline: !this.phone.profile.online,
+        args: [
+          ...CHROMIUM_ARGS,
+          ...sandboxOptions.args,
+          // Android's WebView keeps a page's frames in the page's renderer process.
+          '--disable-site-isolation-trials',
+          '--disable-features=IsolateOrigins,site-per-process',
+        ],
+      });
     });
     return this._context;
   }
