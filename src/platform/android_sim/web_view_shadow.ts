@@ -295,9 +295,9 @@ export class WebViewShadow implements ViewShadow {
   private async _refreshHistory(): Promise<void> {
     const session = this._session;
     if (session === undefined) return;
-    const history = await session
-      .send('Page.getNavigationHistory')
-      .catch(() => ({ currentIndex: 0, entries: [] as { title: string }[] }));
+    const history = await session.send('Page.getNavigationHistory').catch(() => undefined);
+    // A history that could not be read (the page is between documents) leaves the last one standing.
+    if (history === undefined || history.entries.length === 0) return;
     // A new page starts on about:blank; a new WebView has no history entry before its first load.
     const base =
       history.entries.length > 1 && (history.entries[0] as { url?: string }).url === 'about:blank' ? 1 : 0;
