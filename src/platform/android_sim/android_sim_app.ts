@@ -170,7 +170,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         screen: screen.screen,
         status: screen.status,
         progress: screen.progress,
-        url: screen.hasWebView ? android.webView?.page?.url() || null : null,
+        url: screen.hasWebView ? (android.webView?.shownUrl() ?? null) : null,
         buttons: screen.buttons,
       };
       const text = JSON.stringify(event);
@@ -321,7 +321,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
           }
           case 'test-push':
             return device.deliverPush(
-              testPushMessage(++pushes, android?.webView?.page?.url() ?? options.siteBaseUrl),
+              testPushMessage(++pushes, android?.webView?.shownUrl() ?? options.siteBaseUrl),
             );
           case 'tap-last-notification':
             return runCommand({ command: 'tap', which: 'last' }, target);

@@ -216,7 +216,9 @@ export class WebViewShadow implements ViewShadow {
           // A history step is the web view's own navigation: shouldOverrideUrlLoading is not asked.
           await this._expectHistoryStep(-1);
           const went = await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-          if (went !== null || page.url() !== '') this._host.report({ event: 'went-back', url: page.url() });
+          if (went !== null || page.url() !== '') {
+            this._host.report({ event: 'went-back', url: this._shownUrl(page) ?? page.url() });
+          }
           return;
         }
         case 'goForward':
@@ -448,9 +450,18 @@ export class WebViewShadow implements ViewShadow {
     await page.goto('about:blank').catch(() => undefined);
   }
 
-  /** `WebView.getUrl()`: null before the first load. */
+  /**
+   * `WebView.getUrl()`: null before the first load; after a failed load the failed address, which the
+   * web view shows its error page for (Chromium names its error page chrome-error://chromewebdata/).
+   */
+  shownUrl(): string | undefined {
+    return this._page === undefined ? undefined : this._shownUrl(this._page);
+  }
+
+  private _failedUrl: string | undefined;
+
   private _shownUrl(page: Page): string | undefined {
-    const url = page.url();
+    const url = page.url().startsWith('chrome-error:') ? (this._failedUrl ?? page.url()) : page.url();
     return url === '' || (url === 'about:blank' && !this._everLoaded) ? undefined : url;
   }
 
@@ -548,6 +559,8 @@ export class WebViewShadow implements ViewShadow {
     if (page === undefined || frame !== page.mainFrame()) return;
     const url = frame.url();
     this._everLoaded = true;
+    // Chromium's error page of a failed load is no history update of the web view's own.
+    if (url.startsWith('chrome-error:')) return;
     // doUpdateVisitedHistory → onLoadingStart, for every history update of the main frame.
     this._serialEvent(async () => {
       await this._refreshHistory();
@@ -569,6 +582,7 @@ export class WebViewShadow implements ViewShadow {
 
   private async _onReceivedError(url: string, chromiumError: string): Promise<void> {
     this._lastLoadFailed = true;
+    this._failedUrl = url;
     this._loading = false;
     await this._refreshHistory();
     const { code, description } = androidErrorOfChromium(chromiumError);
