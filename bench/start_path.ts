@@ -131,6 +131,7 @@ function instrumentedPlatform(delaySeq: number | undefined): Instrumented {
     notifications: wrap(base.notifications, 'notifications'),
     externalApps: wrap(base.externalApps, 'externalApps'),
     connectivity: wrap(base.connectivity, 'connectivity'),
+    appLinks: wrap(base.appLinks, 'appLinks'),
   };
   return { fake, platform, calls, firstRequest };
 }

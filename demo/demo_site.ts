@@ -3,6 +3,7 @@
  */
 
 import { Language } from '../src/model/language.js';
+import { ASSET_LINKS, ASSET_LINKS_PATH } from './demo_app_links.js';
 import { cityByGid, cityByWord } from './demo_cities.js';
 import type { ServerResponse } from 'node:http';
 import { EDITION_WORDS, query, contextFor, legalKindOf } from './demo_editions.js';
@@ -46,6 +47,16 @@ export function serveSite(
   }
   const params = new URLSearchParams(rawQuery);
   const fallback = contextFor(base, Language.english.subDomain, params);
+  if (path === ASSET_LINKS_PATH) {
+    // Android fetches it without following redirects: it must answer here, as JSON.
+    const text = JSON.stringify(ASSET_LINKS);
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(text)),
+    });
+    res.end(head ? undefined : text);
+    return;
+  }
   if (path === '/favicon.ico') {
     res.writeHead(204, { 'cache-control': 'max-age=86400' });
     res.end();

@@ -28,6 +28,7 @@ export const ENTRY_POINTS = {
   run_demo: 'demo/run_demo.ts',
   serve: 'demo/serve.ts',
   bare_page: 'bench/bare_page.ts',
+  check_site: 'src/site_check/check_site_cli.ts',
 };
 
 /** Files besides the bundles' own inputs whose change makes a build stale. */

@@ -7,12 +7,13 @@ import type { AppEnvironment } from './utils/app_environment.js';
 import { AppRuntime, type AppFrame, type RootApp } from './ui/app_runtime.js';
 import { ControllerRegistry } from './utils/controller_registry.js';
 import { createAppSettings } from './utils/app_settings.js';
-import { configureLogging, type LogSink } from './utils/logger.js';
+import { configureLogging, describe, logger, type LogSink } from './utils/logger.js';
 import { DotEnv, dotenv } from './utils/dotenv.js';
 import { LanguageController } from './controller/language_controller.js';
 import { NetworkController } from './controller/network_controller.js';
 import { LocationController } from './controller/location_controller.js';
 import { PushNotifyController } from './controller/push_notify_controller.js';
+import { listenForLinks } from './controller/opened_links.js';
 import { LocationService } from './service/location_service.js';
 import { SplashScreen } from './screens/splash_screen.js';
 import { APP_BACKGROUND } from './screens/web_view_screen.js';
@@ -73,6 +74,24 @@ export function registerControllers(registry: ControllerRegistry, env: AppEnviro
   registry.register(PushNotifyController, () => PushNotifyController.instance(env));
 }
 
+/**
+ * Links to the site opened in other apps, from the start: a link that started the app arrives before
+ * any screen, and is kept with the tapped notifications' addresses until the browser exists. The
+ * controllers are looked up only when a link comes.
+ */
+function listenForAppLinks(registry: ControllerRegistry, env: AppEnvironment): void {
+  listenForLinks(env.platform.appLinks, env.settings.siteBaseUrl, (url) =>
+    registry.read(PushNotifyController).openLink(url, (browser, address) =>
+      registry
+        .read(NetworkController)
+        .loadAsNavigation(browser, address)
+        .catch((error: unknown) => {
+          logger.e(`Error opening the link ${address}: ${describe(error)}`, error);
+        }),
+    ),
+  );
+}
+
 /** Starts the application on a platform; completes once the root application has been handed over. */
 export async function main(platform: PlatformServices, options: StartOptions): Promise<RunningApp> {
   const settings = createAppSettings(options);
@@ -97,6 +116,7 @@ export async function main(platform: PlatformServices, options: StartOptions): P
 
   // 5. and 6.
   registerControllers(registry, env);
+  listenForAppLinks(registry, env);
   runtime.runApp(new MyApp(env));
   return { runtime, env };
 }

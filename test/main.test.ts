@@ -120,6 +120,20 @@ describe('start-up', () => {
     expect(runtime.registry.isCreated(NetworkController)).toBe(false);
   });
 
+  it('listens for links from the start: the one that started the app is kept, a foreign one refused', async () => {
+    const { fake } = tracedPlatform();
+    fake.appLinks.startWith(`${TEST_SITE}weather/contact-form/`);
+    const { runtime } = await main(fake.platform, { siteBaseUrl: TEST_SITE, config: new DotEnv() });
+    fake.appLinks.open('https://elsewhere.example/');
+    expect(fake.appLinks.outcomes.map(({ coldStart, outcome }) => [coldStart, outcome.outcome])).toEqual([
+      [true, 'kept'],
+      [false, 'refused'],
+    ]);
+    // A link looks up only the push controller, which keeps it; the host waits for the browser.
+    expect(runtime.registry.isCreated(PushNotifyController)).toBe(true);
+    expect(runtime.registry.isCreated(NetworkController)).toBe(false);
+  });
+
   it('describes the root application', () => {
     const frame = new MyApp({} as never).build();
     expect(frame.home).toBeTypeOf('function');

@@ -196,6 +196,19 @@ describe('AndroidWebViewController loads', () => {
     expect(injected.at(-1)).toContain('location.assign');
   });
 
+  it.each<[label: string, reported: number, told: number | undefined]>([
+    ['a step of the load', 0.42, 0.42],
+    ['the end', 1, 1],
+    ['a value past the end, kept at the end', 1.5, 1],
+    ['a value before the start, kept at the start', -0.2, 0],
+    ['no number at all: nothing', Number.NaN, undefined],
+  ])('tells the core the load progress: %s', (_label, reported, told) => {
+    const onLoadProgress = jest.fn();
+    const { controller } = setUp({ onLoadProgress });
+    controller.loadProgressed(reported);
+    expect(onLoadProgress.mock.calls).toEqual(told === undefined ? [] : [[controller, told]]);
+  });
+
   it('an unmounted web view fails the evaluations sent to it at once, not at their time limit', async () => {
     jest.useFakeTimers();
     try {

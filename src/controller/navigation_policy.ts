@@ -6,6 +6,7 @@
  */
 
 import type { BridgeCaller, URLRequest } from '../platform/ports.js';
+import { isCelsius } from '../model/country.js';
 import {
   contactByLanguage,
   privacyByLanguage,
@@ -32,6 +33,23 @@ export function countryQuery(countrySlug: string | undefined): string {
 }
 
 /**
+ * The start address the browser opens first: the edition's address, then the country and the unit suffix
+ * when there is a country, and always the fragment. (The host builds the same address in steps, so that a
+ * failed country lookup leaves the language-only address in place.)
+ */
+export function startAddress(parts: {
+  readonly baseUrl: string;
+  readonly subDomain: string;
+  readonly languageParam: string;
+  readonly countrySlug: string | undefined;
+  readonly temperatureUnit: string;
+}): string {
+  const address = languageAddress(parts.baseUrl, parts.subDomain, parts.languageParam);
+  const country = parts.countrySlug ? `${countryQuery(parts.countrySlug)}${parts.temperatureUnit}` : '';
+  return `${address}${country}${START_ADDRESS_FRAGMENT}`;
+}
+
+/**
  * The home address that a reload to the site's home page loads. The remembered unit is appended only
  * together with a country, and the home address never carries the start address's fragment.
  */
@@ -45,6 +63,11 @@ export function homeAddress(parts: {
   const address = languageAddress(parts.baseUrl, parts.subDomain, parts.languageParam);
   if (!parts.countrySlug) return address;
   return `${address}${countryQuery(parts.countrySlug)}${parts.rememberedUnit ?? ''}`;
+}
+
+/** The unit suffix a country's start address carries when no unit is remembered: Celsius or nothing. */
+export function temperatureUnitOf(countrySlug: string): string {
+  return isCelsius(countrySlug) ? UNIT_SUFFIX : '';
 }
 
 /** The unit suffix that an address leaves behind as the remembered unit: only "&unit=C" counts. */

@@ -5,19 +5,19 @@
  * (`favorites_registration.ts`) and the offline view (`offline_handling.ts`).
  */
 
-import type {
-  LoadError,
-  NavigationAction,
-  PullToRefreshController,
-  Unsubscribe,
-  WebViewController,
-  WebViewElement,
+import {
+  NavigationActionPolicy,
+  type LoadError,
+  type NavigationAction,
+  type PullToRefreshController,
+  type Unsubscribe,
+  type WebViewController,
+  type WebViewElement,
 } from '../platform/ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import type { City } from '../model/city.js';
 import type { Location } from '../model/location.js';
-import { isCelsius } from '../model/country.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { describe, logger } from '../utils/logger.js';
 import { WebViewConfig } from '../utils/webview_config.js';
@@ -30,13 +30,13 @@ import { HostPageScripts } from './host_page_scripts.js';
 import { LanguageController } from './language_controller.js';
 import { LocationController, onPositionRefreshed } from './location_controller.js';
 import {
-  countryQuery,
   homeAddress,
   languageAddress,
-  START_ADDRESS_FRAGMENT,
-  UNIT_SUFFIX,
+  startAddress,
+  temperatureUnitOf,
   urlRequestFor,
 } from './navigation_policy.js';
+import { shownLoadProgress } from './load_progress.js';
 import { OfflineHandling } from './offline_handling.js';
 import { DEFAULT_UNIT_KEY } from './unit_preference.js';
 
@@ -66,6 +66,8 @@ export class NetworkController extends ChangeNotifier {
    * screen shows the offline view over the browser, and the next reload loads this address again.
    */
   failedLoadUrl: string | undefined = undefined;
+  /** How far the page load under way has come, in the bar's steps (0 to 0.9); undefined between loads. */
+  loadProgress: number | undefined = undefined;
 
   /** The browser element, created at the first build and handed out unchanged ever after. */
   private _webViewElement: WebViewElement | undefined = undefined;
@@ -115,7 +117,6 @@ export class NetworkController extends ChangeNotifier {
       // On a failed lookup the browser opens this language-only address; a later call starts over.
       this.countrySlug = await this.locationController.fetchUserCountry();
       if (this.countrySlug) {
-        this.initialUrl += countryQuery(this.countrySlug);
         const preferences = await this.env.platform.preferences.getInstance();
         const remembered = preferences.getString(DEFAULT_UNIT_KEY);
         if (remembered === undefined) {
@@ -124,9 +125,16 @@ export class NetworkController extends ChangeNotifier {
         } else if (remembered !== '') {
           this.temperatureUnit = remembered;
         }
-        this.initialUrl += this.temperatureUnit;
       }
-      this.initialUrl += START_ADDRESS_FRAGMENT;
+      // The whole address by its one rule (the site check builds it the same way): country and unit
+      // only with a country, and the fragment always.
+      this.initialUrl = startAddress({
+        baseUrl: this.baseUrl,
+        subDomain,
+        languageParam: this.languageParam,
+        countrySlug: this.countrySlug,
+        temperatureUnit: this.temperatureUnit,
+      });
       this.currentUrl = this.initialUrl;
       logger.d(`Initial URL: ${this.initialUrl}`);
       // Set before the city lookup, so that a failed lookup does not compose the address again.
@@ -163,7 +171,7 @@ export class NetworkController extends ChangeNotifier {
   }
 
   private _getTemperatureUnit(slug: string): string {
-    return isCelsius(slug) ? UNIT_SUFFIX : '';
+    return temperatureUnitOf(slug);
   }
 
   private async _homeAddress(): Promise<string> {
@@ -210,6 +218,7 @@ export class NetworkController extends ChangeNotifier {
         onGeolocationPermissionsShowPrompt: (controller: WebViewController, origin: string) =>
           this._onGeolocationPermissionsShowPrompt(context, origin),
         onReceivedError: (_controller: WebViewController, error: LoadError) => this._onReceivedError(error),
+        onLoadProgress: (_controller: WebViewController, progress: number) => this._onLoadProgress(progress),
       }),
     });
     return this._webViewElement;
@@ -242,12 +251,41 @@ export class NetworkController extends ChangeNotifier {
     return this._navigation.shouldOverrideUrlLoading(controller, action);
   }
 
+  /**
+   * Loads an address as if the page had navigated to it: the navigation policy decides first (and may
+   * load the home page or the user's city instead). A link opened from another app goes this way.
+   */
+  async loadAsNavigation(controller: WebViewController, url: string): Promise<void> {
+    const decision = await this._navigation.shouldOverrideUrlLoading(controller, {
+      request: { url },
+      isForMainFrame: true,
+    });
+    if (decision === NavigationActionPolicy.ALLOW) await controller.loadUrl(urlRequestFor(url));
+  }
+
   private _onLoadStop(_controller: WebViewController, url: string | undefined): void {
+    this._endLoadProgress();
     this._page.onLoadStop(url);
   }
 
   private _onReceivedError(error: LoadError): void {
+    // Every failure ends the bar, a cancelled load's too: no load stop follows any of them.
+    this._endLoadProgress();
     this._offline.onReceivedError(error);
+  }
+
+  /** The bar moves in steps; a report within the same step rebuilds nothing. */
+  private _onLoadProgress(progress: number): void {
+    const shown = shownLoadProgress(progress);
+    if (shown === this.loadProgress) return;
+    this.loadProgress = shown;
+    this.notifyListeners();
+  }
+
+  private _endLoadProgress(): void {
+    if (this.loadProgress === undefined) return;
+    this.loadProgress = undefined;
+    this.notifyListeners();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -49,10 +49,15 @@ export function isOpenableNotificationUrl(text: string): boolean {
   }
 }
 
+/** How an address goes into the browser: a tap's as it stands, a link's as a page navigation. */
+export type AddressLoad = (browser: WebViewController, url: string) => Promise<void>;
+
+const loadAsItStands: AddressLoad = (browser, url) => browser.loadUrl({ url });
+
 export class NotificationTapRouter {
   private _webViewController: WebViewController | undefined = undefined;
-  /** The latest tapped address that found no browser yet; loaded once one is handed over. */
-  private _pendingTapUrl: string | undefined = undefined;
+  /** The latest tapped address (or opened link) that found no browser yet; loaded once one is handed over. */
+  private _pendingTap: { readonly url: string; readonly load: AddressLoad } | undefined = undefined;
   /** The browser being given time to start its start address before the pending tap is loaded. */
   private _settlingBrowser: WebViewController | undefined = undefined;
 
@@ -65,7 +70,7 @@ export class NotificationTapRouter {
 
   set webViewController(controller: WebViewController | undefined) {
     this._webViewController = controller;
-    if (controller && this._pendingTapUrl !== undefined) {
+    if (controller && this._pendingTap !== undefined) {
       this._settlingBrowser = controller;
       void this._loadPendingTap(controller);
     }
@@ -115,17 +120,28 @@ export class NotificationTapRouter {
   }
 
   /**
+   * Opens a link to the site from another app the way a tapped address is opened: kept until there is
+   * a browser, then loaded by `load` (the host's, which lets the navigation policy decide). The link has
+   * been checked to be the site's own.
+   */
+  openLink(url: string, load: AddressLoad): 'loading' | 'kept' {
+    return this._openTappedAddress(url, load);
+  }
+
+  /**
    * Loads a tapped address, or keeps it when no browser can take it yet: a tap that starts the app
    * arrives before the web view screen has created the browser. Only the latest kept tap counts.
    */
-  private _openTappedAddress(url: string): void {
+  private _openTappedAddress(url: string, load: AddressLoad = loadAsItStands): 'loading' | 'kept' {
     const browser = this._webViewController;
     if (!browser || browser === this._settlingBrowser) {
-      this._pendingTapUrl = url;
+      this._pendingTap = { url, load };
       logger.d(`No browser yet; the notification address is kept until there is one: ${url}`);
-      return;
+      return 'kept';
     }
-    void browser.loadUrl({ url });
+    // Not waited for, as a tap's load never was; a link's load logs its own failure.
+    void load(browser, url);
+    return 'loading';
   }
 
   /** Loads the kept tap into a browser just handed over, once its own start address has begun. */
@@ -135,11 +151,11 @@ export class NotificationTapRouter {
     if (this._settlingBrowser !== browser) return;
     this._settlingBrowser = undefined;
     if (this._webViewController !== browser) return;
-    const url = this._pendingTapUrl;
-    this._pendingTapUrl = undefined;
-    if (url === undefined) return;
-    logger.d(`Loading the notification address kept for the browser: ${url}`);
-    void browser.loadUrl({ url });
+    const pending = this._pendingTap;
+    this._pendingTap = undefined;
+    if (pending === undefined) return;
+    logger.d(`Loading the notification address kept for the browser: ${pending.url}`);
+    void pending.load(browser, pending.url);
   }
 
   private async _waitForStartAddress(browser: WebViewController): Promise<void> {

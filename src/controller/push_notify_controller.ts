@@ -17,7 +17,7 @@ import {
   NotificationIds,
   stripHtmlTags,
 } from './local_notification_content.js';
-import { NotificationTapRouter } from './notification_tap_routing.js';
+import { NotificationTapRouter, type AddressLoad } from './notification_tap_routing.js';
 
 /** The topic every device subscribes to; the site sends its general messages there. */
 export const PUSH_TOPIC = 'all';
@@ -221,6 +221,11 @@ export class PushNotifyController extends ChangeNotifier {
       logger.d(`Initial message data: ${describe(message.data)}`);
       this._handleNotificationTap(JSON.stringify(message.data));
     });
+  }
+
+  /** A link to the site opened in another app, on the tapped addresses' path; see `NotificationTapRouter.openLink`. */
+  openLink(url: string, load: AddressLoad): 'loading' | 'kept' {
+    return this._taps.openLink(url, load);
   }
 
   /** See `NotificationTapRouter.handleTap`. */

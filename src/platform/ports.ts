@@ -5,6 +5,7 @@
  * lives in a module of its own under `ports/`; this module names them all and the whole platform.
  */
 
+import type { AppLinksPort } from './ports/app_links_port.js';
 import type { BrowserPort } from './ports/browser_port.js';
 import type { FetchFn } from './ports/http_port.js';
 import type { GeocoderPort, LocationPort } from './ports/location_ports.js';
@@ -32,6 +33,7 @@ export * from './ports/view_description.js';
 export * from './ports/messaging_ports.js';
 export * from './ports/ui_port.js';
 export * from './ports/outside_ports.js';
+export * from './ports/app_links_port.js';
 export * from './ports/page_bridge_names.js';
 
 export interface PlatformServices {
@@ -51,4 +53,5 @@ export interface PlatformServices {
   readonly notifications: LocalNotificationsPort;
   readonly externalApps: ExternalAppsPort;
   readonly connectivity: ConnectivityPort;
+  readonly appLinks: AppLinksPort;
 }

@@ -209,9 +209,12 @@ export class WebViewScreen extends ScreenState {
 
   build(context: BuildContext): ViewNode {
     const host = context.watch(NetworkController);
-    const body: ViewNode = !this.isReady
-      ? { type: 'center', child: progressWithStatus('Loading') }
-      : host.failedLoadUrl === undefined
+    if (!this.isReady) {
+      const body: ViewNode = { type: 'center', child: progressWithStatus('Loading') };
+      return { type: 'scaffold', backgroundColor: APP_BACKGROUND, paddingTop: context.topInset, body };
+    }
+    const page: ViewNode =
+      host.failedLoadUrl === undefined
         ? host.buildWebView(context)
         : {
             type: 'stack',
@@ -220,6 +223,8 @@ export class WebViewScreen extends ScreenState {
               offlineView(LanguageController._getDeviceLanguageCode(), () => host.retryFailedLoad()),
             ],
           };
+    // The load progress bar sits above the page in a strip of its own, there whether a page loads or not.
+    const body: ViewNode = { type: 'loadProgress', progress: host.loadProgress, child: page };
     return { type: 'scaffold', backgroundColor: APP_BACKGROUND, paddingTop: context.topInset, body };
   }
 

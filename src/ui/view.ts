@@ -8,6 +8,7 @@ function childrenOf(node: ViewNode): readonly ViewNode[] {
     case 'scaffold':
       return [node.body];
     case 'center':
+    case 'loadProgress':
       return [node.child];
     case 'column':
     case 'stack':
@@ -35,6 +36,19 @@ export function findWebView(node: ViewNode): WebViewElement | undefined {
   for (const child of childrenOf(node)) {
     const found = findWebView(child);
     if (found) return found;
+  }
+  return undefined;
+}
+
+/** Height of the load progress bar, in logical pixels. */
+export const LOAD_PROGRESS_HEIGHT = 3;
+
+/** The load progress a description shows: a number while a page loads, `undefined` otherwise. */
+export function loadProgressOf(node: ViewNode): number | undefined {
+  if (node.type === 'loadProgress') return node.progress;
+  for (const child of childrenOf(node)) {
+    const progress = loadProgressOf(child);
+    if (progress !== undefined) return progress;
   }
   return undefined;
 }

@@ -42,9 +42,12 @@ export const LOCAL_STORAGE_LISTENER_SCRIPT = `(function () {
   localStorage.setItem = reportingSetItem;
 })();`;
 
+/** The site's language selector, a selection list whose chosen option's text names the site language. */
+export const LANGUAGE_SELECTOR = '#availableLanguageList';
+
 /** Reports the text of the option chosen in the site's language selector. */
 export const LANGUAGE_CHANGE_LISTENER_SCRIPT = `(function () {
-  var dropdown = document.querySelector('#availableLanguageList');
+  var dropdown = document.querySelector(${JSON.stringify(LANGUAGE_SELECTOR)});
   if (!dropdown) {
     console.log('Language dropdown element with ID "#availableLanguageList" not found.');
     return;

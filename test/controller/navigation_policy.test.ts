@@ -10,6 +10,7 @@ import {
   rememberedUnitOf,
   replaceFirst,
   rewriteDefaultCityAddress,
+  startAddress,
   urlRequestFor,
   type NavigationStep,
   type UrlSegments,
@@ -282,6 +283,38 @@ describe('site addresses', () => {
         languageParam: 'french',
         countrySlug,
         rememberedUnit,
+      }),
+    ).toBe(address);
+  });
+
+  it.each<[label: string, countrySlug: string | undefined, unit: string, address: string]>([
+    [
+      'country and unit',
+      'united-kingdom',
+      '&unit=C',
+      `${SITE}weather/?language=english&country=united-kingdom&unit=C#google_vignette`,
+    ],
+    [
+      'a Fahrenheit country',
+      'us-united-states',
+      '',
+      `${SITE}weather/?language=english&country=us-united-states#google_vignette`,
+    ],
+    [
+      'no country: no unit, the fragment all the same',
+      undefined,
+      '&unit=C',
+      `${SITE}weather/?language=english#google_vignette`,
+    ],
+    ['an empty country: the same', '', '&unit=C', `${SITE}weather/?language=english#google_vignette`],
+  ])('start address: %s', (_label, countrySlug, temperatureUnit, address) => {
+    expect(
+      startAddress({
+        baseUrl: SITE,
+        subDomain: 'weather',
+        languageParam: 'english',
+        countrySlug,
+        temperatureUnit,
       }),
     ).toBe(address);
   });

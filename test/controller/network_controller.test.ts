@@ -48,6 +48,7 @@ describe('NetworkController construction', () => {
       'urlCountry',
       'locationController',
       'failedLoadUrl',
+      'loadProgress',
     ]);
     expect(host).toMatchObject({
       isInitialized: false,

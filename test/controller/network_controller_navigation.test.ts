@@ -286,3 +286,26 @@ describe('navigation policy: the default-city link from a legal page', () => {
     expect(harness.logs.has('error', cause)).toBe(true);
   });
 });
+
+describe('an address loaded as a page navigation (a link opened from another app)', () => {
+  it.each<[label: string, lastStopped: string | undefined, url: string, loads: string[]]>([
+    [
+      'a page of the site: loaded as it stands',
+      CONTACT_PAGE,
+      `${TEST_SITE}weather/london/`,
+      [`${TEST_SITE}weather/london/`],
+    ],
+    ['the unit switch: the home address instead', CONTACT_PAGE, `${TEST_SITE}weather/?unit=C`, [HOME]],
+    ['the bare site root: the home address instead', undefined, TEST_SITE, [HOME]],
+    [
+      'a default-city link while on a legal page: the user own city instead',
+      CONTACT_PAGE,
+      DEFAULT_CITY_LINK,
+      [`${TEST_SITE}weather/paris/?gid=42&language=english&country=france&unit=C`],
+    ],
+  ])('%s', async (_label, lastStopped, url, loads) => {
+    await start(lastStopped === undefined ? {} : { lastStopped });
+    await harness.host.loadAsNavigation(browser, url);
+    expect(browser.loads).toEqual(loads);
+  });
+});

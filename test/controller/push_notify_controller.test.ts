@@ -14,6 +14,7 @@ import {
   type AuthorizationStatus,
   type PermissionStatus,
   type RemoteMessage,
+  type WebViewController,
 } from '../../src/platform/ports.js';
 import type { BuildContext } from '../../src/ui/screen_state.js';
 import { FakeWebView } from '../fakes/fake_browser.js';
@@ -842,5 +843,57 @@ describe('a tap that arrives before the browser exists', () => {
     const second = createBrowser();
     await settle();
     expect(second.loads).toEqual([START_URL, TAPPED]);
+  });
+});
+
+describe('a link opened from another app, on the tapped addresses path', () => {
+  const LINK = 'https://weather.example.test/weather/contact-form/';
+
+  /** The host's load, recorded: it decides the navigation before it loads. */
+  function recordingLoad() {
+    const loaded: string[] = [];
+    const load = (browser: FakeWebView, url: string) => {
+      loaded.push(url);
+      return browser.loadUrl({ url: `${url}?by=host` });
+    };
+    return { loaded, load: load as (browser: WebViewController, url: string) => Promise<void> };
+  }
+
+  it('is kept before the browser exists and loaded by the given load after the start address', async () => {
+    await push.initialize();
+    const { loaded, load } = recordingLoad();
+    expect(push.openLink(LINK, load)).toBe('kept');
+    const browser = createBrowser();
+    await settle();
+    expect(loaded).toEqual([LINK]);
+    expect(browser.loads).toEqual([START_URL, `${LINK}?by=host`]);
+  });
+
+  it('is loaded at once once the browser has settled', async () => {
+    await push.initialize();
+    const browser = createBrowser();
+    await settle();
+    const { loaded, load } = recordingLoad();
+    expect(push.openLink(LINK, load)).toBe('loading');
+    await settle();
+    expect(loaded).toEqual([LINK]);
+    expect(browser.loads).toEqual([START_URL, `${LINK}?by=host`]);
+  });
+
+  it('replaces a kept tap, as a later tap would, and a later tap replaces it', async () => {
+    await push.initialize();
+    fake.notifications.tap(JSON.stringify({ url: 'https://weather.example.test/tapped' }));
+    const { load } = recordingLoad();
+    push.openLink(LINK, load);
+    let browser = createBrowser();
+    await settle();
+    expect(browser.loads).toEqual([START_URL, `${LINK}?by=host`]);
+
+    push.webViewController = undefined;
+    push.openLink(LINK, load);
+    fake.notifications.tap(JSON.stringify({ url: 'https://weather.example.test/tapped' }));
+    browser = createBrowser();
+    await settle();
+    expect(browser.loads).toEqual([START_URL, 'https://weather.example.test/tapped']);
   });
 });

@@ -1,5 +1,6 @@
 import type {
   AdsPort,
+  AppLinksPort,
   AssetReaderPort,
   ConnectivityPort,
   ExternalAppsPort,
@@ -7,6 +8,7 @@ import type {
   DeviceInfoPort,
   FetchFn,
   FirebasePort,
+  LinkOutcome,
   LocalePort,
   PlatformServices,
 } from '../../src/platform/ports.js';
@@ -105,6 +107,45 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 }
 
+/** Links opened into the app: a cold-start link waits for the first listener, later ones go at once. */
+export class FakeAppLinks implements AppLinksPort {
+  private readonly _listeners = new Set<(url: string, coldStart: boolean) => LinkOutcome>();
+  private _initialLink: string | undefined;
+  /** What the app answered, in order. */
+  readonly outcomes: { readonly url: string; readonly coldStart: boolean; readonly outcome: LinkOutcome }[] =
+    [];
+
+  /** The link that started the app; delivered to the first listener. */
+  startWith(url: string): void {
+    this._initialLink = url;
+  }
+
+  /** A link opened in another app while the app runs. */
+  open(url: string): LinkOutcome | undefined {
+    let last: LinkOutcome | undefined;
+    for (const listener of [...this._listeners]) last = this._deliver(listener, url, false);
+    return last;
+  }
+
+  onLink(listener: (url: string, coldStart: boolean) => LinkOutcome): Unsubscribe {
+    this._listeners.add(listener);
+    const initial = this._initialLink;
+    this._initialLink = undefined;
+    if (initial !== undefined) this._deliver(listener, initial, true);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _deliver(
+    listener: (url: string, coldStart: boolean) => LinkOutcome,
+    url: string,
+    coldStart: boolean,
+  ): LinkOutcome {
+    const outcome = listener(url, coldStart);
+    this.outcomes.push({ url, coldStart, outcome });
+    return outcome;
+  }
+}
+
 /** Fetch that fails every request: tests that talk to a backend pass a real loopback server's fetch. */
 const offlineFetch: FetchFn = () => Promise.reject(new TypeError('fetch failed: no network in this test'));
 
@@ -125,6 +166,7 @@ export interface FakePlatform {
   readonly notifications: FakeLocalNotifications;
   readonly externalApps: FakeExternalApps;
   readonly connectivity: FakeConnectivity;
+  readonly appLinks: FakeAppLinks;
 }
 
 /** Every port faked, with defaults of a well-behaved phone: services on, permissions granted, a token. */
@@ -145,6 +187,7 @@ export function createFakePlatform(options: { fetch?: FetchFn } = {}): FakePlatf
     notifications: new FakeLocalNotifications(),
     externalApps: new FakeExternalApps(),
     connectivity: new FakeConnectivity(),
+    appLinks: new FakeAppLinks(),
   };
   const platform: PlatformServices = { ...fakes, fetch: options.fetch ?? offlineFetch };
   return { platform, ...fakes };

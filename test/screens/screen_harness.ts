@@ -18,6 +18,8 @@ export class FakeHost extends ChangeNotifier {
   readonly calls: string[] = [];
   /** Set by a test to show the offline view. */
   failedLoadUrl: string | undefined;
+  /** Set by a test to show the load progress bar. */
+  loadProgress: number | undefined;
   initializeResult: Promise<void> = Promise.resolve();
   private readonly _ready: ((controller: WebViewController) => void)[] = [];
   private _element: WebViewElement | undefined;

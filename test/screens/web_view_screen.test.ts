@@ -48,6 +48,16 @@ describe('WebViewScreen', () => {
     expect(h.browser).toBeDefined();
   });
 
+  it("draws the host's load progress above the browser, and no bar between loads", async () => {
+    const h = await startWebView();
+    const body = () => (h.fake.ui.lastFrame!.view as { body: unknown }).body;
+    expect(body()).toMatchObject({ type: 'loadProgress', progress: undefined, child: { type: 'webview' } });
+    h.host.loadProgress = 0.3;
+    h.host.notifyListeners();
+    await h.settle();
+    expect(body()).toMatchObject({ type: 'loadProgress', progress: 0.3, child: { type: 'webview' } });
+  });
+
   it('initialises the host after clearing the fresh position, then fetches the shared position once', async () => {
     const h = await startWebView((fake) => {
       fake.preferences.values.set('has_fresh_location', true);
@@ -289,7 +299,10 @@ describe('WebViewScreen', () => {
           h.host.notifyListeners();
           await h.settle();
           const view = h.fake.ui.lastFrame!.view;
-          expect(view).toMatchObject({ type: 'scaffold', body: { type: 'stack' } });
+          expect(view).toMatchObject({
+            type: 'scaffold',
+            body: { type: 'loadProgress', child: { type: 'stack' } },
+          });
           // The browser stays underneath, the same element, so it keeps its page and history.
           expect(findWebView(view)?.key).toBe('browser');
           expect(h.fake.ui.status.texts[0]).toMatch(message);
@@ -301,7 +314,9 @@ describe('WebViewScreen', () => {
           h.host.failedLoadUrl = undefined;
           h.host.notifyListeners();
           await h.settle();
-          expect(h.fake.ui.lastFrame!.view).toMatchObject({ body: { type: 'webview' } });
+          expect(h.fake.ui.lastFrame!.view).toMatchObject({
+            body: { type: 'loadProgress', child: { type: 'webview' } },
+          });
         } finally {
           LanguageController.useLocale(previous);
         }

@@ -23,6 +23,7 @@ import { AndroidFirebase, AndroidMessaging } from './firebase_messaging';
 import { NotifeeNotifications } from './notifee_notifications';
 import { AndroidBrowserPort } from './pull_to_refresh';
 import { androidConnectivity, androidExternalApps } from './connectivity_and_apps';
+import { androidAppLinks } from './app_links';
 import type { BrowserServices } from '../ui/browser_view';
 
 /** The position request of a page that the geolocation prompt allowed, as the desktop device makes it. */
@@ -59,6 +60,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     notifications: new NotifeeNotifications(),
     externalApps: androidExternalApps(),
     connectivity: androidConnectivity(),
+    appLinks: androidAppLinks(),
   } satisfies PlatformServices;
   return {
     services,

@@ -227,6 +227,17 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * `onLoadProgress`: how far the main frame's load has come, 0 to 1 (WebChromeClient's
+   * `onProgressChanged` value / 100; node_modules/react-native-webview/android/src/main/java/com/
+   * reactnativecommunity/webview/RNCWebChromeClient.java, `onProgressChanged`). The web view reports it
+   * many times a load; the core keeps the steps it draws.
+   */
+  loadProgressed(progress: number): void {
+    if (!Number.isFinite(progress)) return;
+    this._params.onLoadProgress?.(this, Math.min(1, Math.max(0, progress)));
+  }
+
   /** `onNavigationStateChange`: the web view's history (pushState and fragment entries included). */
   navigationStateChanged(state: { url?: string | undefined; canGoBack?: boolean | undefined }): void {
     if (typeof state.canGoBack === 'boolean') this._canGoBack = state.canGoBack;

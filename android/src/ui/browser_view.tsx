@@ -104,6 +104,7 @@ export function BrowserView({
         onError={(event) =>
           controller.loadFailed(event.nativeEvent.url, event.nativeEvent.code, event.nativeEvent.description)
         }
+        onLoadProgress={(event) => controller.loadProgressed(event.nativeEvent.progress)}
         onNavigationStateChange={(state) => controller.navigationStateChanged(state)}
         onMessage={(event) => controller.messageReceived(event.nativeEvent.data, event.nativeEvent.url)}
       />

@@ -4,6 +4,8 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ViewNode, WebViewElement } from '../../../src/platform/ports.js';
+import { LOAD_PROGRESS_HEIGHT } from '../../../src/ui/view.js';
+import { LOAD_PROGRESS_COLOR } from '../../../src/screens/screen_colors.js';
 import { colorOf } from './colors';
 
 export type RenderWebView = (element: WebViewElement) => React.JSX.Element;
@@ -52,6 +54,22 @@ export function ViewNodeView({
       return <View />;
     case 'stack':
       return <Layers layers={node.children} renderWebView={renderWebView} />;
+    case 'loadProgress':
+      // The bar has a strip of its own above the page: it never covers the page, and the page stays
+      // where it is when a load starts or ends (the child keeps its place in the tree too).
+      return (
+        <View style={styles.fill}>
+          <View testID="load-progress" style={styles.progressStrip}>
+            {node.progress === undefined ? null : (
+              <View
+                testID="load-progress-bar"
+                style={[styles.progressBar, { width: `${Math.round(node.progress * 100)}%` }]}
+              />
+            )}
+          </View>
+          <ViewNodeView node={node.child} renderWebView={renderWebView} />
+        </View>
+      );
     case 'button':
       return (
         <Pressable accessibilityRole="button" style={styles.button} onPress={() => node.onPressed()}>
@@ -98,4 +116,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   button: { backgroundColor: '#ffffff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   buttonLabel: { color: '#1a284a', fontSize: 14, fontWeight: '500' },
+  progressStrip: { height: LOAD_PROGRESS_HEIGHT },
+  progressBar: { height: LOAD_PROGRESS_HEIGHT, backgroundColor: colorOf(LOAD_PROGRESS_COLOR) },
 });

@@ -93,6 +93,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     profile: options.profile,
     dataDir: options.dataDir,
     initialMessage: options.initialMessage,
+    initialLink: options.initialLink,
     emit: (event) => {
       if (event.event === 'notification-tapped' && event.source === 'app') android?.onTrayTap(event.id);
       writeDeviceEvent(event);
@@ -170,6 +171,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         screen: screen.screen,
         status: screen.status,
         progress: screen.progress,
+        loadProgress: screen.loadProgress,
         url: screen.hasWebView ? (android.webView?.shownUrl() ?? null) : null,
         buttons: screen.buttons,
       };
@@ -250,6 +252,13 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     },
     updateDevice: (patch) => void device.updateProfile(patch),
     deliverPush: (push) => device.deliverPush(push),
+    openLink: (url) => {
+      try {
+        device.openLink(url);
+      } catch (error) {
+        throw new CommandError(message(error));
+      }
+    },
     tapNotification: (which) => {
       try {
         device.tapNotification(which);
@@ -322,6 +331,11 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
           case 'test-push':
             return device.deliverPush(
               testPushMessage(++pushes, android?.webView?.shownUrl() ?? options.siteBaseUrl),
+            );
+          case 'open-link':
+            return runCommand(
+              { command: 'openLink', url: android?.webView?.shownUrl() ?? options.siteBaseUrl },
+              target,
             );
           case 'tap-last-notification':
             return runCommand({ command: 'tap', which: 'last' }, target);

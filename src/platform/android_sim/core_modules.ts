@@ -19,6 +19,8 @@ export interface CoreModuleHost {
   /** `startActivity(new Intent(action))` of `Linking.sendIntent`. */
   readonly sendIntent: (action: string) => void;
   readonly openAppSettings: () => void;
+  /** The data of the ACTION_VIEW intent that started the activity. */
+  readonly initialUrl: () => string | undefined;
   readonly reportError: (message: string, fatal: boolean) => void;
   readonly setTimeout: (callback: () => void, ms: number) => void;
   /** Emits an event to JavaScript through RCTDeviceEventEmitter. */
@@ -79,7 +81,7 @@ export function coreModules(host: CoreModuleHost): Record<string, NativeModule> 
     // activity takes rejects ("Could not open URL"). It never parses `intent:` addresses
     // (Intent.parseUri is not called), so those reach no app.
     IntentAndroid: {
-      getInitialURL: () => Promise.resolve(null),
+      getInitialURL: () => Promise.resolve(host.initialUrl() ?? null),
       canOpenURL: (url: string) => Promise.resolve(typeof url === 'string' && canResolve(url)),
       openURL: (url: string) => {
         if (typeof url !== 'string' || url === '') return rejectWith(`Invalid URL: ${String(url)}`);

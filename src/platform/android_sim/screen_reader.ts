@@ -10,6 +10,8 @@ export interface ScreenSummary {
   readonly screen: string;
   readonly status: string | null;
   readonly progress: boolean;
+  /** The page's load progress bar (0 to 1), while the screen shows it. */
+  readonly loadProgress: number | null;
   readonly hasWebView: boolean;
   readonly buttons: readonly string[];
 }
@@ -62,6 +64,7 @@ export function readScreen(ui: FabricUIManager): ScreenSummary | undefined {
   const texts: string[] = [];
   const buttons: string[] = [];
   let progress = false;
+  let loadProgress: number | null = null;
   let hasWebView = false;
   const inButton = new Set<MountedView>();
   for (const view of walk(root, notModal)) {
@@ -69,6 +72,10 @@ export function readScreen(ui: FabricUIManager): ScreenSummary | undefined {
     if (screen === undefined && typeof id === 'string' && id.startsWith('screen-'))
       screen = id.slice('screen-'.length);
     if (view.viewName === 'AndroidProgressBar') progress = true;
+    if (view.props.testID === 'load-progress-bar' && typeof view.props.width === 'string') {
+      const percent = Number.parseFloat(view.props.width);
+      if (Number.isFinite(percent)) loadProgress = percent / 100;
+    }
     if (view.viewName === 'RNCWebView') hasWebView = true;
     if (isButton(view)) {
       buttons.push(textOf(view));
@@ -80,7 +87,14 @@ export function readScreen(ui: FabricUIManager): ScreenSummary | undefined {
     }
   }
   if (screen === undefined || screen === 'none') return undefined;
-  return { screen, status: texts.length > 0 ? texts.join(' ') : null, progress, hasWebView, buttons };
+  return {
+    screen,
+    status: texts.length > 0 ? texts.join(' ') : null,
+    progress,
+    loadProgress,
+    hasWebView,
+    buttons,
+  };
 }
 
 /** The newest open dialog: the last modal host view mounted. */

@@ -64,6 +64,7 @@ export class SimulatedAndroid {
   private readonly _push: PushModules;
   private readonly _modules: Record<string, NativeModule>;
   private _lastAppState: 'active' | 'background';
+  private _initialUrl: string | undefined;
 
   constructor(private readonly _options: SimulatedAndroidOptions) {
     this.phone = new AndroidPhone(_options.device);
@@ -132,6 +133,7 @@ export class SimulatedAndroid {
           else void this.phone.device.permissions.openAppSettings();
         },
         openAppSettings: () => void this.phone.device.permissions.openAppSettings(),
+        initialUrl: () => this._initialUrl,
         reportError: (message, fatal) => this._options.onJsError(message, fatal),
         setTimeout: (callback, ms) => void setTimeout(callback, ms).unref(),
         emit,
@@ -168,6 +170,19 @@ export class SimulatedAndroid {
       this.runtime.emitDeviceEvent('appStateDidChange', { app_state: state });
     });
     this.ui.onCommit(() => this._options.onScreenChange());
+    // Links from other apps: the intent that started the activity is `getInitialURL`'s answer
+    // (IntentModule.kt); one that reaches the running activity is the "url" event
+    // (ReactHostImpl.kt onNewIntent, DeviceEventManagerModule.kt emitNewIntentReceived). The native side
+    // never learns what the app made of a link: a cold start's is kept in the activity's intent, a later
+    // one handed to the running app.
+    this.phone.device.appLinks.onLink((url, coldStart) => {
+      if (coldStart) {
+        this._initialUrl = url;
+        return { outcome: 'kept' };
+      }
+      this.runtime.emitDeviceEvent('url', { url });
+      return { outcome: 'loading' };
+    });
   }
 
   /** Tray taps, before the device brings the app to the front (see push_modules.ts). */

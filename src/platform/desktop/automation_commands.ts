@@ -27,6 +27,8 @@ export type AutomationCommand =
   | { readonly command: 'press'; readonly label: string }
   | { readonly command: 'click'; readonly selector: string }
   | { readonly command: 'select'; readonly selector: string; readonly value: string }
+  /** Another app opens a link to the app (the app decides whether it is one of the site's). */
+  | { readonly command: 'openLink'; readonly url: string }
   | { readonly command: 'quit' };
 
 export const COMMAND_NAMES = [
@@ -40,6 +42,7 @@ export const COMMAND_NAMES = [
   'press',
   'click',
   'select',
+  'openLink',
   'quit',
 ] as const;
 
@@ -165,6 +168,8 @@ export function parseCommand(json: unknown): AutomationCommand {
         value: value.value,
       };
     }
+    case 'openLink':
+      return { command: 'openLink', url: nonEmptyText(value, '"openLink"') };
     case 'quit':
       flag();
       return { command: 'quit' };
@@ -191,6 +196,8 @@ export interface CommandTarget {
   press(label: string): void;
   click(selector: string): Promise<void>;
   select(selector: string, value: string): Promise<void>;
+  /** Another app opens a link; what became of it is reported as a "link-opened" event. */
+  openLink(url: string): void;
   quit(): Promise<void>;
 }
 
@@ -236,6 +243,9 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
       return;
     case 'select':
       await target.select(command.selector, command.value);
+      return;
+    case 'openLink':
+      target.openLink(command.url);
       return;
     case 'quit':
       await target.quit();

@@ -37,6 +37,7 @@ import { chromiumContextOptions, settingFlag } from './chromium_context_options.
 import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import { DocumentHold, type HeldNavigation } from './document_hold.js';
+import { DocumentLoadProgress } from './document_load_progress.js';
 import { DocumentLoadReports } from './document_load_reports.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
@@ -79,6 +80,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly _bridge = new PageBridgeCalls((event) => this._report(event));
   private readonly _geolocation: PageGeolocationHost;
   private readonly _loads: DocumentLoadReports;
+  private readonly _progress: DocumentLoadProgress;
   private _hold: DocumentHold | undefined;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
@@ -93,6 +95,13 @@ export class ChromiumWebView implements WebViewController {
       ask: (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
       getDevicePosition: () => this._options.getDevicePosition(),
       enabled: () => settingFlag(_params.settings, 'geolocationEnabled', true),
+      report: (event) => this._report(event),
+    });
+    this._progress = new DocumentLoadProgress({
+      page: _page,
+      view: this,
+      params: _params,
+      isClosed: () => this._closed,
       report: (event) => this._report(event),
     });
     this._loads = new DocumentLoadReports({
@@ -290,6 +299,7 @@ export class ChromiumWebView implements WebViewController {
       onError: (operation, error) =>
         this._report({ event: 'error', operation, message: errorMessage(error) }),
     });
+    this._progress.listen();
     this._loads.listen();
     // What the page prints is outside input: a page may log megabytes in one call, so the reports are
     // cut like log records.

@@ -13,6 +13,8 @@ export type ChromiumWebViewEvent =
       readonly message?: string | undefined;
     }
   | { readonly event: 'load-stop'; readonly url: string }
+  /** A step of the main-frame load under way, from 0.1 (requested) to 1 (loaded); see document_load_progress.ts. */
+  | { readonly event: 'load-progress'; readonly url: string; readonly progress: number }
   /** The browser went back one history entry (`goBack`); `url` is the address it shows now. */
   | { readonly event: 'went-back'; readonly url: string }
   /** A main-frame load failed; Chromium's error page is not reported as a load stop. */

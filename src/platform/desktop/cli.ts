@@ -33,6 +33,7 @@ async function run(): Promise<number> {
     profile: options.profile,
     dataDir: options.dataDir,
     initialMessage: options.initialMessage,
+    initialLink: options.initialLink,
     screenshotsDir: options.screenshotsDir,
     release: options.release,
     httpTimeoutMs: options.httpTimeoutMs,

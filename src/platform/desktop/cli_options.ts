@@ -31,6 +31,8 @@ Usage: npm run app -- --site URL [options]
                          answers, position, push token, build id (default: the built-in profile)
   --data-dir DIR         preferences, push token and browser storage (default: .data/desktop)
   --initial-message JSON start the app by tapping this push message's notification
+  --open-link URL        start the app from a link opened in another app (the app opens only the
+                         site's own http(s) addresses and refuses others with a log line)
   --headed               show the Chromium window (only when a display exists)
   --screenshots DIR      write a PNG of the page after each page load
   --http-timeout-ms N    time limit of every backend request (default 15000)
@@ -54,6 +56,7 @@ export interface CliOptions {
   readonly profile: DeviceProfile;
   readonly dataDir: string;
   readonly initialMessage: RemoteMessage | undefined;
+  readonly initialLink: string | undefined;
   readonly headed: boolean;
   readonly screenshotsDir: string | undefined;
   readonly release: boolean;
@@ -87,6 +90,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
         profile: { type: 'string' },
         'data-dir': { type: 'string' },
         'initial-message': { type: 'string' },
+        'open-link': { type: 'string' },
         headed: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
         release: { type: 'boolean', default: false },
@@ -162,6 +166,11 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     }
   }
 
+  const initialLink = values['open-link'];
+  if (initialLink !== undefined && initialLink.trim() === '') {
+    throw new UsageError('--open-link takes the address of the link');
+  }
+
   const wholeNumber = (name: string, unit: string, text: string | undefined, max: number) => {
     if (text === undefined) return undefined;
     const value = Number(text);
@@ -188,6 +197,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     profile,
     dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     initialMessage,
+    initialLink,
     headed: values.headed,
     screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
     release: values.release,

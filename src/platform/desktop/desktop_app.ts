@@ -39,6 +39,8 @@ export interface DesktopAppOptions {
   readonly maxReplyBytes?: number | undefined;
   readonly screenshotsDir?: string | undefined;
   readonly initialMessage?: RemoteMessage | undefined;
+  /** The link another app opens the app with. */
+  readonly initialLink?: string | undefined;
   /** Defaults to process.stdout. */
   readonly output?: TextOutput | undefined;
   /** Defaults to process.stdin. Keys when it is a TTY in text mode, JSON command lines otherwise. */
@@ -86,6 +88,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     headless: options.headless,
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
+    initialLink: options.initialLink,
   });
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
@@ -162,6 +165,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           case 'test-push':
             return platform.device.deliverPush(
               testPushMessage(++pushes, platform.webView?.currentUrl() ?? options.siteBaseUrl),
+            );
+          case 'open-link':
+            return runCommand(
+              { command: 'openLink', url: platform.webView?.currentUrl() ?? options.siteBaseUrl },
+              target,
             );
           case 'tap-last-notification':
             return runCommand({ command: 'tap', which: 'last' }, target);

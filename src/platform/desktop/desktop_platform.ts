@@ -74,6 +74,8 @@ export interface DesktopPlatformOptions {
   readonly screenshotsDir?: string | undefined;
   /** The message whose notification tap starts the app. */
   readonly initialMessage?: RemoteMessage | undefined;
+  /** The link another app opens the app with (`--open-link`). */
+  readonly initialLink?: string | undefined;
   readonly fetch?: FetchFn | undefined;
   /** Defaults to `findChromium()`. */
   readonly chromiumPath?: string | undefined;
@@ -170,6 +172,7 @@ export class DesktopPlatform {
       dataDir: options.dataDir,
       emit: onDeviceEvent,
       initialMessage: options.initialMessage,
+      initialLink: options.initialLink,
       // The browser goes off the network, and back, before the app hears of it.
       applyConnectivity: (online) => this._setBrowsersOffline(!online),
     });
@@ -247,6 +250,13 @@ export class DesktopPlatform {
       },
       click: (selector) => browser().click(selector),
       select: (selector, value) => browser().select(selector, value),
+      openLink: (url) => {
+        try {
+          this.device.openLink(url);
+        } catch (error) {
+          throw new CommandError(error instanceof Error ? error.message : String(error));
+        }
+      },
       quit,
     };
   }

@@ -15,6 +15,8 @@ export type DeviceEvent =
       readonly screen: string;
       readonly status: string | null;
       readonly progress: boolean;
+      /** The page's load progress bar, 0 to 1, while a page loads; null otherwise. */
+      readonly loadProgress: number | null;
       readonly url: string | null;
       /** The labels of the screen's buttons (the offline view's Retry), in reading order. */
       readonly buttons: readonly string[];

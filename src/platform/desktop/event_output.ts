@@ -9,6 +9,7 @@
 
 import type { LogLevel, LogRecord } from '../../utils/logger.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import { LOAD_MILESTONES } from './document_load_progress.js';
 import type { DeviceEvent } from './device_events.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 
@@ -36,6 +37,8 @@ export type AppEvent =
 /** Every event the desktop app can put on its output. */
 export type DesktopEvent = DeviceEvent | AppEvent;
 
+const LOAD_START = LOAD_MILESTONES.requested;
+
 /** The browser's report with its failures renamed, so "error" stays the answer to bad input. */
 export function browserEvent(event: ChromiumWebViewEvent): BrowserEvent {
   return event.event === 'error'
@@ -52,6 +55,9 @@ export function describeAppEvent(event: AppEvent): string {
       }${event.redirect ? ' (redirect)' : ''}${event.message !== undefined ? ` — ${event.message}` : ''}`;
     case 'load-stop':
       return `✓ page loaded: ${event.url}`;
+    case 'load-progress':
+      // Text mode shows the start; the steps after it are in the screen line's bar.
+      return event.progress === LOAD_START ? `… loading ${event.url}` : '';
     case 'went-back':
       return `← back to ${event.url}`;
     case 'load-error':
@@ -106,7 +112,8 @@ export class EventOutput {
 
   write(event: AppEvent): void {
     this.observe(event);
-    this._output.write(`${this._mode === 'json' ? JSON.stringify(event) : describeAppEvent(event)}\n`);
+    const line = this._mode === 'json' ? JSON.stringify(event) : describeAppEvent(event);
+    if (line !== '') this._output.write(`${line}\n`);
   }
 
   /** A log record: the event in JSON mode, its box or one line in text mode. */

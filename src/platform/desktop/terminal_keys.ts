@@ -9,6 +9,7 @@ export type KeyCommand =
   | { readonly command: 'toggle-pause' }
   | { readonly command: 'pull-to-refresh' }
   | { readonly command: 'test-push' }
+  | { readonly command: 'open-link' }
   | { readonly command: 'press-button' }
   | { readonly command: 'tap-last-notification' }
   | { readonly command: 'answer-dialog'; readonly number: number }
@@ -18,7 +19,7 @@ export type KeyCommand =
 
 export const KEY_HELP =
   "keys: p pause/resume · r pull to refresh · a press the screen's button (Retry) · n test push · " +
-  't tap last notification · ' +
+  't tap last notification · l open a link to the page from another app · ' +
   '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
 
 const CTRL_C = '\u0003';
@@ -35,6 +36,8 @@ export function commandForKey(key: string): KeyCommand | undefined {
       return { command: 'pull-to-refresh' };
     case 'n':
       return { command: 'test-push' };
+    case 'l':
+      return { command: 'open-link' };
     case 'a':
       return { command: 'press-button' };
     case 't':

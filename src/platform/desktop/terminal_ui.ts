@@ -8,7 +8,7 @@
  */
 
 import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../ports.js';
-import { findButtons, findWebView, showsProgress, visibleTexts } from '../../ui/view.js';
+import { findButtons, findWebView, loadProgressOf, showsProgress, visibleTexts } from '../../ui/view.js';
 import type { DeviceEvent, EmitDeviceEvent } from './device_events.js';
 
 export type TerminalUiMode = 'text' | 'json';
@@ -48,6 +48,12 @@ interface DialogEntry extends OpenDialog {
 export const STATUS_BAR_HEIGHT = 24;
 
 /** One line of text for a device event. */
+/** The load progress bar of a screen line: ten cells, filled to the progress. */
+export function loadBar(progress: number): string {
+  const filled = Math.round(Math.min(1, Math.max(0, progress)) * 10);
+  return `[${'▰'.repeat(filled)}${'▱'.repeat(10 - filled)}] loading`;
+}
+
 export function describeEvent(event: DeviceEvent): string {
   switch (event.event) {
     case 'lifecycle':
@@ -78,6 +84,10 @@ export function describeEvent(event: DeviceEvent): string {
       return `· device updated: ${event.members.join(', ')}`;
     case 'external-opened':
       return `↗ handed to another app: ${event.url}`;
+    case 'link-opened':
+      return `🔗 link ${event.url} ${event.coldStart ? 'started the app' : 'opened'}: ${event.outcome}${
+        event.reason === undefined ? '' : ` (${event.reason})`
+      }`;
     case 'pull-to-refresh':
       return '↻ pulled to refresh';
     case 'refresh-ended':
@@ -85,7 +95,7 @@ export function describeEvent(event: DeviceEvent): string {
     case 'screen':
       return `▣ ${event.screen}${event.url !== null ? `  browser ${event.url}` : ''}${
         event.progress ? '  ⟳' : ''
-      }${event.status !== null ? `  ${event.status}` : ''}${event.buttons.map((label) => `  [${label}]`).join('')}`;
+      }${event.loadProgress === null ? '' : `  ${loadBar(event.loadProgress)}`}${event.status !== null ? `  ${event.status}` : ''}${event.buttons.map((label) => `  [${label}]`).join('')}`;
     case 'dialog':
       return [
         `┌ ${event.title ?? '(dialog)'}`,
@@ -149,6 +159,7 @@ export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
       screen: frame.screen,
       status: texts.length > 0 ? texts.join(' ') : null,
       progress: showsProgress(frame.view),
+      loadProgress: loadProgressOf(frame.view) ?? null,
       url: webView ? (this._currentUrl() ?? webView.params.initialUrlRequest.url) : null,
       buttons: findButtons(frame.view).map((button) => button.label),
     };

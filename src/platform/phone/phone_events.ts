@@ -40,6 +40,17 @@ export type PhoneEvent =
     }
   | { readonly event: 'device-updated'; readonly members: readonly string[] }
   /** The app handed an address to the phone's other apps; the device only reports it. */
-  | { readonly event: 'external-opened'; readonly url: string };
+  | { readonly event: 'external-opened'; readonly url: string }
+  /**
+   * Another app opened a link to the site: what the app did with it ('waiting': the app does not listen
+   * yet; the link is handed over once it does).
+   */
+  | {
+      readonly event: 'link-opened';
+      readonly url: string;
+      readonly coldStart: boolean;
+      readonly outcome: 'loading' | 'kept' | 'refused' | 'waiting';
+      readonly reason?: string | undefined;
+    };
 
 export type EmitPhoneEvent = (event: PhoneEvent) => void;

@@ -12,6 +12,7 @@
 
 import type {
   AdsPort,
+  AppLinksPort,
   AndroidNotificationChannel,
   AndroidNotificationsImplementation,
   AppLifecycleState,
@@ -34,6 +35,7 @@ import { LiveProfile } from './live_profile.js';
 import { NotificationTray, type TrayEntry } from './notification_tray.js';
 import { simulatedOtherApps } from './other_apps.js';
 import type { EmitPhoneEvent } from './phone_events.js';
+import { SimulatedAppLinks } from './simulated_app_links.js';
 import { SimulatedConnectivity } from './simulated_connectivity.js';
 import { SimulatedLocation } from './simulated_location.js';
 import { SimulatedPermissions } from './simulated_permissions.js';
@@ -47,6 +49,8 @@ export interface SimulatedDeviceOptions {
   readonly emit?: EmitPhoneEvent | undefined;
   /** The message whose notification tap started the app (a cold start). */
   readonly initialMessage?: RemoteMessage | undefined;
+  /** The link another app opened the app with (a cold start). */
+  readonly initialLink?: string | undefined;
   readonly initialLifecycle?: AppLifecycleState | undefined;
   /**
    * Takes the device's own network (the browser) off or on when "online" changes; the app hears of the
@@ -67,6 +71,7 @@ export interface SimulatedDevicePorts {
   readonly notifications: LocalNotificationsPort;
   readonly externalApps: ExternalAppsPort;
   readonly connectivity: ConnectivityPort;
+  readonly appLinks: AppLinksPort;
 }
 
 export class SimulatedDevice implements SimulatedDevicePorts {
@@ -81,8 +86,10 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   readonly notifications: LocalNotificationsPort & { readonly android: AndroidNotificationsImplementation };
   readonly externalApps: ExternalAppsPort;
   readonly connectivity: ConnectivityPort;
+  readonly appLinks: AppLinksPort;
 
   private readonly _profile: LiveProfile;
+  private readonly _appLinks: SimulatedAppLinks;
   private readonly _emit: EmitPhoneEvent;
   private readonly _tray: NotificationTray;
   private readonly _push: SimulatedPushService;
@@ -118,6 +125,8 @@ export class SimulatedDevice implements SimulatedDevicePorts {
     this.externalApps = simulatedOtherApps(emit);
     this._connectivity = new SimulatedConnectivity(profile, options.applyConnectivity);
     this.connectivity = this._connectivity;
+    this._appLinks = new SimulatedAppLinks(emit, options.initialLink);
+    this.appLinks = this._appLinks;
   }
 
   /** The live profile. */
@@ -156,7 +165,13 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       notifications: this.notifications,
       externalApps: this.externalApps,
       connectivity: this.connectivity,
+      appLinks: this.appLinks,
     };
+  }
+
+  /** Another app opens a link to the site. */
+  openLink(url: string): void {
+    this._appLinks.open(url);
   }
 
   /** Applies a `{"device": {...}}` patch; a bad patch throws and changes nothing. */

@@ -125,6 +125,12 @@ export interface WebViewCreationParams {
    * `WebViewClient.ERROR_*` value.
    */
   readonly onReceivedError: (controller: WebViewController, error: LoadError) => void;
+  /**
+   * How far the main-frame load under way has come, from 0 to 1 (1: loaded). Android: react-native-webview's
+   * `onLoadProgress`, whose `nativeEvent.progress` is WebChromeClient's `onProgressChanged` value / 100;
+   * the desktop device: the document's load milestones (request, response, DOM parsed, load).
+   */
+  readonly onLoadProgress?: ((controller: WebViewController, progress: number) => void) | undefined;
 }
 
 export interface BrowserPort {

@@ -18,6 +18,12 @@ export type ViewNode =
   | { readonly type: 'empty' }
   /** Children drawn over one another, the last on top (a view over the browser). */
   | { readonly type: 'stack'; readonly children: readonly ViewNode[] }
+  /**
+   * A page with its load progress: a thin bar of `LOAD_PROGRESS_HEIGHT` (src/ui/view.ts) along the top,
+   * drawn above the child and never over it, filled to `progress` (0 to 1) while a page loads and empty
+   * otherwise.
+   */
+  | { readonly type: 'loadProgress'; readonly progress: number | undefined; readonly child: ViewNode }
   /** A button; a platform calls `onPressed` when the user presses it. */
   | { readonly type: 'button'; readonly label: string; readonly onPressed: () => void }
   | WebViewElement;

@@ -40,6 +40,11 @@ describe('parseCommandLine: good lines', () => {
       '{"select": {"selector": "#availableLanguageList", "value": "greek"}}',
       { command: 'select', selector: '#availableLanguageList', value: 'greek' },
     ],
+    [
+      'a link opened in another app',
+      '{"openLink": "https://weather.example/weather/?language=english"}',
+      { command: 'openLink', url: 'https://weather.example/weather/?language=english' },
+    ],
     ['quit', '{"quit": true}', { command: 'quit' }],
   ])('%s', (_label, line, expected) => {
     expect(parseCommandLine(line)).toEqual(expected);
@@ -83,6 +88,7 @@ describe('parseCommandLine: bad lines', () => {
     ['a bare string', '"quit"', /must be a JSON object/],
     ['an unknown command', '{"reboot": true}', /Unknown command "reboot"/],
     ['a press without a label', '{"press": ""}', /"press" must be a non-empty text/],
+    ['a link that is no text', '{"openLink": 5}', /"openLink" must be a non-empty text/],
     ['online as text', '{"device": {"online": "no"}}', /"online" must be true or false/],
     ['an answer that is a number', '{"answer": 1}', /action label or null/],
     ['back with false', '{"back": false}', /"back" takes true/],
@@ -145,6 +151,9 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
     select: (selector, value) => {
       calls.push(`select ${selector}=${value}`);
       return Promise.resolve();
+    },
+    openLink: (url) => {
+      calls.push(`openLink ${url}`);
     },
     quit: () => {
       calls.push('quit');

@@ -37,6 +37,8 @@ export interface OpenedView {
   readonly prompts: string[];
   /** Failed main-frame loads, as the browser reported them. */
   readonly loadErrors: LoadError[];
+  /** The load progress the browser told the app, in order. */
+  readonly progress: number[];
   /** Resolves once `count` load stops have been reported in all. */
   loadStopCount(count: number): Promise<string[]>;
 }
@@ -49,6 +51,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
   const asked: string[] = [];
   const prompts: string[] = [];
   const loadErrors: LoadError[] = [];
+  const progress: number[] = [];
   const waiters: { count: number; done: () => void }[] = [];
   const view = await ChromiumWebView.create(
     browser,
@@ -73,6 +76,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
           : Promise.resolve({ origin, allow: true, retain: true });
       },
       onReceivedError: (_controller, error) => loadErrors.push(error),
+      onLoadProgress: (_controller, value) => progress.push(value),
     },
     {
       getDevicePosition: options.position ?? (() => Promise.resolve(PARIS)),
@@ -87,6 +91,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
     asked,
     prompts,
     loadErrors,
+    progress,
     loadStopCount: (count) =>
       new Promise((resolve) => {
         const done = (): void => resolve([...loadStops]);

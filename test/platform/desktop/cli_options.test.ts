@@ -35,6 +35,7 @@ describe('parseCliOptions', () => {
       profile: defaultDeviceProfile(),
       dataDir: DEFAULT_DATA_DIR,
       initialMessage: undefined,
+      initialLink: undefined,
       headed: false,
       screenshotsDir: undefined,
       release: false,
@@ -61,6 +62,8 @@ describe('parseCliOptions', () => {
       join(dir, 'good.json'),
       '--initial-message',
       '{"data": {"url": "http://127.0.0.1:8080/weather/"}, "notification": {"androidSmallIcon": "ic"}}',
+      '--open-link',
+      'http://127.0.0.1:8080/weather/contact-form/',
       '--json',
       '--release',
       '--http-timeout-ms',
@@ -85,7 +88,11 @@ describe('parseCliOptions', () => {
       data: { url: 'http://127.0.0.1:8080/weather/' },
       notification: { title: undefined, body: undefined, android: { smallIcon: 'ic' } },
     });
-    expect(options).toMatchObject({ json: true, release: true });
+    expect(options).toMatchObject({
+      json: true,
+      release: true,
+      initialLink: 'http://127.0.0.1:8080/weather/contact-form/',
+    });
   });
 
   it('answers --help with no options', async () => {
@@ -95,6 +102,7 @@ describe('parseCliOptions', () => {
   it.each<[string, string[], RegExp]>([
     ['no site', [], /--site URL is required/],
     ['an unknown shell', [...SITE, '--shell', 'ios'], /--shell takes "desktop" or "android", got "ios"/],
+    ['an empty link', [...SITE, '--open-link', ' '], /--open-link takes the address/],
     ['a plain-http site off loopback', ['--site', 'http://weather.example/'], /https/],
     [
       'a site without its slash',

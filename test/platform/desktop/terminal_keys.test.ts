@@ -15,6 +15,7 @@ describe('commandForKey', () => {
     { label: 'capital P', key: 'P', command: { command: 'toggle-pause' } },
     { label: 'r', key: 'r', command: { command: 'pull-to-refresh' } },
     { label: 'n', key: 'n', command: { command: 'test-push' } },
+    { label: 'l', key: 'l', command: { command: 'open-link' } },
     { label: 'a', key: 'a', command: { command: 'press-button' } },
     { label: 't', key: 't', command: { command: 'tap-last-notification' } },
     { label: '1', key: '1', command: { command: 'answer-dialog', number: 1 } },

@@ -72,8 +72,24 @@ describe('TerminalUi screens', () => {
     ui.render({ screen: 'SplashScreen', view: splash('Loading') });
     ui.render({ screen: 'SplashScreen', view: splash('Loading') });
     expect(emitted).toEqual([
-      { event: 'screen', screen: 'SplashScreen', status: null, progress: false, url: null, buttons: [] },
-      { event: 'screen', screen: 'SplashScreen', status: 'Loading', progress: true, url: null, buttons: [] },
+      {
+        event: 'screen',
+        screen: 'SplashScreen',
+        status: null,
+        progress: false,
+        loadProgress: null,
+        url: null,
+        buttons: [],
+      },
+      {
+        event: 'screen',
+        screen: 'SplashScreen',
+        status: 'Loading',
+        progress: true,
+        loadProgress: null,
+        url: null,
+        buttons: [],
+      },
     ]);
   });
 
@@ -91,6 +107,22 @@ describe('TerminalUi screens', () => {
     expect(lines.at(-1)).toContain('WebViewScreen  browser https://start.test/london');
   });
 
+  it('draws the load progress bar of the page in the screen line, and its end', () => {
+    const { ui, emitted, lines } = makeUi('text', () => 'https://start.test/');
+    const loading = (progress: number | undefined): ViewNode => ({
+      ...browser,
+      body: { type: 'loadProgress', progress, child: { type: 'webview', key: 'main', params: PARAMS } },
+    });
+    ui.render({ screen: 'WebViewScreen', view: loading(0.4) });
+    expect(lines.at(-1)).toContain('[▰▰▰▰▱▱▱▱▱▱] loading');
+    ui.render({ screen: 'WebViewScreen', view: loading(undefined) });
+    expect(lines.at(-1)).not.toContain('loading');
+    expect(emitted.map((event) => ('loadProgress' in event ? event.loadProgress : 'none'))).toEqual([
+      0.4,
+      null,
+    ]);
+  });
+
   it('writes only JSON event lines in JSON mode', () => {
     const { ui, lines } = makeUi('json');
     ui.render({ screen: 'SplashScreen', view: splash('Waiting for location services') });
@@ -102,6 +134,7 @@ describe('TerminalUi screens', () => {
         screen: 'SplashScreen',
         status: 'Waiting for location services',
         progress: true,
+        loadProgress: null,
         url: null,
         buttons: [],
       },
