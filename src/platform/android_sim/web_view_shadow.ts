@@ -354,6 +354,9 @@ export class WebViewShadow implements ViewShadow {
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
     page.on('load', () => this._serialEvent(() => this._onPageFinished(page.url())));
+    // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
+    // here at the steps Chromium lets be seen (the start, the parsed document, the loaded page).
+    page.on('domcontentloaded', () => this._progress(0.7));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -373,6 +376,7 @@ export class WebViewShadow implements ViewShadow {
         // onPageStarted: a new load begins; it has not failed yet.
         this._lastLoadFailed = false;
         this._loading = true;
+        this._progress(0.1);
       }
     });
     await page.addInitScript(`(() => {
@@ -568,8 +572,16 @@ export class WebViewShadow implements ViewShadow {
     });
   }
 
+  private _progress(progress: number): void {
+    this._serialEvent(() => {
+      const url = this._page === undefined ? '' : (this._shownUrl(this._page) ?? '');
+      this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress });
+    });
+  }
+
   private async _onPageFinished(url: string): Promise<void> {
     this._loading = false;
+    this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
     if (this._lastLoadFailed) return;
     const injected = this._props.injectedJavaScript;
