@@ -61,33 +61,33 @@ eachShell((shell) => {
   });
 
   describe('the load progress bar', () => {
-    scenario(shell)(
-      'steps through a load in a few events, shows in the screen and ends with the load',
-      async () => {
-        const app = await suite.start();
-        await app.waitFor({ event: 'load-stop', url: startAddress() });
-        const mark = app.mark();
-        app.send({ click: '#footer-contact' });
-        await app.waitFor({ event: 'load-stop', url: contactPage() }, { after: mark });
-        const steps = app.events
-          .slice(mark)
-          .filter((event) => event.event === 'load-progress')
-          .map((event) => event.progress);
-        expect(steps).toEqual([0.1, 0.4, 0.7, 1]);
-        const screens = app.events
-          .map((event, index) => ({ event, index }))
-          .filter(
-            ({ event, index }) =>
-              index >= mark && event.event === 'screen' && event.screen === 'WebViewScreen',
-          );
-        const loading = screens.filter(({ event }) => typeof event.loadProgress === 'number');
-        expect(loading.length).toBeGreaterThan(0);
-        // The bar goes with the load: a screen without it follows the last one that showed it.
-        await app.waitFor(
-          { event: 'screen', screen: 'WebViewScreen', loadProgress: null },
-          { after: (loading.at(-1)?.index ?? mark) + 1 },
-        );
+    scenario(shell, {
+      android: {
+        skip: "load-progress events are the desktop browser's report of the core's steps; on Android the bar shows only in the screen events",
       },
-    );
+    })('steps through a load in a few events, shows in the screen and ends with the load', async () => {
+      const app = await suite.start();
+      await app.waitFor({ event: 'load-stop', url: startAddress() });
+      const mark = app.mark();
+      app.send({ click: '#footer-contact' });
+      await app.waitFor({ event: 'load-stop', url: contactPage() }, { after: mark });
+      const steps = app.events
+        .slice(mark)
+        .filter((event) => event.event === 'load-progress')
+        .map((event) => event.progress);
+      expect(steps).toEqual([0.1, 0.4, 0.7, 1]);
+      const screens = app.events
+        .map((event, index) => ({ event, index }))
+        .filter(
+          ({ event, index }) => index >= mark && event.event === 'screen' && event.screen === 'WebViewScreen',
+        );
+      const loading = screens.filter(({ event }) => typeof event.loadProgress === 'number');
+      expect(loading.length).toBeGreaterThan(0);
+      // The bar goes with the load: a screen without it follows the last one that showed it.
+      await app.waitFor(
+        { event: 'screen', screen: 'WebViewScreen', loadProgress: null },
+        { after: (loading.at(-1)?.index ?? mark) + 1 },
+      );
+    });
   });
 });

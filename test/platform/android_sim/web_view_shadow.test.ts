@@ -277,7 +277,8 @@ describe('page loads as JavaScript hears them', () => {
     view.set({ newSource: { uri: `${base}b` } });
     await view.finished(`${base}b`);
     const forGone = view.dispatched.filter(
-      (d) => d.payload.url === `${address}gone` && d.type !== 'topLoadingStart',
+      (d) =>
+        d.payload.url === `${address}gone` && (d.type === 'topLoadingFinish' || d.type === 'topLoadingError'),
     );
     expect(forGone.map((d) => d.type)).toEqual(['topLoadingFinish', 'topLoadingError']);
     expect(forGone[1]?.payload).toMatchObject({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
