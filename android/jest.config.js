@@ -4,6 +4,11 @@
  * (jest.setup.js). The URL polyfill is installed before every test file, as index.js installs it in the
  * app, so the core runs here on the URL implementation it runs on in the phone.
  */
+const { generateBuildAssets } = require('./scripts/generate_build_assets');
+
+// The app entry imports the generated build-assets module; a fresh clone has none until this runs.
+generateBuildAssets({ quiet: true });
+
 module.exports = {
   preset: '@react-native/jest-preset',
   // A cold run (no transform cache, as in CI) compiles React Native's modules the first time a test

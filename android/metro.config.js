@@ -1,9 +1,11 @@
 const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const { generateBuildAssets } = require('./scripts/generate_build_assets');
 
 // Every bundle (Metro's server, `npm run android`, Gradle's release bundle) starts from the build assets of
-// this build's deployment settings; the module is rewritten only when they change.
-require('./scripts/generate_build_assets.js');
+// this build's deployment settings, made before Metro resolves any import of them; the module is rewritten
+// only when they change.
+generateBuildAssets({ quiet: true });
 
 /** The repository root: the platform-neutral core lives in its `src/`, outside this app folder. */
 const repoRoot = path.resolve(__dirname, '..');

@@ -18,10 +18,10 @@ step() {
 }
 
 bundle() {
-  mkdir -p "$OUT/assets"
-  # Metro's banner and progress go to a log; it is shown when the build fails.
-  if ! npx react-native bundle --platform android --dev false --entry-file index.js \
-    --bundle-output "$OUT/index.android.bundle" --assets-dest "$OUT/assets" >"$OUT/bundle.log" 2>&1; then
+  mkdir -p "$OUT"
+  # The app's own bundle script (into out/). Metro's banner and progress go to a log; it is shown when
+  # the build fails.
+  if ! npm run -s bundle >"$OUT/bundle.log" 2>&1; then
     cat "$OUT/bundle.log"
     return 1
   fi
@@ -32,7 +32,7 @@ bytecode() {
   "$HERMESC" -emit-binary -O -w -out "$OUT/index.android.hbc" "$OUT/index.android.bundle"
 }
 
-step "generate the build assets" node scripts/generate_build_assets.js
+step "generate the build assets" npm run -s build-assets
 step "typecheck" npx tsc --noEmit
 step "lint" npm run -s lint
 step "jest" npx jest --silent

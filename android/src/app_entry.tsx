@@ -1,5 +1,6 @@
 /**
- * The app's start on Android. The background-message handler is registered first, before the root
+ * The app's start on Android. The background handlers (Firebase's for messages, notifee's for taps on the
+ * app's own notifications) are registered first, before the root
  * component: the push service may start the JavaScript runtime headless, with no component, only to run
  * that handler. The core's start-up waits for the root component's first mount, so a headless start runs
  * nothing else (no dialogs, no permission requests without a screen). A failed start-up (no Firebase app,
@@ -14,10 +15,13 @@ import { _firebaseMessagingBackgroundHandler } from '../../src/controller/push_n
 import { ENV_ASSET_TEXT, SITE_BASE_URL } from './generated/build_assets';
 import { createAndroidPlatform } from './platform/android_platform';
 import { registerBackgroundHandler } from './platform/firebase_messaging';
+import { registerNotificationBackgroundHandler } from './platform/notifee_notifications';
 import { SkyvaneApp } from './ui/skyvane_app';
 
 export function startAndroidApp(appName: string): void {
   registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+  // Taps on the app's own notifications while it is not in the foreground come here (see the module).
+  registerNotificationBackgroundHandler();
   const platform = createAndroidPlatform({ envText: ENV_ASSET_TEXT });
   let started = false;
   const start = (): void => {

@@ -1,6 +1,8 @@
 import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/platform/ports';
 import { isSiteMainFrameCall } from '../../src/controller/navigation_policy';
-import { AndroidWebViewController } from '../src/platform/android_web_view';
+import { AndroidWebViewController, LOAD_STOP_SETTLE_MS } from '../src/platform/android_web_view';
+import { AndroidPreferencesPort } from '../src/platform/android_preferences';
+import { preferencesGeolocationAnswers } from '../../src/platform/geolocation_prompts';
 import { CHANNEL, REPLY_FUNCTION, parsePageMessage } from '../src/platform/page_messages';
 
 const SITE = 'https://weather.example.test/';
@@ -32,6 +34,8 @@ function setUp(overrides: Partial<WebViewCreationParams> = {}) {
   const reload = jest.fn();
   controller.attach({ injectJavaScript: (script) => injected.push(script), reload, goBack });
   controller.loadStarted(`${SITE}english/`);
+  // The shown page became the source; what the app shows from here on is what the tests look at.
+  sources.splice(0);
   /** The page side: runs each injected reply against a recording reply function. */
   const replies = () =>
     injected
@@ -166,34 +170,55 @@ describe('AndroidWebViewController geolocation wrapper', () => {
 });
 
 describe('AndroidWebViewController loads', () => {
-  it("the app's loadUrl is not put to the policy, and the same address again is loaded by the page", async () => {
+  it("the app's loadUrl is not put to the policy; the shown address again is reloaded", async () => {
     const policy = jest.fn(() => NavigationActionPolicy.ALLOW);
-    const { controller, sources, injected } = setUp({ shouldOverrideUrlLoading: policy });
-    await controller.loadUrl({ url: `${SITE}weather/london/` });
-    expect(sources).toEqual([`${SITE}weather/london/`]);
-    expect(controller.shouldStartLoad(`${SITE}weather/london/`)).toBe(true);
-    await controller.loadUrl({ url: `${SITE}weather/london/` });
-    expect(sources).toHaveLength(1);
-    expect(injected.at(-1)).toContain(
-      'window.location.assign("https://weather.example.test/weather/london/")',
-    );
-    expect(policy).not.toHaveBeenCalled();
-  });
-
-  it('loading a failed address again reloads the error page, which runs no script', async () => {
-    const { controller, sources, reload, injected } = setUp();
+    const { controller, sources, reload } = setUp({ shouldOverrideUrlLoading: policy });
     const page = `${SITE}weather/london/`;
     await controller.loadUrl({ url: page });
-    controller.loadFailed(page, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(sources).toEqual([page]);
+    expect(controller.shouldStartLoad(page)).toBe(true);
+    controller.loadStarted(page);
+    // The web view ignores a source equal to the address it shows (RNCWebViewManager.kt loadSource).
     await controller.loadUrl({ url: page });
     expect(sources).toEqual([page]);
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(injected.filter((script) => script.includes('location.assign'))).toEqual([]);
-    // Once a load completed, the same address is the page's own to load again.
-    controller.loadStopped(page);
-    await controller.loadUrl({ url: page });
-    expect(reload).toHaveBeenCalledTimes(1);
-    expect(injected.at(-1)).toContain('location.assign');
+    expect(policy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a page reached by a link', (c: AndroidWebViewController, url: string) => c.loadStarted(url)],
+    ['a history update', (c: AndroidWebViewController, url: string) => c.loadStarted(url, false)],
+    [
+      'a failed load',
+      (c: AndroidWebViewController, url: string) => c.loadFailed(url, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    ],
+  ])('the source follows %s, so that the address shown before loads again by source', (_case, show) => {
+    const { controller, sources, reload } = setUp();
+    const shown = `${SITE}weather/london/`;
+    show(controller, shown);
+    expect(sources).toEqual([shown]);
+    void controller.loadUrl({ url: `${SITE}english/` });
+    expect(sources).toEqual([shown, `${SITE}english/`]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a load finish is the load stop only when no error of that load follows', () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, params } = setUp();
+      const page = `${SITE}weather/london/`;
+      controller.loadStopped(page);
+      controller.loadFailed(page, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      jest.advanceTimersByTime(LOAD_STOP_SETTLE_MS);
+      expect(params.onLoadStop).not.toHaveBeenCalled();
+      expect(params.onReceivedError).toHaveBeenCalledTimes(1);
+      controller.loadStarted(page);
+      controller.loadStopped(page);
+      jest.advanceTimersByTime(LOAD_STOP_SETTLE_MS);
+      expect(params.onLoadStop).toHaveBeenCalledWith(controller, page);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[label: string, reported: number, told: number | undefined]>([
@@ -265,5 +290,63 @@ describe('AndroidWebViewController history and load errors', () => {
       description: `${code} ${description}`,
     });
     expect(params.onLoadStop).not.toHaveBeenCalled();
+  });
+});
+
+describe('retained geolocation answers', () => {
+  it('an answer retained by one browser is used by a browser made after a restart, without a prompt', async () => {
+    const preferences = new AndroidPreferencesPort(() => {
+      const values = new Map<string, string>();
+      return {
+        getString: (key: string) => values.get(key),
+        set: (key: string, value: string | number | boolean | ArrayBuffer) => {
+          values.set(key, String(value));
+        },
+        remove: (key: string) => values.delete(key),
+      };
+    });
+    const answers = preferencesGeolocationAnswers(preferences);
+    const prompts: string[] = [];
+    const browser = () => {
+      const controller = new AndroidWebViewController(
+        {
+          settings: { useShouldOverrideUrlLoading: true, geolocationEnabled: true },
+          initialUrlRequest: { url: SITE },
+          pullToRefreshController: undefined,
+          onWebViewCreated: () => undefined,
+          onLoadStop: () => undefined,
+          shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+          onGeolocationPermissionsShowPrompt: (_c, origin) => {
+            prompts.push(origin);
+            return Promise.resolve({ origin, allow: true, retain: true });
+          },
+          onReceivedError: () => undefined,
+        },
+        {
+          getDevicePosition: () => Promise.resolve({ latitude: 1, longitude: 2 }),
+          retainedGeolocationAnswers: answers,
+          randomToken: () => 'grant',
+        },
+      );
+      const injected: string[] = [];
+      controller.attach({
+        injectJavaScript: (script) => injected.push(script),
+        reload: jest.fn(),
+        goBack: jest.fn(),
+      });
+      controller.loadStarted(SITE);
+      return { controller, injected };
+    };
+    for (let start = 0; start < 2; start += 1) {
+      const { controller, injected } = browser();
+      controller.messageReceived(
+        JSON.stringify({ channel: CHANNEL, kind: 'geolocation', id: 1, operation: 'permission' }),
+        SITE_ORIGIN,
+      );
+      await flush();
+      await flush();
+      expect(injected.at(-1)).toContain('"\\"grant\\""');
+    }
+    expect(prompts).toEqual([SITE_ORIGIN]);
   });
 });

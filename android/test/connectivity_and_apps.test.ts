@@ -1,6 +1,12 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
-import { androidConnectivity, androidExternalApps, connectedOf } from '../src/platform/connectivity_and_apps';
+import {
+  androidConnectivity,
+  androidExternalApps,
+  connectedOf,
+  parseIntentAddress,
+  type IntentAddress,
+} from '../src/platform/connectivity_and_apps';
 import { AndroidUi } from '../src/platform/android_ui';
 
 describe('androidExternalApps', () => {
@@ -10,6 +16,76 @@ describe('androidExternalApps', () => {
   ])('%s', async (_label, openURL, opened) => {
     const apps = androidExternalApps({ openURL });
     await expect(apps.openExternal('tel:+441234567890')).resolves.toBe(opened);
+  });
+});
+
+/**
+ * Linking.openURL as React Native's IntentModule.kt runs it: `Intent(ACTION_VIEW, Uri.parse(url))`, which
+ * resolves when an installed app's filter takes the address's scheme (and rejects otherwise). No app
+ * filters "intent:", so an intent address given as it is opens nothing.
+ */
+function phoneWith(installedSchemes: string[]) {
+  const opened: string[] = [];
+  const openURL = (url: string) => {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (!installedSchemes.includes(scheme)) return Promise.reject(new Error(`No Activity found for ${url}`));
+    opened.push(url);
+    return Promise.resolve(true);
+  };
+  return { opened, apps: androidExternalApps({ openURL }) };
+}
+
+const ZOOM =
+  'intent://zoom.us/join?confno=123#Intent;scheme=zoomus;package=us.zoom.videomeetings;S.browser_fallback_url=https%3A%2F%2Fzoom.us%2Fjoin;end';
+
+describe('intent: addresses', () => {
+  it.each<[string, string, string[], string[], boolean]>([
+    ['the app it names is installed', ZOOM, ['zoomus', 'market'], ['zoomus://zoom.us/join?confno=123'], true],
+    [
+      'the app is missing: the store page of its package',
+      ZOOM,
+      ['market'],
+      ['market://details?id=us.zoom.videomeetings'],
+      true,
+    ],
+    ['neither the app nor a store: nothing (the fallback is the caller’s)', ZOOM, [], [], false],
+    [
+      'no scheme, only a package: its store page',
+      'intent:#Intent;package=com.example.app;end',
+      ['market'],
+      ['market://details?id=com.example.app'],
+      true,
+    ],
+    [
+      'a web scheme is not handed to the phone’s browser',
+      'intent://example.com/path#Intent;scheme=https;end',
+      ['https', 'market'],
+      [],
+      false,
+    ],
+    ['a malformed intent opens nothing', 'intent://x#Intent;scheme=;end', ['market'], [], false],
+  ])('%s', async (_case, address, installed, expectedOpened, result) => {
+    const { opened, apps } = phoneWith(installed);
+    await expect(apps.openExternal(address)).resolves.toBe(result);
+    expect(opened).toEqual(expectedOpened);
+  });
+
+  it.each<[string, Partial<IntentAddress>]>([
+    [
+      ZOOM,
+      {
+        target: 'zoomus://zoom.us/join?confno=123',
+        packageName: 'us.zoom.videomeetings',
+        fallbackUrl: 'https://zoom.us/join',
+      },
+    ],
+    ['intent:#Intent;package=com.example.app;end', { target: undefined, packageName: 'com.example.app' }],
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      { target: 'zxing://scan/' },
+    ],
+  ])('reads %s', (address, fields) => {
+    expect(parseIntentAddress(address)).toMatchObject(fields);
   });
 });
 

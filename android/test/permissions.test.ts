@@ -1,7 +1,11 @@
 import { checkMultiple, checkNotifications, requestMultiple, RESULTS } from 'react-native-permissions';
 
 import { AndroidPermissions, combinedStatus, permissionStatusOf } from '../src/platform/android_permissions';
-import { AndroidLocation, locationPermissionOf } from '../src/platform/android_location';
+import {
+  AndroidLocation,
+  locationPermissionOf,
+  RECENT_FIX_MAX_AGE_MS,
+} from '../src/platform/android_location';
 
 describe('permissionStatusOf', () => {
   it.each([
@@ -75,7 +79,7 @@ describe('AndroidLocation', () => {
   } as const;
 
   it.each([
-    ['the fused provider by default', false, 'auto'],
+    ['the fused provider by default', false, 'playServices'],
     ['the LocationManager when the request forces it', true, 'android'],
   ])('asks %s, never the permission itself', async (_label, force, provider) => {
     const geolocation = jest.requireMock<{
@@ -95,7 +99,7 @@ describe('AndroidLocation', () => {
     );
     expect(geolocation.getCurrentPosition.mock.lastCall?.[2]).toMatchObject({
       enableHighAccuracy: true,
-      maximumAge: 0,
+      maximumAge: RECENT_FIX_MAX_AGE_MS,
     });
   });
 

@@ -1,6 +1,7 @@
 import {
   AndroidBrowserPort,
   INITIAL_SCROLL_STATE,
+  REFRESH_INDICATOR_LIMIT_MS,
   refreshGestureEnabled,
 } from '../src/platform/pull_to_refresh';
 
@@ -37,6 +38,32 @@ describe('AndroidPullToRefreshController', () => {
     expect(controller.refreshing).toBe(false);
     expect(changes).toHaveBeenCalledTimes(2);
     expect(controller.pull()).toBe(true);
+    // Ended, so that the indicator's time limit does not outlive the test.
+    await controller.endRefreshing();
+  });
+
+  it('ends the indicator by itself when no load ends it within its time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const controller = new AndroidBrowserPort().createPullToRefreshController({
+        enabled: true,
+        onRefresh: jest.fn(),
+      });
+      controller.pull();
+      jest.advanceTimersByTime(REFRESH_INDICATOR_LIMIT_MS - 1);
+      expect(controller.refreshing).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(controller.refreshing).toBe(false);
+      // A limit of an earlier pull does not cut a later one short.
+      controller.pull();
+      await controller.endRefreshing();
+      controller.pull();
+      jest.advanceTimersByTime(REFRESH_INDICATOR_LIMIT_MS - 1);
+      expect(controller.refreshing).toBe(true);
+      expect(jest.getTimerCount()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a disabled gesture never refreshes', () => {

@@ -16,10 +16,13 @@ import { AndroidUi } from '../src/platform/android_ui';
 import { AndroidBrowserPort } from '../src/platform/pull_to_refresh';
 import { SkyvaneApp } from '../src/ui/skyvane_app';
 import { colorOf } from '../src/ui/colors';
+import { settleLoads } from './support/start_app';
 
 const running: RunningApp[] = [];
 
-afterEach(() => {
+afterEach(async () => {
+  // Load finishes under way become load stops while the app still runs.
+  await settleLoads();
   // The application ends with its test: screens and shared controllers are disposed.
   for (const app of running.splice(0)) app.runtime.shutdown();
   PushNotifyController.resetForTests();
@@ -112,6 +115,7 @@ describe("the browser on the core's navigation policy", () => {
         props().onLoadStart(event(url));
         props().onLoad(event(url));
       });
+      await settleLoads();
     };
     const ask = (url: string) => props().onShouldStartLoadWithRequest({ url, navigationType: 'click' });
     return { props, completeLoad, ask };
@@ -184,17 +188,19 @@ describe("the browser on the core's navigation policy", () => {
     const { props, completeLoad } = await shownBrowser();
     const page = `${TEST_SITE}weather/london/`;
     await completeLoad(`${TEST_SITE}english/`);
-    const shown = props().source.uri;
+    const browsers = screen.getAllByTestId('browser');
     await act(async () => {
       (props() as unknown as { onError: (event: object) => void }).onError({
         nativeEvent: { url: page, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+        preventDefault: () => undefined,
       });
     });
     expect(screen.getByText('No connection. Check your internet connection and try again.')).toBeTruthy();
-    // The browser under the offline view is the same one: it did not start over at its first address.
-    expect(props().source.uri).toBe(shown);
+    // The browser under the offline view is the same one, its source the failed page it shows (which the
+    // web view ignores as the address shown): it did not start over at its first address.
+    expect(screen.getAllByTestId('browser')).toEqual(browsers);
+    expect(props().source.uri).toBe(page);
     await act(async () => fireEvent.press(screen.getByText('Retry')));
-    await waitFor(() => expect(props().source.uri).toBe(page));
     await completeLoad(page);
     expect(screen.queryByText('Retry')).toBeNull();
   });
@@ -211,6 +217,7 @@ describe("the browser on the core's navigation policy", () => {
       props.onLoadStart({ nativeEvent: { url: page } });
       props.onLoad({ nativeEvent: { url: page } });
     });
+    await settleLoads();
     const created = [...browser.browsers.values()];
     // Android creates the activity again; the JavaScript runtime, and with it the app, lives on.
     view.unmount();

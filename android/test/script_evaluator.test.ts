@@ -1,4 +1,4 @@
-import { EvaluationError, ScriptEvaluator, evaluationScript } from '../src/platform/script_evaluator';
+import { EvaluationError, ScriptEvaluator, evaluationScripts } from '../src/platform/script_evaluator';
 
 const PAGE = { url: 'https://weather.example.test/', origin: 'https://weather.example.test' };
 
@@ -19,8 +19,8 @@ describe('ScriptEvaluator', () => {
     const { evaluator, injected } = setUp();
     const first = evaluator.evaluate('1 + 1', PAGE);
     const second = evaluator.evaluate('document.title', PAGE);
-    expect(injected[0]).toContain('"p-1"');
-    expect(injected[1]).toContain('"p-2"');
+    expect(injected.some((script) => script.includes('"p-1"'))).toBe(true);
+    expect(injected.some((script) => script.includes('"p-2"'))).toBe(true);
     // Answers may come in any order.
     evaluator.receive({ id: 'p-2', ok: true, value: '"Weather"', error: undefined }, PAGE.origin);
     evaluator.receive({ id: 'p-1', ok: true, value: '2', error: undefined }, PAGE.origin);
@@ -100,8 +100,8 @@ describe('ScriptEvaluator', () => {
     expect(evaluator.pendingCount).toBe(0);
   });
 
-  it('keeps the source inside a string literal', () => {
-    const script = evaluationScript('x-1', "'); alert(1); ('");
-    expect(script).toContain(JSON.stringify("'); alert(1); ('"));
+  it('uses neither eval nor Function, which a strict Content-Security-Policy refuses', () => {
+    const scripts = evaluationScripts('x-1', 'document.title');
+    expect(scripts.join('\n')).not.toMatch(/\beval\b|\bFunction\s*\(/);
   });
 });

@@ -4,7 +4,7 @@
  * favourites read a little later).
  */
 
-import type { PullToRefreshController, WebViewController } from '../platform/ports.js';
+import type { LoadErrorKind, PullToRefreshController, WebViewController } from '../platform/ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { describe, logger } from '../utils/logger.js';
@@ -33,6 +33,7 @@ export interface PageHost {
   currentUrl: string | undefined;
   lastStoppedUrl: string | undefined;
   failedLoadUrl: string | undefined;
+  failedLoadKind: LoadErrorKind | undefined;
   notifyListeners(): void;
 }
 
@@ -80,6 +81,7 @@ export class HostPageScripts {
       host.lastStoppedUrl = url;
       // The first completed load takes the offline view away (its listeners hear it just below).
       host.failedLoadUrl = undefined;
+      host.failedLoadKind = undefined;
       void this._onWebViewLoadStop(url);
       host.currentUrl = url;
       host.notifyListeners();

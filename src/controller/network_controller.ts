@@ -8,6 +8,7 @@
 import {
   NavigationActionPolicy,
   type LoadError,
+  type LoadErrorKind,
   type NavigationAction,
   type PullToRefreshController,
   type Unsubscribe,
@@ -62,10 +63,12 @@ export class NetworkController extends ChangeNotifier {
   urlCountry: string | undefined = undefined;
   readonly locationController: LocationController;
   /**
-   * The address whose load failed for want of a connection, while no load has completed since: the
-   * screen shows the offline view over the browser, and the next reload loads this address again.
+   * The address whose load failed, while no load has completed since: the screen shows the app's own
+   * failed-load view over the browser, and the next reload loads this address again.
    */
   failedLoadUrl: string | undefined = undefined;
+  /** Why `failedLoadUrl` failed: the view says "no connection" or "this page could not be loaded". */
+  failedLoadKind: LoadErrorKind | undefined = undefined;
   /** How far the page load under way has come, in the bar's steps (0 to 0.9); undefined between loads. */
   loadProgress: number | undefined = undefined;
 

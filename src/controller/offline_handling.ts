@@ -1,17 +1,26 @@
 /**
- * The site host's offline handling: a main-frame load that fails for want of a connection brings the
- * offline view up over the browser; Retry, a pull, a resume or the connection coming back load the
- * failed address again, and the first completed load takes the view away.
+ * The site host's offline handling: a main-frame load that fails (for want of a connection, or for any
+ * other reason but a cancellation) brings the app's own view up over the browser, so that the browser's
+ * error page is never what the user is left with; Retry, a pull, a resume or the connection coming back
+ * load the failed address again, and the first completed load takes the view away.
  */
 
-import type { ConnectivityPort, LoadError, PullToRefreshController, Unsubscribe } from '../platform/ports.js';
+import type {
+  ConnectivityPort,
+  LoadError,
+  LoadErrorKind,
+  PullToRefreshController,
+  Unsubscribe,
+} from '../platform/ports.js';
 import { describe, logger } from '../utils/logger.js';
 import { isConnectionFailure } from './load_failures.js';
 
 /** What the offline handling reads and sets on the site host. */
 export interface OfflineHost {
-  /** The address whose load failed for want of a connection, while no load has completed since. */
+  /** The address whose load failed, while no load has completed since. */
   failedLoadUrl: string | undefined;
+  /** Why it failed (the view's message depends on it). */
+  failedLoadKind: LoadErrorKind | undefined;
   readonly pullToRefreshController: PullToRefreshController | undefined;
   notifyListeners(): void;
   /** Loads the failed address again while it is set (see the host's reload). */
@@ -31,7 +40,10 @@ export class OfflineHandling {
     });
   }
 
-  /** A failed main-frame load: for want of a connection, the offline view comes up over the browser. */
+  /**
+   * A failed main-frame load: the app's own view comes up over the browser, whatever the cause (no
+   * connection, a certificate a captive portal presents, a refused cleartext address, a redirect loop).
+   */
   onReceivedError(error: LoadError): void {
     if (error.kind === 'aborted') {
       // A cancelled or superseded load: whatever replaced it completes or fails in its own right.
@@ -40,14 +52,13 @@ export class OfflineHandling {
     }
     // A pull-to-refresh may be waiting for this load, and no load stop follows a failure.
     void this._host.pullToRefreshController?.endRefreshing();
-    if (!isConnectionFailure(error.kind)) {
-      logger.d(`Loading ${error.url} failed (${error.kind}): ${error.description}`);
-      return;
-    }
     logger.w(
-      `No connection for ${error.url} (${error.kind}: ${error.description}); showing the offline view`,
+      isConnectionFailure(error.kind)
+        ? `No connection for ${error.url} (${error.kind}: ${error.description}); showing the offline view`
+        : `Loading ${error.url} failed (${error.kind}: ${error.description}); showing the failed-load view`,
     );
     this._host.failedLoadUrl = error.url;
+    this._host.failedLoadKind = error.kind;
     this._host.notifyListeners();
   }
 

@@ -1,38 +1,56 @@
 /**
- * The app's own view for a page that could not load for want of a connection: drawn over the browser,
- * in the device language where the app has its texts (English otherwise), with a Retry button.
+ * The app's own view for a page that could not load: drawn over the browser (so the browser's own error
+ * page is never shown), in the device language where the app has its texts (English otherwise), with a
+ * Retry button. A failure for want of a connection says so; any other says the page could not be loaded.
  */
 
-import type { ViewNode } from '../platform/ports.js';
+import type { LoadErrorKind, ViewNode } from '../platform/ports.js';
+import { isConnectionFailure } from '../controller/load_failures.js';
 import { TEXT_WHITE } from './screen_colors.js';
 
 export interface OfflineTexts {
+  /** For want of a connection. */
   readonly message: string;
+  /** Any other failure (a certificate, a refused address, a redirect loop). */
+  readonly pageMessage: string;
   readonly retry: string;
 }
 
 /** By two-letter device language code. */
 export const OFFLINE_TEXTS: Readonly<Record<string, OfflineTexts>> = {
-  en: { message: 'No connection. Check your internet connection and try again.', retry: 'Retry' },
+  en: {
+    message: 'No connection. Check your internet connection and try again.',
+    pageMessage: 'This page could not be loaded. Try again later.',
+    retry: 'Retry',
+  },
   de: {
     message: 'Keine Verbindung. Prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+    pageMessage: 'Diese Seite konnte nicht geladen werden. Versuchen Sie es später erneut.',
     retry: 'Erneut versuchen',
   },
   fr: {
     message: 'Pas de connexion. Vérifiez votre connexion Internet et réessayez.',
+    pageMessage: "Cette page n'a pas pu être chargée. Réessayez plus tard.",
     retry: 'Réessayer',
   },
   es: {
     message: 'Sin conexión. Comprueba tu conexión a Internet y vuelve a intentarlo.',
+    pageMessage: 'No se ha podido cargar esta página. Vuelve a intentarlo más tarde.',
     retry: 'Reintentar',
   },
-  it: { message: 'Nessuna connessione. Controlla la connessione a Internet e riprova.', retry: 'Riprova' },
+  it: {
+    message: 'Nessuna connessione. Controlla la connessione a Internet e riprova.',
+    pageMessage: 'Impossibile caricare questa pagina. Riprova più tardi.',
+    retry: 'Riprova',
+  },
   nl: {
     message: 'Geen verbinding. Controleer je internetverbinding en probeer het opnieuw.',
+    pageMessage: 'Deze pagina kon niet worden geladen. Probeer het later opnieuw.',
     retry: 'Opnieuw proberen',
   },
   pt: {
     message: 'Sem ligação. Verifique a sua ligação à Internet e tente novamente.',
+    pageMessage: 'Não foi possível carregar esta página. Tente novamente mais tarde.',
     retry: 'Tentar novamente',
   },
 };
@@ -41,15 +59,19 @@ export function offlineTexts(languageCode: string): OfflineTexts {
   return OFFLINE_TEXTS[languageCode.toLowerCase()] ?? (OFFLINE_TEXTS.en as OfflineTexts);
 }
 
-/** The offline view: its message and the Retry button, centred. */
-export function offlineView(languageCode: string, onRetry: () => void): ViewNode {
+/**
+ * The offline view: its message and the Retry button, centred. `kind` is the failure's; without one the
+ * failure is taken to be for want of a connection.
+ */
+export function offlineView(languageCode: string, onRetry: () => void, kind?: LoadErrorKind): ViewNode {
   const texts = offlineTexts(languageCode);
+  const message = kind === undefined || isConnectionFailure(kind) ? texts.message : texts.pageMessage;
   return {
     type: 'center',
     child: {
       type: 'column',
       children: [
-        { type: 'text', text: texts.message, color: TEXT_WHITE },
+        { type: 'text', text: message, color: TEXT_WHITE },
         { type: 'gap', height: 16 },
         { type: 'button', label: texts.retry, onPressed: onRetry },
       ],

@@ -220,7 +220,11 @@ export class WebViewScreen extends ScreenState {
             type: 'stack',
             children: [
               host.buildWebView(context),
-              offlineView(LanguageController._getDeviceLanguageCode(), () => host.retryFailedLoad()),
+              offlineView(
+                LanguageController._getDeviceLanguageCode(),
+                () => host.retryFailedLoad(),
+                host.failedLoadKind,
+              ),
             ],
           };
     // The load progress bar sits above the page in a strip of its own, there whether a page loads or not.

@@ -26,7 +26,7 @@ export function requestCurrentPosition(location: LocationPort, timeoutMs: number
     }, timeoutMs);
     let pending: Promise<Position>;
     try {
-      pending = location.getCurrentPosition(POSITION_REQUEST);
+      pending = location.getCurrentPosition({ ...POSITION_REQUEST, timeoutMs });
     } catch (error) {
       // A platform that throws instead of rejecting must not leave the timer running.
       clearTimeout(timer);

@@ -48,6 +48,7 @@ describe('NetworkController construction', () => {
       'urlCountry',
       'locationController',
       'failedLoadUrl',
+      'failedLoadKind',
       'loadProgress',
     ]);
     expect(host).toMatchObject({

@@ -11,12 +11,14 @@ const suite = useHostOnPage(PAGE);
 
 const refreshEnds = () => suite.harness.fake.browser.pullToRefresh[0]?.endRefreshingCalls ?? 0;
 
-describe('which failures bring up the offline view', () => {
+describe("which failures bring up the app's own failed-load view", () => {
   it.each<{ kind: LoadErrorKind; offline: boolean; endsRefresh: boolean }>([
     { kind: 'hostLookup', offline: true, endsRefresh: true },
     { kind: 'connection', offline: true, endsRefresh: true },
     { kind: 'timeout', offline: true, endsRefresh: true },
-    { kind: 'other', offline: false, endsRefresh: true },
+    // A certificate error, a refused cleartext address, a redirect loop: the app's view too, never the
+    // browser's error page.
+    { kind: 'other', offline: true, endsRefresh: true },
     // Cancelled by a decision or superseded: the load that replaced it ends the indicator.
     { kind: 'aborted', offline: false, endsRefresh: false },
   ])(
@@ -26,6 +28,7 @@ describe('which failures bring up the offline view', () => {
       const ends = refreshEnds();
       suite.browser.failLoad(NEXT, kind);
       expect(suite.harness.host.failedLoadUrl).toBe(offline ? NEXT : undefined);
+      expect(suite.harness.host.failedLoadKind).toBe(offline ? kind : undefined);
       expect(suite.harness.notifications() - before).toBe(offline ? 1 : 0);
       expect(refreshEnds()).toBe(ends + (endsRefresh ? 1 : 0));
       // The last completed page is still the one a reload would otherwise load.

@@ -19,6 +19,7 @@ import {
   MAX_BRIDGE_CALLS_IN_FLIGHT,
 } from '../../android/src/platform/android_page_script.js';
 import { AndroidWebViewController } from '../../android/src/platform/android_web_view.js';
+import { STORE_ENTRY_SCRIPT } from '../../src/utils/page_scripts.js';
 import { launchTestChromium } from '../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server.js';
 
@@ -80,10 +81,13 @@ async function open(
     evaluationTimeoutMs: 2000,
   });
   controller.attach({
+    // The web view's evaluateJavascript runs the text as a script of the page, under the page's
+    // Content-Security-Policy. A DevTools evaluation would be exempt from the policy's ban on eval, so
+    // the text runs in a task of the page's own, outside the evaluation that hands it over.
     injectJavaScript: (script) =>
       void page
         .mainFrame()
-        .evaluate(script)
+        .evaluate(`setTimeout(new Function(${JSON.stringify(script)}), 0)`)
         .catch(() => undefined),
     reload: () => void page.reload(),
     goBack: () => void page.goBack(),
@@ -188,6 +192,51 @@ describe('the Android page bridge in Chromium', () => {
     await expect(controller.evaluateJavascript('missingFunction()')).rejects.toThrow(/missingFunction/);
   });
 
+  describe("on a page whose Content-Security-Policy has no 'unsafe-eval'", () => {
+    const CSP_PAGE = '/csp.html';
+    beforeAll(() => {
+      site.route(CSP_PAGE, (_req, res) => {
+        res.writeHead(200, {
+          'content-type': 'text/html',
+          'content-security-policy': "script-src 'self'; object-src 'none'",
+        });
+        res.end('<!doctype html><title>strict</title><p>strict</p>');
+      });
+    });
+
+    it.each<[string, string, unknown]>([
+      ['an expression', 'document.title', 'strict'],
+      ['a function the app calls', '(function () { return [1, 2]; })();', [1, 2]],
+      ['a promise', 'Promise.resolve({ a: 1 })', { a: 1 }],
+      ['statements', "var strictSeen = document.title; strictSeen + '!'", undefined],
+      ['a trailing line comment', 'document.title // the title', 'strict'],
+    ])('evaluates %s', async (_case, source, expected) => {
+      const { page, controller } = await open(CSP_PAGE);
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await expect(controller.evaluateJavascript(source)).resolves.toEqual(expected);
+      expect(violations).toEqual([]);
+    });
+
+    it("reads the favourites' store entry", async () => {
+      const { page, controller } = await open(CSP_PAGE);
+      await page.evaluate(`localStorage.setItem('persist:skyvane-cms', '{"favorite":"[]"}')`);
+      await expect(controller.evaluateJavascript(STORE_ENTRY_SCRIPT)).resolves.toBe(
+        'entry:{"favorite":"[]"}',
+      );
+    });
+
+    it('a script that throws rejects with its error', async () => {
+      const { controller } = await open(CSP_PAGE);
+      await expect(controller.evaluateJavascript('missingFunction()')).rejects.toThrow(/missingFunction/);
+      await expect(controller.evaluateJavascript('var x = 1; missingOther()')).rejects.toThrow(
+        /missingOther/,
+      );
+    });
+  });
+
   it("answers the page's geolocation request with the app's own position after the prompt", async () => {
     const { page, prompts } = await open('/other.html');
     const position = await page.evaluate(
@@ -203,6 +252,20 @@ describe('the Android page bridge in Chromium', () => {
       'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("position"), (e) => resolve(e.code)))',
     );
     expect(code).toBe(1);
+  });
+
+  it.each([
+    ['a fragment change', "location.hash = 'hourly'"],
+    ['a history step back', "history.pushState({}, '', '#daily'); history.back()"],
+  ])('reports its scroll state again after %s', async (_case, navigate) => {
+    const { page, controller } = await open('/other.html');
+    await page.evaluate('document.body.style.height = "5000px"; window.scrollTo(0, 600)');
+    await expect.poll(() => controller.scrollState.atTop).toBe(false);
+    // The app took its state for the top (as after a history update that it counted as a new page).
+    controller.loadStarted(page.url());
+    expect(controller.scrollState.atTop).toBe(true);
+    await page.evaluate(navigate);
+    await expect.poll(() => controller.scrollState.atTop).toBe(false);
   });
 
   it('reports whether the page is scrolled to its top', async () => {

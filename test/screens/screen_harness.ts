@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { WebViewController, WebViewElement } from '../../src/platform/ports.js';
+import type { LoadErrorKind, WebViewController, WebViewElement } from '../../src/platform/ports.js';
 import type { BuildContext } from '../../src/ui/screen_state.js';
 import type { ScreenState } from '../../src/ui/screen_state.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
@@ -18,6 +18,7 @@ export class FakeHost extends ChangeNotifier {
   readonly calls: string[] = [];
   /** Set by a test to show the offline view. */
   failedLoadUrl: string | undefined;
+  failedLoadKind: LoadErrorKind | undefined;
   /** Set by a test to show the load progress bar. */
   loadProgress: number | undefined;
   initializeResult: Promise<void> = Promise.resolve();

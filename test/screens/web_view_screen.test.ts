@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebViewScreen } from '../../src/screens/web_view_screen.js';
 import { LanguageController } from '../../src/controller/language_controller.js';
 import { findButtons, findWebView } from '../../src/ui/view.js';
+import type { LoadErrorKind } from '../../src/platform/ports.js';
 import type { FakePlatform } from '../fakes/fake_platform.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
 import { startHarness, type ScreenHarness } from './screen_harness.js';
@@ -285,17 +286,20 @@ describe('WebViewScreen', () => {
   describe('offline view', () => {
     const FAILED = 'https://weather.example.test/weather/paris/';
 
-    it.each([
-      { locale: 'en-GB', message: /^No connection/, retry: 'Retry' },
-      { locale: 'de-DE', message: /^Keine Verbindung/, retry: 'Erneut versuchen' },
-      { locale: 'ja-JP', message: /^No connection/, retry: 'Retry' },
+    it.each<{ locale: string; kind: LoadErrorKind; message: RegExp; retry: string }>([
+      { locale: 'en-GB', kind: 'hostLookup', message: /^No connection/, retry: 'Retry' },
+      { locale: 'de-DE', kind: 'connection', message: /^Keine Verbindung/, retry: 'Erneut versuchen' },
+      { locale: 'ja-JP', kind: 'timeout', message: /^No connection/, retry: 'Retry' },
+      { locale: 'en-GB', kind: 'other', message: /^This page could not be loaded/, retry: 'Retry' },
+      { locale: 'fr-FR', kind: 'other', message: /^Cette page n'a pas pu/, retry: 'Réessayer' },
     ])(
-      'covers the browser in the device language ($locale) and Retry retries',
-      async ({ locale, message, retry }) => {
+      'covers the browser in the device language ($locale, $kind) and Retry retries',
+      async ({ locale, kind, message, retry }) => {
         const h = await startWebView();
         const previous = LanguageController.useLocale({ primaryLocale: () => locale });
         try {
           h.host.failedLoadUrl = FAILED;
+          h.host.failedLoadKind = kind;
           h.host.notifyListeners();
           await h.settle();
           const view = h.fake.ui.lastFrame!.view;

@@ -56,7 +56,9 @@ describe('LocationService.getUserLocation', () => {
     expect(first).toBeInstanceOf(Location);
     expect(first).toMatchObject({ latitude: 48.8566, longitude: 2.3522 });
     expect(second).not.toBe(first);
-    expect(location.requests).toEqual([POSITION_REQUEST, POSITION_REQUEST]);
+    // The time limit goes with the request, so that the platform's own request ends when the app gives up.
+    const asked = { ...POSITION_REQUEST, timeoutMs: POSITION_TIMEOUT_MS };
+    expect(location.requests).toEqual([asked, asked]);
     expect(POSITION_REQUEST).toEqual({
       accuracy: 'best',
       distanceFilterMeters: 0,

@@ -1,6 +1,6 @@
 /**
- * Location on Android: positions from @react-native-community/geolocation (fused provider when Play
- * services are there, the platform's LocationManager otherwise), whether location services are on from
+ * Location on Android: positions from @react-native-community/geolocation (Play services' fused provider
+ * when the phone has them, the platform's LocationManager otherwise), whether location services are on from
  * react-native-device-info, the permission from react-native-permissions, and the location settings page
  * through an Android intent. The library never asks for a permission itself: the app asks through its
  * permission port, at the moments the start-up flow chooses. Altitudes are not read, so `useMslAltitude`
@@ -11,6 +11,7 @@ import Geolocation, { type GeolocationError } from '@react-native-community/geol
 import { Linking } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import {
+  check,
   checkMultiple,
   PERMISSIONS,
   RESULTS,
@@ -53,13 +54,35 @@ export function locationPermissionOf(statuses: {
   return 'denied';
 }
 
-/** The fused provider of Play services when there is one, unless the request forces the LocationManager. */
+/**
+ * A fix this young is the current position: the start-up asks for a position three times within seconds
+ * (the splash screen, the country of the start address, the web view screen's fetch), and one fix
+ * serves them all instead of three GPS sessions.
+ */
+export const RECENT_FIX_MAX_AGE_MS = 10_000;
+
+/**
+ * The fused provider of Play services unless the request forces the LocationManager. "auto" would keep
+ * the LocationManager: GeolocationModule.java switches managers only for "playServices" or "android",
+ * and with high accuracy its LocationManager path finds no provider at all when only approximate
+ * location is granted (AndroidLocationManager.java getValidProvider: GPS needs fine location). On a
+ * phone without Play services the module stays on the LocationManager.
+ */
 function configureFor(request: PositionRequest): void {
   Geolocation.setRNConfiguration({
     skipPermissionRequests: true,
     authorizationLevel: 'whenInUse',
-    locationProvider: request.forceLocationManager ? 'android' : 'auto',
+    locationProvider: request.forceLocationManager ? 'android' : 'playServices',
   });
+}
+
+/** Whether the precise location is granted (Android 12+ users may grant the approximate one only). */
+async function preciseGranted(): Promise<boolean> {
+  try {
+    return (await check(PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION)) === RESULTS.GRANTED;
+  } catch {
+    return false;
+  }
 }
 
 export class AndroidLocation implements LocationPort {
@@ -79,18 +102,24 @@ export class AndroidLocation implements LocationPort {
     });
   }
 
-  getCurrentPosition(request: PositionRequest): Promise<Position> {
+  async getCurrentPosition(request: PositionRequest): Promise<Position> {
     configureFor(request);
+    // High accuracy only with the precise permission: the LocationManager path would otherwise ask the
+    // GPS provider, which it may not use (the fused provider gives an approximate fix either way).
+    const highAccuracy = request.accuracy === 'best' && (await preciseGranted());
     return new Promise<Position>((resolve, reject) => {
       Geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
         (error: GeolocationError) =>
           reject(new PositionError(`No current position: ${error.message} (code ${error.code})`, error.code)),
         {
-          // 'best' accuracy; the time limit is the core's own, so none is set here.
-          enableHighAccuracy: request.accuracy === 'best',
-          maximumAge: 0,
+          enableHighAccuracy: highAccuracy,
+          maximumAge: RECENT_FIX_MAX_AGE_MS,
           distanceFilter: request.distanceFilterMeters,
+          // The app's time limit, so that the native request ends when the app gives up on it. (The
+          // LocationManager path keeps it, BaseLocationManager.java; the fused path of this version
+          // sets no time limit of its own, PlayServicesLocationManager.java.)
+          ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
         },
       );
     });

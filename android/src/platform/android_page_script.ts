@@ -7,7 +7,10 @@
  * - the ready event, dispatched on DOMContentLoaded;
  * - the geolocation wrapper shared with the desktop device, asking the app over the same channel;
  * - scroll reports for the pull-to-refresh gesture: whether the page is at its top, and whether the
- *   touch that is going on scrolls an inner element that is not at its own top.
+ *   touch that is going on scrolls an inner element that is not at its own top; sent again after a
+ *   fragment change and a step in the history.
+ * Nothing in it uses `eval` or `Function`, so it runs under a Content-Security-Policy without
+ * 'unsafe-eval'.
  */
 
 import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../../../src/platform/ports.js';
@@ -121,6 +124,11 @@ export function androidPageScript(): string {
   }, { passive: true, capture: true });
   window.addEventListener('touchend', () => { innerScrolled = false; report(); }, { passive: true, capture: true });
   document.addEventListener('DOMContentLoaded', report, { once: true });
+  // A fragment change or a step in the history stays in this document, but the app may have taken it
+  // for a new page (and its scroll state for the top): the state is reported again.
+  const reportAgain = () => { reported = ''; report(); };
+  window.addEventListener('hashchange', reportAgain);
+  window.addEventListener('popstate', reportAgain);
 })();
 true;`;
 }

@@ -19,6 +19,7 @@ import {
 } from 'react-native-permissions';
 
 import type { PermissionKind, PermissionPort, PermissionStatus } from '../../../src/platform/ports.js';
+import { OwnSystemPrompts } from './own_system_prompts';
 
 export const LOCATION_PERMISSIONS: readonly Permission[] = [
   PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
@@ -66,16 +67,21 @@ async function locationStatus(ask: boolean): Promise<PermissionStatus> {
 }
 
 export class AndroidPermissions implements PermissionPort {
+  /** Requests show the system's dialog over the app: they run as the app's own prompts. */
+  constructor(private readonly _ownPrompts: OwnSystemPrompts = new OwnSystemPrompts()) {}
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'notification') return permissionStatusOf((await checkNotifications()).status);
     return locationStatus(false);
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'notification') {
-      return permissionStatusOf((await requestNotifications(['alert', 'sound', 'badge'])).status);
-    }
-    return locationStatus(true);
+  request(kind: PermissionKind): Promise<PermissionStatus> {
+    return this._ownPrompts.around(async () => {
+      if (kind === 'notification') {
+        return permissionStatusOf((await requestNotifications(['alert', 'sound', 'badge'])).status);
+      }
+      return locationStatus(true);
+    });
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -7,10 +7,12 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { PlatformServices, PositionRequest } from '../../../src/platform/ports.js';
 import { OfflineGeocoder } from '../../../src/platform/offline_geocoder.js';
+import { preferencesGeolocationAnswers } from '../../../src/platform/geolocation_prompts.js';
 import { AndroidLocation } from './android_location';
 import { AndroidPermissions } from './android_permissions';
 import { AndroidPreferencesPort } from './android_preferences';
 import { AndroidUi } from './android_ui';
+import { OwnSystemPrompts } from './own_system_prompts';
 import { blobUtilFetch, type BlobUtilLike } from './blob_util_fetch';
 import {
   androidAds,
@@ -41,8 +43,11 @@ export interface AndroidPlatform {
 }
 
 export function createAndroidPlatform(options: { envText: string | undefined }): AndroidPlatform {
-  const ui = new AndroidUi();
+  // The permission dialogs pause the activity; the UI port does not count those pauses as the app's.
+  const ownPrompts = new OwnSystemPrompts();
+  const ui = new AndroidUi(undefined, undefined, undefined, ownPrompts);
   const location = new AndroidLocation();
+  const preferences = new AndroidPreferencesPort();
   const services = {
     ui,
     locale: androidLocale,
@@ -52,8 +57,8 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     deviceInfo: androidDeviceInfo,
     location,
     geocoder: new OfflineGeocoder(),
-    permissions: new AndroidPermissions(),
-    preferences: new AndroidPreferencesPort(),
+    permissions: new AndroidPermissions(ownPrompts),
+    preferences,
     fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
     browser: new AndroidBrowserPort(),
     messaging: new AndroidMessaging(),
@@ -68,6 +73,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     browser: {
       getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST),
       browsers: new Map(),
+      geolocationAnswers: preferencesGeolocationAnswers(preferences),
     },
   };
 }

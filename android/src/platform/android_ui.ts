@@ -6,6 +6,8 @@
 
 import { AppState, BackHandler, StatusBar, type AppStateStatus } from 'react-native';
 
+import { OwnSystemPrompts } from './own_system_prompts';
+
 import type {
   AppLifecycleState,
   DialogSpec,
@@ -51,6 +53,13 @@ export function lifecycleSteps(
   return [to];
 }
 
+/**
+ * How long after the app's own prompt closed a pause it caused may still end in a resume: the answer
+ * (onRequestPermissionsResult) and the resume reach the JavaScript side in either order. A pause that
+ * is not over by then is the app really in the background (the user left while the prompt was open).
+ */
+export const OWN_PROMPT_SETTLE_MS = 1000;
+
 export class AndroidUi implements UiPort {
   private _frame: ScreenFrame | undefined;
   private _dialogs: readonly OpenDialog[] = [];
@@ -61,6 +70,7 @@ export class AndroidUi implements UiPort {
     private readonly _appState: Pick<typeof AppState, 'addEventListener' | 'currentState'> = AppState,
     private readonly _statusBarHeight: () => number = () => StatusBar.currentHeight ?? 0,
     private readonly _backHandler: Pick<typeof BackHandler, 'addEventListener' | 'exitApp'> = BackHandler,
+    private readonly _ownPrompts: OwnSystemPrompts = new OwnSystemPrompts(),
   ) {}
 
   get frame(): ScreenFrame | undefined {
@@ -100,16 +110,56 @@ export class AndroidUi implements UiPort {
     this._changed();
   }
 
+  /**
+   * The lifecycle from AppState, without the pauses that the app's own system prompts cause: a pause
+   * while such a prompt is open is held back, and dropped when the app resumes within
+   * OWN_PROMPT_SETTLE_MS of the prompt closing; otherwise it is reported then.
+   */
   onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
     let last = lifecycleStateOf(this._appState.currentState);
-    const subscription = this._appState.addEventListener('change', (status) => {
-      const next = lifecycleStateOf(status);
-      if (next === undefined || next === last) return;
+    let heldPause = false;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const report = (next: AppLifecycleState) => {
+      if (next === last) return;
       const steps = lifecycleSteps(last, next);
       last = next;
       for (const step of steps) listener(step);
+    };
+    const endSettle = () => {
+      if (settle !== undefined) clearTimeout(settle);
+      settle = undefined;
+    };
+    const subscription = this._appState.addEventListener('change', (status) => {
+      const next = lifecycleStateOf(status);
+      if (next === undefined) return;
+      if (next === 'paused' && this._ownPrompts.open) {
+        heldPause = true;
+        return;
+      }
+      if (heldPause && next === 'resumed') {
+        // The app's own prompt paused it; it is back: nothing happened to the app.
+        heldPause = false;
+        endSettle();
+        return;
+      }
+      report(next);
     });
-    return () => subscription.remove();
+    const stopWatching = this._ownPrompts.onClosed(() => {
+      if (!heldPause) return;
+      endSettle();
+      settle = setTimeout(() => {
+        settle = undefined;
+        if (!heldPause) return;
+        heldPause = false;
+        const now = lifecycleStateOf(this._appState.currentState);
+        if (now === 'paused') report('paused');
+      }, OWN_PROMPT_SETTLE_MS);
+    });
+    return () => {
+      endSettle();
+      stopWatching();
+      subscription.remove();
+    };
   }
 
   topInset(): number {

@@ -17,7 +17,10 @@ import type {
   WebViewController,
   WebViewCreationParams,
 } from '../../../src/platform/ports.js';
-import { GeolocationPrompts } from '../../../src/platform/geolocation_prompts.js';
+import {
+  GeolocationPrompts,
+  type RetainedGeolocationAnswers,
+} from '../../../src/platform/geolocation_prompts.js';
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
@@ -35,7 +38,16 @@ export interface WebViewHandle {
 export interface BrowserViewBinding {
   readonly showSource: (url: string) => void;
   readonly onScrollState: (state: PageScrollState) => void;
+  /** Puts a new web view in place of the shown one (whose renderer is gone), opening `url`. */
+  readonly replaceView?: (url: string) => void;
 }
+
+/**
+ * How long a load finish waits for an error of the same load. react-native-webview reports a failed load
+ * as a finish followed by the error (RNCWebViewClient.java onReceivedError emits the finish event first),
+ * both sent at once; a finish that no error follows within this time is the load stop.
+ */
+export const LOAD_STOP_SETTLE_MS = 100;
 
 export interface AndroidWebViewOptions {
   /** The device position served to pages that the geolocation prompt allowed. */
@@ -45,6 +57,8 @@ export interface AndroidWebViewOptions {
   readonly onScrollState?: (state: PageScrollState) => void;
   readonly onEvent?: (event: AndroidWebViewEvent) => void;
   readonly evaluationTimeoutMs?: number;
+  /** Where answers of the geolocation prompt to be retained are kept (the preferences); memory otherwise. */
+  readonly retainedGeolocationAnswers?: RetainedGeolocationAnswers;
   /** Source of grant tokens; random by default. */
   readonly randomToken?: () => string;
 }
@@ -74,21 +88,20 @@ export class AndroidWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _gate: NavigationGate;
   private readonly _evaluator: ScriptEvaluator;
-  private readonly _geolocationPrompts = new GeolocationPrompts(
-    (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
-    ({ origin, allow, retain }) =>
-      this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
-  );
+  private readonly _geolocationPrompts: GeolocationPrompts;
   private readonly _grants = new Set<string>();
   private _view: WebViewHandle | undefined;
   private _binding: BrowserViewBinding | undefined;
   private _url: string | undefined;
   private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
-  /** The address whose load failed last, until a load completes: the web view shows its error page. */
-  private _failedUrl: string | undefined;
+  /** A load finish waiting to be the load stop (see LOAD_STOP_SETTLE_MS). */
+  private _pendingStop: ReturnType<typeof setTimeout> | undefined;
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
-  /** The address the web view's source names now. */
+  /**
+   * The address the web view's source names now. It follows the shown page (see `_followShown`), so that
+   * the next address the app shows differs from it and the web view loads it.
+   */
   private _source: string;
 
   constructor(
@@ -96,6 +109,12 @@ export class AndroidWebViewController implements WebViewController {
     private readonly _options: AndroidWebViewOptions,
   ) {
     this._source = _params.initialUrlRequest.url;
+    this._geolocationPrompts = new GeolocationPrompts(
+      (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
+      ({ origin, allow, retain }) =>
+        this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
+      _options.retainedGeolocationAnswers,
+    );
     this._gate = new NavigationGate({
       decide: (url) =>
         this._params.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame: true }),
@@ -120,6 +139,8 @@ export class AndroidWebViewController implements WebViewController {
 
   /** The browser screen that shows this browser now (undefined when it unmounts). */
   bind(binding: BrowserViewBinding | undefined): void {
+    // A finish waiting to be the load stop goes with the screen that showed it: no timer outlives it.
+    if (binding === undefined) this._cancelPendingStop();
     this._binding = binding;
   }
 
@@ -199,32 +220,63 @@ export class AndroidWebViewController implements WebViewController {
     return this._gate.shouldStart(url);
   }
 
-  /** `onLoadStart` of the main frame: the document and every evaluation sent to it are gone. */
-  loadStarted(url: string): void {
+  /**
+   * `onLoadStart` of the main frame. react-native-webview sends it from `doUpdateVisitedHistory`
+   * (RNCWebViewClient.java), so it comes for every history entry: a new document (`newDocument`, the
+   * event's `loading`), and pushState, replaceState and fragment changes within the shown one. Only a new
+   * document takes the evaluations sent to the old one and its scroll state with it.
+   */
+  loadStarted(url: string, newDocument = true): void {
     this._gate.loadStarted(url);
     this._url = url;
+    this._followShown(url);
+    if (!newDocument) return;
+    this._cancelPendingStop();
     this._evaluator.pageChanged(url);
     this._setScroll(INITIAL_SCROLL_STATE);
   }
 
   /**
-   * `onLoad` of the main frame: the core's load stop. (Not `onLoadEnd`, which also follows a failed load:
-   * a failure is reported by `loadFailed` instead.)
+   * `onLoad` of the main frame: the core's load stop, once no error of the same load follows (a failed
+   * load is reported as a finish and then the error). Not `onLoadEnd`, which follows a failure too.
    */
   loadStopped(url: string | undefined): void {
-    this._failedUrl = undefined;
-    if (url !== undefined) this._url = url;
-    this._params.onLoadStop(this, url);
+    this._cancelPendingStop();
+    this._pendingStop = setTimeout(() => {
+      this._pendingStop = undefined;
+      if (url !== undefined) this._url = url;
+      this._params.onLoadStop(this, url);
+    }, LOAD_STOP_SETTLE_MS);
   }
 
   /** `onError` of the main frame, with the `WebViewClient.ERROR_*` code and the web view's description. */
   loadFailed(url: string, code: number, description: string): void {
-    this._failedUrl = url;
+    // The finish reported just before belongs to this failed load: it is no load stop.
+    this._cancelPendingStop();
+    this._url = url;
+    this._followShown(url);
+    // The error page replaced the document.
+    this._evaluator.pageChanged(url);
+    this._setScroll(INITIAL_SCROLL_STATE);
     this._params.onReceivedError(this, {
       url,
       kind: androidLoadErrorKind(code, description),
       description: `${code} ${description}`.trim(),
     });
+  }
+
+  /**
+   * `onRenderProcessGone`: Android ended the page's renderer (memory pressure while in the background).
+   * The web view is dead and stays white, so a new one takes its place at the address it showed.
+   */
+  renderProcessGone(url: string | null | undefined): void {
+    const address = url || this._url || this._source;
+    this._cancelPendingStop();
+    this._view = undefined;
+    this._evaluator.pageChanged(address);
+    this._setScroll(INITIAL_SCROLL_STATE);
+    this._source = address;
+    this._binding?.replaceView?.(address);
   }
 
   /**
@@ -273,17 +325,30 @@ export class AndroidWebViewController implements WebViewController {
   // -------------------------------------------------------------------------------------------
 
   private _show(url: string): void {
-    if (url === this._source) {
-      // A source equal to the last one is no change to the web view, so it would load nothing. After a
-      // failed load of that address the web view shows its own error page, which runs no script: it
-      // reloads. Otherwise the page loads the address itself (and only scrolls when it differs from the
-      // shown one by a fragment). The pass keeps the policy out of either.
-      if (url === this._failedUrl) this._requireView('loadUrl').reload();
-      else this._inject(`window.location.assign(${JSON.stringify(url)});true;`);
+    if (url === this._url && this._view !== undefined) {
+      // The address shown now: react-native-webview ignores a source equal to the shown address
+      // (RNCWebViewManager.kt loadSource compares it with webView.getUrl()), so it is reloaded instead.
+      this._view.reload();
       return;
     }
     this._source = url;
     (this._binding?.showSource ?? this._options.showSource)?.(url);
+  }
+
+  /**
+   * The shown page becomes the source: the web view ignores it (it is the address shown), and the next
+   * address the app shows differs from the source, so that setting it loads it.
+   */
+  private _followShown(url: string): void {
+    if (url === this._source) return;
+    this._source = url;
+    (this._binding?.showSource ?? this._options.showSource)?.(url);
+  }
+
+  private _cancelPendingStop(): void {
+    if (this._pendingStop === undefined) return;
+    clearTimeout(this._pendingStop);
+    this._pendingStop = undefined;
   }
 
   private _inject(script: string): void {

@@ -2,6 +2,13 @@
  * Local notifications on Android through notifee: the channel, the display of a message that arrives
  * while the app is in front, and taps on those notifications (while the app runs, and the tap that
  * started it). The tap hands the core the payload the notification was shown with.
+ *
+ * notifee delivers a tap to `onForegroundEvent` only while the app is in the foreground; otherwise to the
+ * handler of `onBackgroundEvent`, run as a headless task (NotifeeEventSubscriber.java), which must be
+ * registered at the entry, before the component (`registerNotificationBackgroundHandler`). A background
+ * tap reaches the running app at once; one that comes before the app set up its notifications (a cold
+ * start) is kept until it has. A cold start's tap is also `getInitialNotification`'s: each notification's
+ * tap reaches the app once.
  */
 
 import notifee, {
@@ -90,6 +97,41 @@ export function tapPayloadOf(event: Event): string | undefined {
   return typeof payload === 'string' ? payload : undefined;
 }
 
+interface Tap {
+  readonly id: string | undefined;
+  readonly payload: string | undefined;
+}
+
+/** Taps that came before the app set up its notifications, oldest first. */
+const earlyTaps: Tap[] = [];
+/** The running app's tap handler, once it set up its notifications. */
+let deliver: ((tap: Tap) => void) | undefined;
+
+function tapOf(event: Event): Tap | undefined {
+  if (event.type !== EventType.PRESS) return undefined;
+  return { id: event.detail.notification?.id, payload: tapPayloadOf(event) };
+}
+
+function route(tap: Tap): void {
+  if (deliver !== undefined) deliver(tap);
+  // Bounded: a headless start that never becomes the app keeps only the latest few.
+  else if (earlyTaps.push(tap) > 8) earlyTaps.shift();
+}
+
+/** Registers notifee's background event handler; called from the entry before the component. */
+export function registerNotificationBackgroundHandler(): void {
+  notifee.onBackgroundEvent((event) => {
+    const tap = tapOf(event);
+    if (tap !== undefined) route(tap);
+    return Promise.resolve();
+  });
+}
+
+export function resetNotificationTapsForTests(): void {
+  earlyTaps.splice(0);
+  deliver = undefined;
+}
+
 class NotifeeChannels implements AndroidNotificationsImplementation {
   async createNotificationChannel(channel: AndroidNotificationChannel): Promise<void> {
     await notifee.createChannel(notifeeChannelOf(channel));
@@ -108,11 +150,23 @@ export class NotifeeNotifications implements LocalNotificationsPort {
     this._defaultIcon = settings.androidDefaultIcon;
     this._unsubscribe?.();
     this._unsubscribe = notifee.onForegroundEvent((event) => {
-      if (event.type === EventType.PRESS) onTap(tapPayloadOf(event));
+      const tap = tapOf(event);
+      if (tap !== undefined) onTap(tap.payload);
     });
     const initial = await notifee.getInitialNotification();
     const payload = initial?.notification.data?.[PAYLOAD_KEY];
+    // The tap that started the app may also come as a background event, before or after this point.
+    let launchTap = typeof payload === 'string' ? initial?.notification.id : undefined;
     if (typeof payload === 'string') onTap(payload);
+    const live = (tap: Tap) => {
+      if (launchTap !== undefined && tap.id === launchTap) {
+        launchTap = undefined;
+        return;
+      }
+      onTap(tap.payload);
+    };
+    for (const tap of earlyTaps.splice(0)) live(tap);
+    deliver = live;
     return true;
   }
 

@@ -3,7 +3,8 @@
  * iOS only), so the browser screen wraps it in a RefreshControl. The gesture may start only while the
  * page is scrolled to its top and no inner element is being scrolled (the page script reports both);
  * otherwise pulling down would refresh instead of scrolling the page up. The indicator ends when the app
- * says so (at load stop).
+ * says so (at load stop or a failed load), and after REFRESH_INDICATOR_LIMIT_MS whatever happens: a load
+ * that never reports (a web view that ignored it, a renderer that died) must not leave it spinning.
  */
 
 import type {
@@ -29,8 +30,11 @@ export function refreshGestureEnabled(
   return enabled && (refreshing || (scroll.atTop && !scroll.innerScrolled));
 }
 
+export const REFRESH_INDICATOR_LIMIT_MS = 15_000;
+
 export class AndroidPullToRefreshController implements PullToRefreshController {
   private _refreshing = false;
+  private _limit: ReturnType<typeof setTimeout> | undefined;
   private readonly _listeners = new Set<() => void>();
 
   constructor(readonly options: PullToRefreshOptions) {}
@@ -43,6 +47,7 @@ export class AndroidPullToRefreshController implements PullToRefreshController {
   pull(): boolean {
     if (!this.options.enabled || this._refreshing) return false;
     this._setRefreshing(true);
+    this._limit = setTimeout(() => this._setRefreshing(false), REFRESH_INDICATOR_LIMIT_MS);
     // The action's promise is the app's to handle: the platform does not wait for it.
     this.options.onRefresh();
     return true;
@@ -60,6 +65,10 @@ export class AndroidPullToRefreshController implements PullToRefreshController {
   }
 
   private _setRefreshing(refreshing: boolean): void {
+    if (!refreshing && this._limit !== undefined) {
+      clearTimeout(this._limit);
+      this._limit = undefined;
+    }
     if (this._refreshing === refreshing) return;
     this._refreshing = refreshing;
     for (const listener of [...this._listeners]) listener();

@@ -1,7 +1,7 @@
 /**
  * Script evaluation with a result on Android. react-native-webview's `injectJavaScript` returns nothing,
  * so each evaluation carries a request id: the injected wrapper runs the script in the page, awaits a
- * promise value and posts the completion value back as JSON text under that id. An evaluation fails when
+ * promise value and posts the value back as JSON text under that id (see `evaluationScripts`). An evaluation fails when
  * no answer comes within the time limit, and every pending one fails when a new page starts loading or the
  * web view unmounts (its document, and with it the script, is gone): no timer outlives the web view.
  */
@@ -35,19 +35,50 @@ function randomPrefix(): string {
   return Math.floor(Math.random() * 2 ** 48).toString(36) + Math.floor(Math.random() * 2 ** 48).toString(36);
 }
 
-/** The wrapper posted to the page: runs `source` at global scope and posts its JSON completion value. */
-export function evaluationScript(id: string, source: string): string {
-  const envelope = (fields: string) =>
+/** The page-side record of evaluations whose expression form ran (see `evaluationScripts`). */
+const RAN = '__skyvaneEvaluationsRun';
+
+/** A JavaScript source as the operand of `return ( ... )`: no trailing semicolons or blanks. */
+function asExpression(source: string): string {
+  return source.replace(/[\s;]+$/, '');
+}
+
+/**
+ * The scripts injected, in order, for one evaluation of `source`, none of which uses `eval` or
+ * `Function`: a page whose Content-Security-Policy has no 'unsafe-eval' refuses both, and the web view's
+ * `injectJavaScript` runs the text as a script of the page, under that policy.
+ * 1. `source` as an expression, whose value (promises awaited) is posted as JSON text. A source made of
+ *    several statements is no expression: this script does not parse, and nothing of it runs.
+ * 2. Only when the first did not run: `source` as statements; they run, and the result is `undefined`
+ *    (a completion value cannot be read without `eval`).
+ * 3. Only when neither ran (the source does not parse at all): a failure.
+ */
+export function evaluationScripts(id: string, source: string): string[] {
+  const post = (fields: string) =>
     `window.ReactNativeWebView.postMessage(JSON.stringify({channel:${JSON.stringify(
       CHANNEL,
     )},kind:'result',id:${JSON.stringify(id)},${fields}}))`;
-  return `(function(){
-  Promise.resolve().then(function(){ return (0, eval)(${JSON.stringify(source)}); }).then(
-    function(value){ var text; try { text = JSON.stringify(value); } catch (e) { ${envelope(
-      "ok:false,error:'the completion value is not JSON: '+String(e&&e.message||e)",
-    )}; return; } ${envelope('ok:true,value:text')}; },
-    function(error){ ${envelope('ok:false,error:String(error&&error.message||error)')}; });
+  const failWith = (error: string) => post(`ok:false,error:${error}`);
+  const errorText = 'String(error&&error.message||error)';
+  const marks = `(window.${RAN}||(Object.defineProperty(window,'${RAN}',{value:{}}),window.${RAN}))`;
+  const key = JSON.stringify(id);
+  const asValue = `(function(){
+  ${marks}[${key}]=true;
+  Promise.resolve().then(function(){ return (
+${asExpression(source)}
+); }).then(
+    function(value){ var text; try { text = JSON.stringify(value); } catch (e) { ${failWith(
+      "'the completion value is not JSON: '+String(e&&e.message||e)",
+    )}; return; } ${post('ok:true,value:text')}; },
+    function(error){ ${failWith(errorText)}; });
 })();true;`;
+  const asStatements = `if(!${marks}[${key}]){${marks}[${key}]=true;try{
+${source}
+;${post('ok:true')};}catch(error){${failWith(errorText)};}}true;`;
+  const unparsed = `(function(){var m=${marks};if(m[${key}]){delete m[${key}];return;}${failWith(
+    "'the script is not valid JavaScript'",
+  )};})();true;`;
+  return [asValue, asStatements, unparsed];
 }
 
 export class ScriptEvaluator {
@@ -76,7 +107,7 @@ export class ScriptEvaluator {
       }, timeoutMs);
       this._pending.set(id, { resolve, reject, timer, origin: page.origin, url: page.url });
       try {
-        this._options.inject(evaluationScript(id, source));
+        for (const script of evaluationScripts(id, source)) this._options.inject(script);
       } catch (error) {
         this._settle(id)?.reject(
           new EvaluationError(

@@ -1,14 +1,17 @@
 /**
  * The browser element on screen: a react-native-webview instance, full size, inside a ScrollView whose
  * RefreshControl is the pull-to-refresh gesture (the Android web view has none). The browser of a key is
- * created once and kept for every later element with that key.
+ * created once and kept for every later element with that key; its web view is replaced by a new one only
+ * when Android ended the page's renderer. The library never draws its own loading or error panel: the
+ * app shows its own view for a failed load (over the browser, from the core).
  */
 
 import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import type { RetainedGeolocationAnswers } from '../../../src/platform/geolocation_prompts.js';
 import type { Position, WebViewElement } from '../../../src/platform/ports.js';
 import { androidPageScript } from '../platform/android_page_script';
 import { AndroidWebViewController, type AndroidWebViewEvent } from '../platform/android_web_view';
@@ -20,10 +23,14 @@ export interface BrowserServices {
   /** The browsers made so far, by element key. */
   readonly browsers: Map<string, AndroidWebViewController>;
   readonly onEvent?: (event: AndroidWebViewEvent) => void;
+  /** Retained answers of the geolocation prompt, kept across starts. */
+  readonly geolocationAnswers?: RetainedGeolocationAnswers;
 }
 
 const PAGE_SCRIPT = androidPageScript();
 const ALL_ADDRESSES = ['*'];
+/** In place of the library's own loading indicator and "Error loading page" panel: nothing. */
+const NO_PANEL = () => <View />;
 
 export function BrowserView({
   element,
@@ -41,6 +48,7 @@ export function BrowserView({
     const fresh = new AndroidWebViewController(params, {
       getDevicePosition: services.getDevicePosition,
       ...(services.onEvent ? { onEvent: services.onEvent } : {}),
+      ...(services.geolocationAnswers ? { retainedGeolocationAnswers: services.geolocationAnswers } : {}),
     });
     services.browsers.set(element.key, fresh);
     return { controller: fresh, created: true };
@@ -49,6 +57,8 @@ export function BrowserView({
     created ? params.initialUrlRequest.url : controller.remountSource(),
   );
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  // A new web view (a new key) when the renderer of the shown one is gone.
+  const [generation, nextGeneration] = useReducer((count: number) => count + 1, 0);
   const pull =
     params.pullToRefreshController instanceof AndroidPullToRefreshController
       ? params.pullToRefreshController
@@ -56,7 +66,14 @@ export function BrowserView({
 
   useEffect(() => pull?.subscribe(rerender), [pull]);
   useEffect(() => {
-    controller.bind({ showSource: setSource, onScrollState: rerender });
+    controller.bind({
+      showSource: setSource,
+      onScrollState: rerender,
+      replaceView: (url) => {
+        setSource(url);
+        nextGeneration();
+      },
+    });
     if (created) params.onWebViewCreated(controller);
     return () => controller.bind(undefined);
     // Bound once per mount: later elements with the same key only configure the browser.
@@ -86,6 +103,7 @@ export function BrowserView({
       }
     >
       <WebView
+        key={generation}
         ref={attach}
         testID="browser"
         style={styles.fill}
@@ -99,10 +117,22 @@ export function BrowserView({
         onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
           controller.shouldStartLoad(request.url)
         }
-        onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
+        // `loading` is false for a history update within the shown document (RNCWebViewClient.java).
+        onLoadStart={(event) =>
+          controller.loadStarted(event.nativeEvent.url, event.nativeEvent.loading !== false)
+        }
         onLoad={(event) => controller.loadStopped(event.nativeEvent.url)}
-        onError={(event) =>
-          controller.loadFailed(event.nativeEvent.url, event.nativeEvent.code, event.nativeEvent.description)
+        onError={(event) => {
+          // Keeps the library from switching to its error panel (WebViewShared.tsx onLoadingError).
+          event.preventDefault();
+          controller.loadFailed(event.nativeEvent.url, event.nativeEvent.code, event.nativeEvent.description);
+        }}
+        renderError={NO_PANEL}
+        renderLoading={NO_PANEL}
+        // The event carries the address shown (RNCWebViewClient.java onRenderProcessGone builds it with
+        // createWebViewEvent), though the library's type names only `didCrash`.
+        onRenderProcessGone={(event) =>
+          controller.renderProcessGone((event.nativeEvent as { url?: string | null }).url)
         }
         onLoadProgress={(event) => controller.loadProgressed(event.nativeEvent.progress)}
         onNavigationStateChange={(state) => controller.navigationStateChanged(state)}

@@ -15,6 +15,11 @@ export interface PositionRequest {
   readonly forceLocationManager: boolean;
   /** Android: do not convert altitudes to mean sea level. */
   readonly useMslAltitude: boolean;
+  /**
+   * The app's time limit for this request, after which it gives up on it: the platform's own request
+   * should end by then too (a phone keeps its GPS on while a request is open).
+   */
+  readonly timeoutMs?: number;
 }
 
 export interface LocationPort {
