@@ -52,6 +52,21 @@ export interface SimulatedAndroidOptions {
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
 }
 
+/**
+ * The window's insets on the simulated phone: the status bar above and the three-button navigation bar
+ * below, over a window drawn edge to edge (the sizes of a common phone, in density-independent pixels).
+ */
+export const WINDOW_INSETS = { top: 24, right: 0, bottom: 48, left: 0 } as const;
+
+function windowMetrics(): Record<string, unknown> {
+  return {
+    insets: { ...WINDOW_INSETS },
+    verticalCornerAdaptedInsets: { ...WINDOW_INSETS },
+    horizontalCornerAdaptedInsets: { ...WINDOW_INSETS },
+    frame: { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height },
+  };
+}
+
 export class SimulatedAndroid {
   readonly phone: AndroidPhone;
   readonly ui: FabricUIManager;
@@ -70,6 +85,12 @@ export class SimulatedAndroid {
     this.phone = new AndroidPhone(_options.device);
     this.ui = new FabricUIManager(
       {
+        // react-native-safe-area-context's SafeAreaProvider.kt: once attached, the view tells its insets
+        // (the window's, edge to edge as Android 15 forces it) through onInsetsChange.
+        RNCSafeAreaProvider: (_view, events) => {
+          setImmediate(() => events.dispatch('topInsetsChange', windowMetrics()));
+          return { update: () => undefined, command: () => undefined, drop: () => undefined };
+        },
         RNCWebView: (view, events) => {
           const shadow = new WebViewShadow(events, {
             context: this._browserContext(),
@@ -161,6 +182,10 @@ export class SimulatedAndroid {
         clearCache: () => undefined,
       },
       HeadlessJsTaskSupport: this.tasks.module(),
+      // SafeAreaContextModule.kt: the window's metrics when the app starts.
+      RNCSafeAreaContext: {
+        getConstants: () => ({ initialWindowMetrics: windowMetrics() }),
+      },
     };
     // AppStateModule: the activity's resume and pause, as "appStateDidChange".
     this.phone.onLifecycle(() => {
