@@ -165,6 +165,7 @@ export class WebViewShadow implements ViewShadow {
   /** Addresses the app loads itself: their documents pass unasked (with their redirect chains). */
   private readonly _ownLoads: string[] = [];
   private _mainFrameId: string | undefined;
+  private _documentUrl: string | undefined;
   private _beforeContentScript = '';
   private _dropped = false;
   /** Events to JavaScript in the order the web view produced them. */
@@ -328,9 +329,13 @@ export class WebViewShadow implements ViewShadow {
     session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._onDocument(paused));
     session.on(
       'Page.frameNavigated',
-      ({ frame }: { frame: { id: string; url: string; parentId?: string } }) => {
+      ({ frame }: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) => {
         this._frameUrls.set(frame.id, frame.url);
-        if (frame.parentId === undefined) this._mainFrameId = frame.id;
+        if (frame.parentId === undefined) {
+          this._mainFrameId = frame.id;
+          // onPageFinished names the document that loaded, not a later pushState address of it.
+          this._documentUrl = frame.url + (frame.urlFragment ?? '');
+        }
       },
     );
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this._frameUrls.delete(frameId));
@@ -353,7 +358,7 @@ export class WebViewShadow implements ViewShadow {
     await page.addInitScript(outsideNavigationGuardScript());
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
-    page.on('load', () => this._serialEvent(() => this._onPageFinished(page.url())));
+    page.on('load', () => this._serialEvent(() => this._onPageFinished(this._documentUrl ?? page.url())));
     // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
     // here at the steps Chromium lets be seen (the start, the parsed document, the loaded page).
     page.on('domcontentloaded', () => this._progress(0.7));
