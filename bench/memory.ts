@@ -1,16 +1,18 @@
 /**
  * Memory: peak memory of every process the run command starts, across the typical road of one start,
- * against the bare Playwright script on the same page (`run_commands.ts`). Two commands are measured:
- * `npm run app` (npm, the shell it may start, node, Chromium) and the built CLI run with `node` (what
- * `make start`'s recipe runs), each with `--json`, a fresh data folder and a profile with permissions
+ * against the bare Playwright script on the same page (`run_commands.ts`): the built CLI run with `node`
+ * (what `make start`'s recipe runs; `npm run app` adds npm's own process on top), with `--json`, a fresh
+ * data folder and a profile with permissions
  * granted, against the demo site and backend on loopback; each is told to quit once the backend has
  * received the registration update that carries the favourites read at load stop (the end of the typical
  * road). The bare script loads the same start address and holds the page as long.
  *
  * Every 100 ms the process tree of the spawned command is read from /proc: the sum of resident set sizes
  * (which counts pages shared between Chromium's processes once per process) and the sum of proportional
- * set sizes (shared pages divided among their sharers, so the sum is the tree's real footprint). The
- * three commands alternate.
+ * set sizes (shared pages divided among their sharers, so the sum is the tree's real footprint), the PSS
+ * of anonymous and shared-memory pages alone (what the run allocated: the program and library files'
+ * pages are shared with every other Chromium on a busy machine, unevenly between the two sides), and the
+ * same for the Node process alone. The two commands alternate.
  */
 
 import type { ChildProcess } from 'node:child_process';
@@ -37,12 +39,19 @@ export interface ProcessSample {
   readonly kind: string;
   readonly rssKb: number;
   readonly pssKb: number;
+  /**
+   * PSS of the anonymous and shared-memory pages alone (smaps_rollup Pss_Anon + Pss_Shmem): what the run
+   * itself allocated, without the program and library files, whose pages other Chromiums on the machine
+   * share with the baseline and the app unevenly.
+   */
+  readonly ownKb: number;
 }
 
 export interface TreeSample {
   readonly at: number;
   readonly rssKb: number;
   readonly pssKb: number;
+  readonly ownKb: number;
   readonly processes: ProcessSample[];
 }
 
@@ -103,19 +112,26 @@ export async function sampleTree(root: number): Promise<TreeSample> {
       readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''),
     ]);
     if (status === '') continue;
-    processes.push({ pid, kind: kindOf(cmdline), rssKb: kbOf(status, 'VmRSS'), pssKb: kbOf(rollup, 'Pss') });
+    processes.push({
+      pid,
+      kind: kindOf(cmdline),
+      rssKb: kbOf(status, 'VmRSS'),
+      pssKb: kbOf(rollup, 'Pss'),
+      ownKb: kbOf(rollup, 'Pss_Anon') + kbOf(rollup, 'Pss_Shmem'),
+    });
   }
-  return {
-    at: now(),
-    rssKb: processes.reduce((sum, p) => sum + p.rssKb, 0),
-    pssKb: processes.reduce((sum, p) => sum + p.pssKb, 0),
-    processes,
-  };
+  const sum = (field: 'rssKb' | 'pssKb' | 'ownKb') => processes.reduce((total, p) => total + p[field], 0);
+  return { at: now(), rssKb: sum('rssKb'), pssKb: sum('pssKb'), ownKb: sum('ownKb'), processes };
 }
 
 interface RunResult {
   readonly peakPss: TreeSample;
   readonly peakRssKb: number;
+  /** Peak PSS of the tree's anonymous and shared-memory pages. */
+  readonly peakOwnKb: number;
+  /** Peaks of the run's Node process alone (the root for `node` and the bare script, npm's child else). */
+  readonly peakNodePssKb: number;
+  readonly peakNodeOwnKb: number;
   readonly samples: number;
   readonly ms: number;
   readonly reachedEnd: boolean;
@@ -126,6 +142,9 @@ async function runSampled(child: ChildProcess): Promise<Omit<RunResult, 'reached
   const started = now();
   let peakPss: TreeSample | undefined;
   let peakRssKb = 0;
+  let peakOwnKb = 0;
+  let peakNodePssKb = 0;
+  let peakNodeOwnKb = 0;
   let samples = 0;
   let exited = child.exitCode !== null;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
@@ -136,17 +155,21 @@ async function runSampled(child: ChildProcess): Promise<Omit<RunResult, 'reached
     samples += 1;
     if (sample.pssKb > (peakPss?.pssKb ?? -1)) peakPss = sample;
     peakRssKb = Math.max(peakRssKb, sample.rssKb);
+    peakOwnKb = Math.max(peakOwnKb, sample.ownKb);
+    const node = sample.processes.find((p) => p.kind === 'node');
+    peakNodePssKb = Math.max(peakNodePssKb, node?.pssKb ?? 0);
+    peakNodeOwnKb = Math.max(peakNodeOwnKb, node?.ownKb ?? 0);
     await Promise.race([sleep(SAMPLE_EVERY_MS), exit]);
   }
   await exitOf(child, 0);
   if (!peakPss) throw new Error('no memory sample was taken');
-  return { peakPss, peakRssKb, samples, ms: now() - started };
+  return { peakPss, peakRssKb, peakOwnKb, peakNodePssKb, peakNodeOwnKb, samples, ms: now() - started };
 }
 
 export async function runMemory(): Promise<BenchReport> {
   const site = await openBenchSite();
   const { server } = site;
-  const kinds: CommandKind[] = ['npm', 'node', 'bare'];
+  const kinds: CommandKind[] = ['node', 'bare'];
   const runs = new Map<CommandKind, RunResult[]>(kinds.map((kind) => [kind, []]));
   const loadedUrls = new Set<string>();
   try {
@@ -172,10 +195,10 @@ export async function runMemory(): Promise<BenchReport> {
       return result.peakPss.pssKb;
     };
     const bareRun = async (): Promise<number> => {
-      const child = site.spawn('bare', 1500);
+      const child = site.spawn('bare', { holdMs: 1500 });
       let loaded = false;
       onJsonLines(child, (event) => {
-        if (event.event === 'loaded' && typeof event.url === 'string') {
+        if (event.event === 'load-stop' && typeof event.url === 'string') {
           loaded = true;
           loadedUrls.add(event.url);
         }
@@ -185,13 +208,15 @@ export async function runMemory(): Promise<BenchReport> {
       runs.get('bare')?.push({ ...result, reachedEnd: loaded });
       return result.peakPss.pssKb;
     };
-    const [npm = [], node = [], bare = []] = await interleave(
-      { rounds: 6, budgetMs: 90_000, minRounds: 3, warmupRounds: 1 },
-      [appRun('npm'), appRun('node'), bareRun],
+    const [node = [], bare = []] = await interleave(
+      { rounds: 12, budgetMs: 90_000, minRounds: 12, warmupRounds: 1 },
+      [appRun('node'), bareRun],
     );
     // The warm-up round (Chromium's first start, the page cache) is not part of the figures.
     const measured = (kind: CommandKind) => (runs.get(kind) ?? []).slice(1);
     const rss = (kind: CommandKind) => measured(kind).map((r) => r.peakRssKb);
+    const peaks = (kind: CommandKind, field: 'peakOwnKb' | 'peakNodePssKb' | 'peakNodeOwnKb') =>
+      measured(kind).map((r) => r[field]);
     const medianRun = (kind: CommandKind) => {
       const list = [...measured(kind)].sort((a, b) => a.peakPss.pssKb - b.peakPss.pssKb);
       return list[Math.floor(list.length / 2)];
@@ -218,30 +243,37 @@ export async function runMemory(): Promise<BenchReport> {
       figures: [
         pairedFigure(
           'memory',
-          `peak PSS of every process, one start, ${COMMAND_LABELS.npm}`,
-          { app: npm, baseline: bare },
-          `${npm.length} runs each; ${reached('npm')} reached the registration; ${same ? 'addresses equal' : 'addresses DIFFER'}`,
-          kb,
-        ),
-        pairedFigure(
-          'memory',
-          `  same, ${COMMAND_LABELS.node}`,
+          `peak PSS of every process, one start, ${COMMAND_LABELS.node}`,
           { app: node, baseline: bare },
-          `${reached('node')} reached the registration`,
+          `${node.length} pairs; ${reached('node')} reached the registration; ${same ? 'addresses equal' : 'addresses DIFFER'}; goal 1.03×`,
           kb,
         ),
         pairedFigure(
           'memory',
-          `  peak sum of RSS, ${COMMAND_LABELS.npm}`,
-          { app: rss('npm'), baseline: rss('bare') },
-          `shared pages counted per process; sampled every ${SAMPLE_EVERY_MS} ms`,
+          `  anonymous + shared-memory pages (PSS), ${COMMAND_LABELS.node}`,
+          { app: peaks('node', 'peakOwnKb'), baseline: peaks('bare', 'peakOwnKb') },
+          'Pss_Anon + Pss_Shmem: no program or library files',
+          kb,
+        ),
+        pairedFigure(
+          'memory',
+          `  Node process alone, PSS, ${COMMAND_LABELS.node}`,
+          { app: peaks('node', 'peakNodePssKb'), baseline: peaks('bare', 'peakNodePssKb') },
+          `+${formatBytes((median(peaks('node', 'peakNodePssKb')) - median(peaks('bare', 'peakNodePssKb'))) * 1024)} (medians); goal 1.15×`,
+          kb,
+        ),
+        pairedFigure(
+          'memory',
+          `  Node process alone, anonymous + shared-memory PSS`,
+          { app: peaks('node', 'peakNodeOwnKb'), baseline: peaks('bare', 'peakNodeOwnKb') },
+          `+${formatBytes((median(peaks('node', 'peakNodeOwnKb')) - median(peaks('bare', 'peakNodeOwnKb'))) * 1024)} (medians)`,
           kb,
         ),
         pairedFigure(
           'memory',
           `  peak sum of RSS, ${COMMAND_LABELS.node}`,
           { app: rss('node'), baseline: rss('bare') },
-          '',
+          `shared pages counted per process; sampled every ${SAMPLE_EVERY_MS} ms`,
           kb,
         ),
       ],

@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { chromiumVersion } from './browser_support.js';
 import { runFavoritesRead } from './favorites_read.js';
 import { runHeldNavigation } from './held_navigation.js';
+import { runHoldCandidates } from './hold_candidates.js';
 import { runLogging } from './logging.js';
 import { runMemory } from './memory.js';
 import { runNavigation } from './navigation.js';
@@ -19,9 +20,10 @@ import { runStartPath } from './start_path.js';
 import { formatBytes, now, renderTable, withTimeout, type BenchReport, type Figure } from './stats.js';
 
 const BENCHMARKS: readonly { name: string; run: () => Promise<BenchReport>; limitMs: number }[] = [
-  { name: 'start', run: runStartPath, limitMs: 150_000 },
+  { name: 'start', run: runStartPath, limitMs: 260_000 },
   { name: 'navigation', run: runNavigation, limitMs: 60_000 },
-  { name: 'held navigation', run: runHeldNavigation, limitMs: 150_000 },
+  { name: 'held navigation', run: runHeldNavigation, limitMs: 260_000 },
+  { name: 'hold candidates', run: runHoldCandidates, limitMs: 150_000 },
   { name: 'favourites read', run: runFavoritesRead, limitMs: 150_000 },
   { name: 'preferences', run: runPreferences, limitMs: 60_000 },
   { name: 'logging', run: runLogging, limitMs: 30_000 },

@@ -4,8 +4,9 @@
  *
  * - `node out/desktop/cli.js`: the built CLI, as `make start`'s recipe runs it (node directly);
  * - `npm run app`: the same through npm, the command the README gives for the app alone;
- * - the bare script (`bench/bare_page.ts`, built beside them): Playwright launching the same Chromium
- *   with the same flags, one mobile page loading the same start address.
+ * - the bare script (`bench/bare_page.ts`, built beside them and run as its bundle, without the build
+ *   check of the project's launchers): Playwright launching the same Chromium with the same options and
+ *   a persistent profile of its own, one mobile page loading the same start address.
  *
  * Every app run gets a fresh data folder and a profile that grants the permissions (the typical start),
  * `--json`, and the demo's ".env".
@@ -20,6 +21,8 @@ import { createInterface } from 'node:readline';
 import { startDemoServer, type DemoServer } from '../demo/demo_server.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from '../demo/demo_settings.js';
 import { ensureDesktopBuild, OUT_DIR } from '../scripts/build_desktop.js';
+import { deviceBrowserLaunchOptions } from '../src/platform/desktop/chromium_launch.js';
+import { WebViewConfig } from '../src/utils/webview_config.js';
 import { chromiumPath } from './browser_support.js';
 import { now, sleep, withTimeout } from './stats.js';
 
@@ -39,30 +42,55 @@ export const COMMAND_LABELS: Record<CommandKind, string> = {
   bare: 'bare Playwright script',
 };
 
+/** How the bare script runs after its first load: quits after `holdMs`, or reads commands on stdin. */
+export type BareMode = { readonly holdMs: number } | { readonly commands: true };
+
 export interface BenchSite {
   readonly server: DemoServer;
+  /** The site's base address the commands are given (the demo's unless `openBenchSite` was told another). */
+  readonly siteBaseUrl: string;
   /** The address the app starts on with the granted profile; the bare script loads it too. */
   readonly startAddress: string;
-  /** Spawns one run of the command; `holdMs` keeps the bare script open after its load. */
-  spawn(kind: CommandKind, holdMs?: number): ChildProcess;
+  /** Spawns one run of the command, with a fresh data folder (the bare script: a fresh profile). */
+  spawn(kind: CommandKind, bare?: BareMode): ChildProcess;
   close(): Promise<void>;
 }
 
-/** The demo server, the build brought up to date, a profile file and a folder for the data folders. */
-export async function openBenchSite(): Promise<BenchSite> {
+/** The bare script's argument after its profile folder. */
+function bareModeArg(mode: BareMode): string {
+  return 'commands' in mode ? '--commands' : String(mode.holdMs);
+}
+
+/**
+ * The demo server, the build brought up to date, a profile file and a folder for the data folders.
+ * `front` may put a server of the benchmark's own in front of the demo (its address is then the site).
+ */
+export async function openBenchSite(
+  front?: (server: DemoServer) => Promise<{ siteBaseUrl: string; close(): Promise<void> }>,
+): Promise<BenchSite> {
   await ensureDesktopBuild();
   const settings = await loadDemoSettings();
   const server = await startDemoServer({ apiKey: settings.apiKey, domain: settings.domain });
+  const frontServer = front ? await front(server) : undefined;
+  const siteBaseUrl = frontServer?.siteBaseUrl ?? server.siteBaseUrl;
   const work = await mkdtemp(join(tmpdir(), 'bench-start-'));
   const profilePath = join(work, 'profile.json');
   await writeFile(profilePath, JSON.stringify(GRANTED_PROFILE));
-  const startAddress = `${server.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
-  const env = { ...process.env, CHROMIUM_PATH: chromiumPath() };
+  const startAddress = `${siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
+  const executablePath = chromiumPath();
+  // The bare script's Chromium gets the options the desktop device launches its own with (headless).
+  const bareLaunch = deviceBrowserLaunchOptions({
+    executablePath,
+    headless: true,
+    settings: WebViewConfig.inAppWebViewConfig,
+  });
+  const env = { ...process.env, CHROMIUM_PATH: executablePath };
+  const bareEnv = { ...env, BARE_LAUNCH_OPTIONS: JSON.stringify(bareLaunch) };
   let runs = 0;
   const appArgs = (): string[] => [
     '--json',
     '--site',
-    server.siteBaseUrl,
+    siteBaseUrl,
     '--env',
     DEMO_ENV_PATH,
     '--profile',
@@ -73,8 +101,9 @@ export async function openBenchSite(): Promise<BenchSite> {
   const options: SpawnOptions = { cwd: join(OUT_DIR, '../..'), env, stdio: ['pipe', 'pipe', 'ignore'] };
   return {
     server,
+    siteBaseUrl,
     startAddress,
-    spawn(kind, holdMs = 0) {
+    spawn(kind, bare = { holdMs: 0 }) {
       switch (kind) {
         case 'node':
           return spawn(process.execPath, [join(OUT_DIR, 'cli.js'), ...appArgs()], options);
@@ -83,12 +112,18 @@ export async function openBenchSite(): Promise<BenchSite> {
         case 'bare':
           return spawn(
             process.execPath,
-            [join(OUT_DIR, 'bare_page.js'), startAddress, String(holdMs)],
-            options,
+            [
+              join(OUT_DIR, 'bundle/bare_page.js'),
+              startAddress,
+              join(work, `bare-profile-${++runs}`),
+              bareModeArg(bare),
+            ],
+            { ...options, env: bareEnv },
           );
       }
     },
     async close() {
+      await frontServer?.close();
       await server.close();
       await rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
@@ -128,8 +163,8 @@ export interface FirstLoad {
 }
 
 /**
- * One run from process start to the first load stop: the app's `load-stop` event, the bare script's
- * `loaded` line. The app is then told to quit; the bare script quits by itself.
+ * One run from process start to the first load stop (the `load-stop` line of either). The app is then
+ * told to quit; the bare script quits by itself.
  */
 export async function timeFirstLoad(
   site: BenchSite,
@@ -140,7 +175,7 @@ export async function timeFirstLoad(
   const child = site.spawn(kind);
   const first = new Promise<FirstLoad>((resolve, reject) => {
     onJsonLines(child, (event) => {
-      if (event.event === (kind === 'bare' ? 'loaded' : 'load-stop') && typeof event.url === 'string') {
+      if (event.event === 'load-stop' && typeof event.url === 'string') {
         resolve({ ms: now() - started, url: event.url });
       }
     });

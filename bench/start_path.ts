@@ -14,11 +14,16 @@
  * request waited for them.
  */
 
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 import { main, type RunningApp } from '../src/main.js';
 import { PushNotifyController } from '../src/controller/push_notify_controller.js';
-import type { FetchFn, PlatformServices } from '../src/platform/ports.js';
+import type { FetchFn, LocationPort, PlatformServices } from '../src/platform/ports.js';
+import { OfflineGeocoder, type CountryCoder } from '../src/platform/offline_geocoder.js';
 import { DotEnv } from '../src/utils/dotenv.js';
 import { createFakePlatform, TEST_SITE, type FakePlatform } from '../test/fakes/fake_platform.js';
+import { quietLogs } from './host_harness.js';
 import { COMMAND_LABELS, openBenchSite, timeFirstLoad, type CommandKind } from './run_commands.js';
 import {
   formatMs,
@@ -61,11 +66,50 @@ interface Instrumented {
   readonly firstRequest: Promise<{ at: number; url: string }>;
 }
 
+/** The real start path's parts on the fakes: the offline geocoder, and a position fix that takes time. */
+interface RealPath {
+  readonly geocoder: OfflineGeocoder;
+  readonly fixDelayMs: number;
+}
+
+/** The location port with each position fix answered `delayMs` later, as a phone's fix takes a while. */
+function slowFix(location: LocationPort, delayMs: number): LocationPort {
+  if (delayMs <= 0) return location;
+  return new Proxy(location, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (property !== 'getCurrentPosition' || typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        const position: unknown = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        await sleep(delayMs);
+        return position;
+      };
+    },
+  });
+}
+
+let freshCopies = 0;
+
+/**
+ * The offline geocoder with a copy of the country borders of its own (a fresh module instance), so that
+ * every start pays their load as a new process does; `preload` starts it as the shells do at start.
+ */
+function freshGeocoder(preload: boolean): OfflineGeocoder {
+  const url = `${import.meta.resolve('@rapideditor/country-coder')}?copy=${++freshCopies}`;
+  const geocoder = new OfflineGeocoder({ load: () => import(url) as Promise<CountryCoder> });
+  // As the shells do: a task after the start's first steps.
+  if (preload) setTimeout(() => geocoder.preload(), 0);
+  return geocoder;
+}
+
 /**
  * The fake platform with every asynchronous port operation logged; the call numbered `delaySeq` answers
  * `PROBE_DELAY_MS` later than it would.
  */
-function instrumentedPlatform(delaySeq: number | undefined): Instrumented {
+function instrumentedPlatform(
+  delaySeq: number | undefined,
+  real: RealPath | undefined = undefined,
+): Instrumented {
   const fake = createFakePlatform({ fetch: cityFetch });
   const calls: PortCall[] = [];
   let seq = 0;
@@ -121,8 +165,8 @@ function instrumentedPlatform(delaySeq: number | undefined): Instrumented {
     firebase: wrap(base.firebase, 'firebase'),
     ads: wrap(base.ads, 'ads'),
     deviceInfo: wrap(base.deviceInfo, 'deviceInfo'),
-    location: wrap(base.location, 'location'),
-    geocoder: wrap(base.geocoder, 'geocoder'),
+    location: wrap(real ? slowFix(base.location, real.fixDelayMs) : base.location, 'location'),
+    geocoder: wrap(real?.geocoder ?? base.geocoder, 'geocoder'),
     permissions: wrap(base.permissions, 'permissions'),
     preferences: wrap(base.preferences, 'preferences'),
     fetch: (input, init) => track('fetch', base.fetch(input, init)) as Promise<Response>,
@@ -187,9 +231,9 @@ interface StartRun {
 }
 
 /** One start, from `main()` to the browser's creation; the app is shut down afterwards. */
-async function startOnce(delaySeq?: number): Promise<StartRun> {
+async function startOnce(delaySeq?: number, real?: RealPath): Promise<StartRun> {
   PushNotifyController.resetForTests();
-  const { platform, calls, firstRequest } = instrumentedPlatform(delaySeq);
+  const { platform, calls, firstRequest } = instrumentedPlatform(delaySeq, real);
   const startedAt = now();
   const running: Promise<RunningApp> = main(platform, {
     siteBaseUrl: TEST_SITE,
@@ -201,11 +245,12 @@ async function startOnce(delaySeq?: number): Promise<StartRun> {
   const app = await running;
   // Let the tasks started beside the path (position fetch, registration, push) finish before shutdown;
   // the ads start never settles (its fake never answers), and nothing else waits for it.
-  for (
-    let i = 0;
-    i < 100 && calls.some((c) => c.settledAt === undefined && c.name !== 'ads.initialize');
-    i += 1
-  ) {
+  // Settled for a while: one step beside the path may start the next (a fix after the service check).
+  const pending = () => calls.some((c) => c.settledAt === undefined && c.name !== 'ads.initialize');
+  const until = now() + 5_000;
+  let quietSince = now();
+  while (now() < until && (pending() || now() - quietSince < 50)) {
+    if (pending()) quietSince = now();
     await sleep(2);
   }
   await sleep(2);
@@ -220,7 +265,7 @@ async function processStarts(): Promise<{ figures: Figure[]; details: string[] }
     const kinds: CommandKind[] = ['node', 'npm', 'bare'];
     const urls = new Map<CommandKind, Set<string>>(kinds.map((kind) => [kind, new Set<string>()]));
     const [node = [], npm = [], bare = []] = await interleave(
-      { rounds: 8, budgetMs: 70_000, minRounds: 3, warmupRounds: 1 },
+      { rounds: 12, budgetMs: 70_000, minRounds: 12, warmupRounds: 1 },
       kinds.map((kind) => async () => {
         const run = await timeFirstLoad(site, kind);
         urls.get(kind)?.add(run.url);
@@ -236,7 +281,7 @@ async function processStarts(): Promise<{ figures: Figure[]; details: string[] }
           'start',
           `process start to first load stop, ${COMMAND_LABELS.node}`,
           { app: node, baseline: bare },
-          `${node.length} rounds; p90 ${formatMs(p90(node))} vs ${formatMs(p90(bare))}; ${check}`,
+          `${node.length} pairs; p90 ${formatMs(p90(node))} vs ${formatMs(p90(bare))}; ${check}; goal 1.10×`,
         ),
         pairedFigure(
           'start',
@@ -254,8 +299,114 @@ async function processStarts(): Promise<{ figures: Figure[]; details: string[] }
   }
 }
 
+/** How long the simulated phone takes for a position fix on the real start path. */
+const FIX_DELAY_MS = 200;
+
+interface RealStart {
+  /** From main() to the first page request. */
+  readonly mainMs: number;
+  /** From the position fix that the country lookup uses to the first page request. */
+  readonly fixMs: number;
+}
+
+/** One start on the real path: the fix the country lookup used, and the times to the first request. */
+async function realStartOnce(preload: boolean, fixDelayMs: number): Promise<RealStart> {
+  const run = await startOnce(undefined, { geocoder: freshGeocoder(preload), fixDelayMs });
+  const lookup = run.calls.find((call) => call.name === 'geocoder.placemarkFromCoordinates');
+  const fix = run.calls
+    .filter(
+      (call) =>
+        call.name === 'location.getCurrentPosition' && (call.settledAt ?? Infinity) <= (lookup?.at ?? -1),
+    )
+    .at(-1);
+  return { mainMs: run.ms, fixMs: fix?.settledAt === undefined ? Number.NaN : run.firstAt - fix.settledAt };
+}
+
+const REAL_PATH_CHILD = '--real-path-child';
+
+/**
+ * The real start path in a process of its own (the borders' copies are not freed in a process): both
+ * variants, without and with the load at start, in the order given, with an instant fix and a slow one.
+ */
+async function realPathChild(order: string): Promise<void> {
+  quietLogs();
+  // The benchmark's own waits do not keep a process alive; this does, until the results are out.
+  const alive = setInterval(() => {}, 1000);
+  const out: Record<string, RealStart> = {};
+  for (const variant of order.split(',')) {
+    const preload = variant === 'preload';
+    out[`${variant}-instant`] = await realStartOnce(preload, 0);
+    out[`${variant}-slow`] = await realStartOnce(preload, FIX_DELAY_MS);
+  }
+  process.stdout.write(`${JSON.stringify(out)}\n`);
+  clearInterval(alive);
+}
+
+async function spawnRealPath(order: string): Promise<Record<string, RealStart>> {
+  const file = fileURLToPath(import.meta.url);
+  const child = spawn(process.execPath, [...process.execArgv, file, REAL_PATH_CHILD, order], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const code = await withTimeout(
+    'a real start path run',
+    60_000,
+    new Promise<number | null>((resolve) => child.once('exit', resolve)),
+  );
+  if (code !== 0) throw new Error(`the real start path run exited with ${code}`);
+  return JSON.parse(text.trim().split('\n').at(-1) ?? '{}') as Record<string, RealStart>;
+}
+
+/**
+ * The start path with the real country lookup (a fresh copy of the borders every start, as a new
+ * process has) beside the fakes: main() to the first request with an instant fix, and the position fix
+ * to the first request with a fix that takes FIX_DELAY_MS, without and with the borders' load at start.
+ */
+async function realPathFigures(): Promise<{ figures: Figure[]; details: string[] }> {
+  const fakes: number[] = [];
+  const series = new Map<string, RealStart[]>();
+  const rounds = 13;
+  for (let round = 0; round < rounds; round += 1) {
+    // The fakes' start beside each process, so that the pairs share the machine's state.
+    fakes.push((await startOnce()).ms);
+    const order = round % 2 === 0 ? 'none,preload' : 'preload,none';
+    const result = await spawnRealPath(order);
+    if (round === 0) continue;
+    for (const [key, value] of Object.entries(result)) series.set(key, [...(series.get(key) ?? []), value]);
+  }
+  fakes.shift();
+  const of = (key: string, field: keyof RealStart) => (series.get(key) ?? []).map((run) => run[field]);
+  return {
+    figures: [
+      pairedFigure(
+        'start path',
+        'main() to the first request, real country lookup, borders loaded at the first query',
+        { app: of('none-instant', 'mainMs'), baseline: fakes },
+        `${fakes.length} pairs; baseline: the same start on the fakes (instant lookup)`,
+      ),
+      pairedFigure(
+        'start path',
+        '  same, the borders loading from the start',
+        { app: of('preload-instant', 'mainMs'), baseline: fakes },
+        `p90 ${formatMs(p90(of('preload-instant', 'mainMs')))}; the fix comes at once, nothing hides the load`,
+      ),
+      pairedFigure(
+        'start path',
+        `position fix to the first request (fix after ${FIX_DELAY_MS} ms), borders loading from the start`,
+        { app: of('preload-slow', 'fixMs'), baseline: of('none-slow', 'fixMs') },
+        `baseline: loaded at the first query (before); p90 ${formatMs(p90(of('preload-slow', 'fixMs')))} vs ${formatMs(p90(of('none-slow', 'fixMs')))}`,
+      ),
+    ],
+    details: [
+      `Start path, real country lookup: every start in a process of its own loads a fresh copy of the borders; ${fakes.length} rounds, the two variants' order alternating. The phone's shell (Hermes) takes some 150 ms for the same load where Node takes ${formatMs(median(of('none-instant', 'mainMs')) - median(fakes))} more than the fakes here.`,
+    ],
+  };
+}
+
 export async function runStartPath(): Promise<BenchReport> {
   const starts = await processStarts();
+  const real = await realPathFigures();
 
   // The path's shape: the call log of one start, then each call delayed alone.
   const { result: reference, timers } = await watchTimers(() => startOnce());
@@ -291,9 +442,10 @@ export async function runStartPath(): Promise<BenchReport> {
 
   const fixed = fixedWaits.length === 0 ? '0 ms' : `${fixedWaits.reduce((sum, t) => sum + t.delay, 0)} ms`;
   return {
-    figures: starts.figures,
+    figures: [...starts.figures, ...real.figures],
     details: [
       ...starts.details,
+      ...real.details,
       `Start path (fakes, ${formatMs(referenceMs)} from main() to the first request): the ${chain.length} platform waits in sequence, of ${beforeFirst.length} asynchronous port calls before it: ${chain.join(' → ')}.`,
       `Start path: fixed waits on the path: ${fixed} (the splash screen's 500 ms is taken only when location is refused or off).`,
       `Start path: port calls before the first request (one start; "in sequence": delaying it alone by ${PROBE_DELAY_MS} ms delays the first request as much):`,
@@ -305,5 +457,7 @@ export async function runStartPath(): Promise<BenchReport> {
 }
 
 if (isEntryPoint(import.meta.url)) {
-  printReport(await runStartPath());
+  const child = process.argv.indexOf(REAL_PATH_CHILD);
+  if (child >= 0) await realPathChild(process.argv[child + 1] ?? 'none,preload');
+  else printReport(await runStartPath());
 }

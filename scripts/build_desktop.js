@@ -9,12 +9,15 @@
  * For each entry point, out/desktop/NAME.js is a small launcher and out/desktop/bundle/NAME.js the
  * bundle (the project's own modules in one file; packages stay in node_modules). The launcher first
  * compares the bundle's inputs with the last build (a stat of each file), rebuilds when one is newer,
- * then imports the bundle: a developer never runs stale code, and an unchanged tree costs a few stats.
+ * then imports the bundle: a developer never runs stale code. The check lies on every start's path
+ * before Chromium is launched, so it reads the manifest and stats the inputs synchronously, in one
+ * loop (about a hundred files: a millisecond or two, where a promise per file took tens).
  * Files are written to a temporary name and renamed, so launchers started side by side (test workers)
  * never read half a file.
  */
 
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -89,13 +92,18 @@ export async function buildDesktop() {
 export async function staleReason(root = ROOT) {
   let manifest;
   try {
-    manifest = JSON.parse(await readFile(join(root, relative(ROOT, MANIFEST)), 'utf8'));
+    manifest = JSON.parse(readFileSync(join(root, relative(ROOT, MANIFEST)), 'utf8'));
   } catch {
     return 'no build yet';
   }
   if (typeof manifest?.builtAtMs !== 'number' || !Array.isArray(manifest.inputs)) return 'no build yet';
   for (const input of manifest.inputs) {
-    const info = await stat(join(root, input)).catch(() => undefined);
+    let info;
+    try {
+      info = statSync(join(root, input), { throwIfNoEntry: false });
+    } catch {
+      info = undefined;
+    }
     if (info === undefined) return `${input} is gone`;
     if (info.mtimeMs > manifest.builtAtMs) return `${input} changed`;
   }

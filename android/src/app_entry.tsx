@@ -31,6 +31,10 @@ export function startAndroidApp(appName: string): void {
     main(platform.services, { siteBaseUrl: SITE_BASE_URL, release: !__DEV__ }).catch((error: unknown) => {
       console.error('Start-up failed:', error instanceof Error ? error.message : String(error));
     });
+    // The country borders take some 150 ms of the JavaScript thread to load under Hermes, and the first
+    // country lookup comes right after the first position fix: they load now, a task after the core's
+    // first steps (its first native calls are out), while the phone looks for its position.
+    setTimeout(() => platform.geocoder.preload(), 0);
   };
   function Root(): React.JSX.Element {
     useEffect(start, []);

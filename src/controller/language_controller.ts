@@ -45,6 +45,20 @@ export class LanguageController {
     return OBSOLETE_LANGUAGE_CODES.get(subtag) ?? subtag;
   }
 
+  /**
+   * The region of the primary locale in upper case ("BR" for "pt-BR", "pt_BR.UTF-8" or "zh-Hant-BR"),
+   * or nothing when the locale names none or is not a language tag.
+   */
+  static _getDeviceRegion(): string | undefined {
+    // A POSIX form "pt_BR.UTF-8@euro" becomes "pt-BR".
+    const tag = LanguageController._locale.primaryLocale().split(/[.@]/)[0]?.replace(/_/g, '-') ?? '';
+    try {
+      return new Intl.Locale(tag).region;
+    } catch {
+      return undefined;
+    }
+  }
+
   static getCurrentLanguage(): Language {
     const code = LanguageController._getDeviceLanguageCode();
     logger.d(`Device's language code: ${code}`);

@@ -30,6 +30,7 @@ import { HostNavigation } from './host_navigation.js';
 import { HostPageScripts } from './host_page_scripts.js';
 import { LanguageController } from './language_controller.js';
 import { LocationController, onPositionRefreshed } from './location_controller.js';
+import { usableRememberedUnit } from './remembered_unit.js';
 import {
   homeAddress,
   languageAddress,
@@ -121,7 +122,18 @@ export class NetworkController extends ChangeNotifier {
       this.countrySlug = await this.locationController.fetchUserCountry();
       if (this.countrySlug) {
         const preferences = await this.env.platform.preferences.getInstance();
-        const remembered = preferences.getString(DEFAULT_UNIT_KEY);
+        const remembered = usableRememberedUnit(preferences.getString(DEFAULT_UNIT_KEY), {
+          // The start address without a unit: the unit goes in before its fragment.
+          before: startAddress({
+            baseUrl: this.baseUrl,
+            subDomain,
+            languageParam: this.languageParam,
+            countrySlug: this.countrySlug,
+            temperatureUnit: '',
+          }),
+          after: '',
+          which: 'start',
+        });
         if (remembered === undefined) {
           this.temperatureUnit = this._getTemperatureUnit(this.countrySlug);
           await preferences.setString(DEFAULT_UNIT_KEY, this.temperatureUnit);
@@ -185,7 +197,17 @@ export class NetworkController extends ChangeNotifier {
     let rememberedUnit: string | undefined;
     if (this.countrySlug) {
       const preferences = await this.env.platform.preferences.getInstance();
-      rememberedUnit = preferences.getString(DEFAULT_UNIT_KEY);
+      rememberedUnit = usableRememberedUnit(preferences.getString(DEFAULT_UNIT_KEY), {
+        before: homeAddress({
+          baseUrl: this.baseUrl,
+          subDomain,
+          languageParam,
+          countrySlug: this.countrySlug,
+          rememberedUnit: '',
+        }),
+        after: '',
+        which: 'home',
+      });
     }
     return homeAddress({
       baseUrl: this.baseUrl,

@@ -3,9 +3,11 @@
  * no network.
  * The level "territory" reports dependencies under their own codes (GG, PR, GL, HK), as the phone's
  * geocoder does, where the default level would report the sovereign state. The borders take some 80 ms
- * of the event loop to load. They are loaded at the first query, or earlier by `preload()`: a platform
- * calls it once the work that must not wait for them (the browser's launch) has begun, so that the first
- * query, which lies on the start path after the first position fix, finds them ready.
+ * of the event loop to load (more on a phone's Hermes). They are loaded at the first query, or earlier by
+ * `preload()`: each shell calls it as the app starts, once the work that must not wait for them (the
+ * desktop browser's launch, the first screen) has begun, so that they load while the app waits for the
+ * first position fix and the first query, which lies on the start path right after that fix, finds them
+ * ready.
  */
 
 import type { GeocoderPort, Placemark } from './ports.js';
@@ -22,10 +24,17 @@ function checkCoordinate(name: string, value: unknown, limit: number): number {
   return value;
 }
 
-type CountryCoder = typeof import('@rapideditor/country-coder');
+export type CountryCoder = typeof import('@rapideditor/country-coder');
+
+export interface OfflineGeocoderOptions {
+  /** Loads the country lookup; defaults to importing country-coder (benchmarks load fresh copies). */
+  readonly load?: (() => Promise<CountryCoder>) | undefined;
+}
 
 export class OfflineGeocoder implements GeocoderPort {
   private _coder: Promise<CountryCoder> | undefined;
+
+  constructor(private readonly _options: OfflineGeocoderOptions = {}) {}
 
   /** Starts loading the borders without waiting; a failed load is met again by the first query. */
   preload(): void {
@@ -43,7 +52,7 @@ export class OfflineGeocoder implements GeocoderPort {
   }
 
   private _load(): Promise<CountryCoder> {
-    this._coder ??= import('@rapideditor/country-coder');
+    this._coder ??= this._options.load?.() ?? import('@rapideditor/country-coder');
     return this._coder;
   }
 }

@@ -16,7 +16,10 @@ export interface OfflineTexts {
   readonly retry: string;
 }
 
-/** By two-letter device language code. */
+/**
+ * By two-letter device language code, or by language and region ("pt-BR") where a country's wording
+ * differs from the one the language code gives.
+ */
 export const OFFLINE_TEXTS: Readonly<Record<string, OfflineTexts>> = {
   en: {
     message: 'No connection. Check your internet connection and try again.',
@@ -48,23 +51,37 @@ export const OFFLINE_TEXTS: Readonly<Record<string, OfflineTexts>> = {
     pageMessage: 'Deze pagina kon niet worden geladen. Probeer het later opnieuw.',
     retry: 'Opnieuw proberen',
   },
+  // European Portuguese, for Portugal and the other Portuguese-speaking countries.
   pt: {
     message: 'Sem ligação. Verifique a sua ligação à Internet e tente novamente.',
     pageMessage: 'Não foi possível carregar esta página. Tente novamente mais tarde.',
     retry: 'Tentar novamente',
   },
+  'pt-BR': {
+    message: 'Sem conexão. Verifique sua conexão com a internet e tente novamente.',
+    pageMessage: 'Não foi possível carregar esta página. Tente novamente mais tarde.',
+    retry: 'Tentar novamente',
+  },
 };
 
-export function offlineTexts(languageCode: string): OfflineTexts {
-  return OFFLINE_TEXTS[languageCode.toLowerCase()] ?? (OFFLINE_TEXTS.en as OfflineTexts);
+/** The texts for a device language and, when the device names one, its region ("BR"). */
+export function offlineTexts(languageCode: string, region?: string): OfflineTexts {
+  const language = languageCode.toLowerCase();
+  const regional = region === undefined ? undefined : OFFLINE_TEXTS[`${language}-${region.toUpperCase()}`];
+  return regional ?? OFFLINE_TEXTS[language] ?? (OFFLINE_TEXTS.en as OfflineTexts);
 }
 
 /**
  * The offline view: its message and the Retry button, centred. `kind` is the failure's; without one the
  * failure is taken to be for want of a connection.
  */
-export function offlineView(languageCode: string, onRetry: () => void, kind?: LoadErrorKind): ViewNode {
-  const texts = offlineTexts(languageCode);
+export function offlineView(
+  languageCode: string,
+  region: string | undefined,
+  onRetry: () => void,
+  kind?: LoadErrorKind,
+): ViewNode {
+  const texts = offlineTexts(languageCode, region);
   const message = kind === undefined || isConnectionFailure(kind) ? texts.message : texts.pageMessage;
   return {
     type: 'center',

@@ -190,15 +190,27 @@ export class WebViewScreen extends ScreenState {
     return true;
   }
 
+  override backHandled(): Promise<void> {
+    return this._backSteps.catch(() => undefined);
+  }
+
   private async _goBackOrLeave(): Promise<void> {
     const browser = this.context.read(NetworkController).webViewController;
+    let canGoBack = false;
     try {
-      if (browser && (await browser.canGoBack())) {
-        await browser.goBack();
-        return;
-      }
+      canGoBack = browser !== undefined && (await browser.canGoBack());
     } catch (error) {
       logger.e(`Error going back in the browser: ${describe(error)}`, error);
+    }
+    if (browser && canGoBack) {
+      // One press, one action: a back step that fails (its entry did not load) is reported by the
+      // platform as that load's failure, and the app stays in front.
+      try {
+        await browser.goBack();
+      } catch (error) {
+        logger.e(`Error going back in the browser: ${describe(error)}`, error);
+      }
+      return;
     }
     try {
       await this.env.platform.ui.moveToBackground();
@@ -222,6 +234,7 @@ export class WebViewScreen extends ScreenState {
               host.buildWebView(context),
               offlineView(
                 LanguageController._getDeviceLanguageCode(),
+                LanguageController._getDeviceRegion(),
                 () => host.retryFailedLoad(),
                 host.failedLoadKind,
               ),

@@ -40,6 +40,7 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   private _frame: AppFrame | undefined;
   private readonly _unsubscribeLifecycle: Unsubscribe;
   private readonly _unsubscribeBack: Unsubscribe;
+  private _backWork: Promise<void> = Promise.resolve();
   /** Ends each page transition under way (unmounts the replaced screen). */
   private readonly _transitions = new Set<() => void>();
 
@@ -54,6 +55,11 @@ export class AppRuntime implements Navigator, LifecycleBinding {
 
   get frame(): AppFrame | undefined {
     return this._frame;
+  }
+
+  /** Resolves once the work of the last back action a screen consumed has ended. Never rejects. */
+  backHandled(): Promise<void> {
+    return this._backWork;
   }
 
   /** The screen on top, if any. */
@@ -169,7 +175,9 @@ export class AppRuntime implements Navigator, LifecycleBinding {
   private _dispatchBack(): boolean {
     const top = this._stack.at(-1)?.state;
     if (!top?.mounted) return false;
-    return top.handleBackPressed();
+    const consumed = top.handleBackPressed();
+    if (consumed) this._backWork = top.backHandled();
+    return consumed;
   }
 
   private _dispatchLifecycle(state: AppLifecycleState): void {

@@ -77,6 +77,14 @@ export abstract class ScreenState implements LifecycleObserver {
     return false;
   }
 
+  /**
+   * Resolves once the work that the consumed back actions started has ended (a page gone back, the app
+   * sent away), so that a platform can apply the user's next input after it. Never rejects.
+   */
+  backHandled(): Promise<void> {
+    return Promise.resolve();
+  }
+
   abstract build(context: BuildContext): ViewNode;
 
   dispose(): void {}

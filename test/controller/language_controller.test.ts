@@ -48,6 +48,24 @@ describe('LanguageController._getDeviceLanguageCode', () => {
   });
 });
 
+describe('LanguageController._getDeviceRegion', () => {
+  it.each<[label: string, locale: string, region: string | undefined]>([
+    ['language and region', 'pt-BR', 'BR'],
+    ['a platform tag with "_"', 'pt_BR', 'BR'],
+    ['a POSIX locale with an encoding', 'pt_BR.UTF-8', 'BR'],
+    ['a region in lower case', 'pt-br', 'BR'],
+    ['language, script and region', 'zh-Hant-TW', 'TW'],
+    ['a numeric region', 'es-419', '419'],
+    ['no region', 'pt', undefined],
+    ['a POSIX modifier only', 'sr@latin', undefined],
+    ['not a language tag', 'not a locale', undefined],
+    ['the empty locale', '', undefined],
+  ])('%s', (_label, locale, region) => {
+    useLocale(() => locale);
+    expect(LanguageController._getDeviceRegion()).toBe(region);
+  });
+});
+
 describe('LanguageController.getCurrentLanguage', () => {
   it.each<[label: string, locale: string, expected: Language]>([
     ['en-US', 'en-US', Language.english],

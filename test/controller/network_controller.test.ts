@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkController } from '../../src/controller/network_controller.js';
-import type { PermissionStatus, WebViewController } from '../../src/platform/ports.js';
+import { START_ADDRESS_FRAGMENT } from '../../src/controller/navigation_policy.js';
+import { MAX_URL_LENGTH, type PermissionStatus, type WebViewController } from '../../src/platform/ports.js';
 import { LAYOUT_STYLE_SCRIPT } from '../../src/utils/page_scripts.js';
 import { WebViewConfig } from '../../src/utils/webview_config.js';
 import { FakeWebView } from '../fakes/fake_browser.js';
@@ -130,6 +131,37 @@ describe('NetworkController.initialize', () => {
     expect(host.cityDetail).toBe(LONDON);
     expect(harness.notifications()).toBe(1);
     expect(host.hostContext).toBe(harness.context);
+  });
+
+  it.each([
+    { label: 'far too long (3 MB)', extra: 3 * 1024 * 1024 },
+    { label: 'one character too long', extra: 0 },
+  ])(
+    'refuses a remembered unit that makes the start address too long for a browser ($label), as if absent',
+    async ({ extra }) => {
+      // Sized so that, at extra 0, the address is exactly one character over the limit.
+      const over = MAX_URL_LENGTH + 1 - `${TEST_SITE}weather/?language=english&country=united-kingdom`.length;
+      const huge = `&unit=${'C'.repeat(over - '&unit='.length - START_ADDRESS_FRAGMENT.length + extra)}`;
+      harness = await createHarness({ countryCode: 'GB', preferences: { default_unit: huge } });
+      const { host, fake } = harness;
+      await host.initialize(harness.context);
+      expect(host.initialUrl).toBe(
+        `${TEST_SITE}weather/?language=english&country=united-kingdom&unit=C#google_vignette`,
+      );
+      expect(fake.preferences.writes).toEqual([{ op: 'set', key: 'default_unit', value: '&unit=C' }]);
+      expect(harness.logs.messages('warning')).toEqual([
+        `Ignoring the stored "default_unit" of ${huge.length} characters: with it the start address would be longer than the ${MAX_URL_LENGTH} characters a browser takes`,
+      ]);
+    },
+  );
+
+  it('keeps a remembered unit that brings the start address to the limit exactly', async () => {
+    const room = MAX_URL_LENGTH - `${TEST_SITE}weather/?language=english&country=united-kingdom`.length;
+    const longest = `&unit=${'C'.repeat(room - '&unit='.length - START_ADDRESS_FRAGMENT.length)}`;
+    harness = await createHarness({ countryCode: 'GB', preferences: { default_unit: longest } });
+    await harness.host.initialize(harness.context);
+    expect(harness.host.initialUrl).toHaveLength(MAX_URL_LENGTH);
+    expect(harness.logs.messages('warning')).toEqual([]);
   });
 
   it('with an empty country slug neither reads nor writes the preference and still ends with the fragment', async () => {
@@ -323,6 +355,22 @@ describe('NetworkController.onWebviewReload', () => {
     if (language !== undefined) browser.callHandler('onLanguageChange', [language], SITE_PAGE);
     await harness.host.onWebviewReload({ isHome: true });
     expect(browser.loads.at(-1)).toBe(`${TEST_SITE}${home}`);
+  });
+
+  it('home leaves out a remembered unit too long for a browser, with a warning', async () => {
+    harness = await createHarness();
+    const browser = await harness.start();
+    const preferences = await harness.fake.preferences.getInstance();
+    const huge = `&unit=${'C'.repeat(MAX_URL_LENGTH)}`;
+    await preferences.setString('default_unit', huge);
+    harness.logs.clear();
+    await harness.host.onWebviewReload({ isHome: true });
+    expect(browser.loads.at(-1)).toBe(`${TEST_SITE}weather/?language=english&country=united-kingdom`);
+    expect(harness.logs.messages('warning')).toEqual([
+      expect.stringMatching(
+        /^Ignoring the stored "default_unit" of \d+ characters: with it the home address/,
+      ),
+    ]);
   });
 
   it('home uses the unit remembered at the last load stop, not the start unit', async () => {

@@ -68,6 +68,12 @@ export interface StartOptions {
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
   readonly extraArgs?: readonly string[];
+  /** The data folder; a fresh one in the test's own temporary folder by default. */
+  readonly dataDir?: string | undefined;
+  /** Prepares the app's data folder (not yet made) before the app starts. */
+  readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
+  /** Environment variables set for the app beside the driver's own (`CHROMIUM_PATH`, say). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export type EventMatch =
@@ -99,7 +105,8 @@ export class AppDriver {
     _child.stderr?.setEncoding('utf8');
     _child.stderr?.on('data', (chunk: string) => (this._stderr += chunk));
     this._exited = new Promise((resolve) => {
-      _child.once('exit', (code) => {
+      // "close", not "exit": the process may have exited before the last of its output has been read.
+      _child.once('close', (code) => {
         this._exitCode = code;
         this._wake();
         resolve(code);
@@ -109,9 +116,10 @@ export class AppDriver {
 
   static async start(options: StartOptions): Promise<AppDriver> {
     const tempDir = await mkdtemp(join(tmpdir(), 'skyvane-e2e-'));
-    const dataDir = join(tempDir, 'data');
+    const dataDir = options.dataDir ?? join(tempDir, 'data');
     const profileFile = join(tempDir, 'profile.json');
     await writeFile(profileFile, JSON.stringify({ locale: 'en-GB', ...options.profile }));
+    await options.beforeStart?.(dataDir);
     const args = [
       CLI,
       '--json',
@@ -127,7 +135,11 @@ export class AppDriver {
       ...(options.shell === 'android' ? ['--shell', 'android'] : []),
       ...(options.extraArgs ?? []),
     ];
-    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: PROJECT_DIR,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, ...options.env },
+    });
     return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop');
   }
 

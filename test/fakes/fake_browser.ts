@@ -28,6 +28,8 @@ export class FakeWebView implements WebViewController {
   history: string[] = [];
   /** Makes `canGoBack` reject, as a browser gone away would. */
   canGoBackError: Error | undefined;
+  /** Makes `goBack` reject after it has stepped back, as a platform whose back load failed might. */
+  goBackError: Error | undefined;
 
   private constructor(readonly params: WebViewCreationParams) {}
 
@@ -72,7 +74,7 @@ export class FakeWebView implements WebViewController {
       this.url = previous;
       this.loads.push(`back ${previous}`);
     }
-    return Promise.resolve();
+    return this.goBackError ? Promise.reject(this.goBackError) : Promise.resolve();
   }
 
   /** Reloads are recorded as a load of the shown address, prefixed "reload ". */

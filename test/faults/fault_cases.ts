@@ -17,6 +17,7 @@ import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
 import type { AppEvent } from '../e2e/app_driver.js';
+import { BROWSER_FAULTS } from './browser_faults.js';
 import {
   cliEvents,
   GRANTED_PROFILE,
@@ -28,6 +29,12 @@ import {
   type CliRun,
 } from './fault_harness.js';
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
+import { DATA_FOLDER_FAULTS } from './data_folder_faults.js';
+import { OFFLINE_FAULTS } from './offline_faults.js';
+import { ORDER_FAULTS } from './order_faults.js';
+import { OTHER_APP_FAULTS } from './other_app_faults.js';
+import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
+import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
 
 export interface FaultOutcome {
   /** What happened, in a few words. */
@@ -471,4 +478,11 @@ export const FAULTS: readonly FaultCase[] = [
   ...dataFolderFaults,
   ...optionFaults,
   killFault,
+  ...QUIT_AND_KEY_FAULTS,
+  ...ORDER_FAULTS,
+  ...OFFLINE_FAULTS,
+  ...DATA_FOLDER_FAULTS,
+  ...PREFERENCE_WRITE_FAULTS,
+  ...OTHER_APP_FAULTS,
+  ...BROWSER_FAULTS,
 ];

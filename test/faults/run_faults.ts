@@ -52,16 +52,21 @@ async function main(): Promise<number> {
   // Every fault runs the built CLI: bring the build up to date first.
   await ensureDesktopBuild();
   const started = Date.now();
+  // `npm run faults -- WORDS`: only the faults whose name contains one of the words.
+  const words = process.argv.slice(2).map((word) => word.toLowerCase());
+  const chosen = FAULTS.filter(
+    (fault) => words.length === 0 || words.some((word) => fault.fault.toLowerCase().includes(word)),
+  );
   const rows = new Map<FaultCase, Row>();
-  for (const fault of FAULTS.filter((f) => f.alone)) {
+  for (const fault of chosen.filter((f) => f.alone)) {
     rows.set(fault, await runOne(fault));
     process.stderr.write(`fault suite: ${fault.fault}: ${rows.get(fault)?.verdict}\n`);
   }
-  const together = FAULTS.filter((f) => !f.alone);
+  const together = chosen.filter((f) => !f.alone);
   const results = await Promise.all(together.map((fault) => runOne(fault)));
   together.forEach((fault, i) => rows.set(fault, results[i]!));
 
-  const ordered = FAULTS.map((fault) => rows.get(fault)!);
+  const ordered = chosen.map((fault) => rows.get(fault)!);
   process.stdout.write(
     `\nFault suite (${((Date.now() - started) / 1000).toFixed(0)} s)\n\n${table(ordered)}\n`,
   );

@@ -271,6 +271,29 @@ describe('WebViewScreen', () => {
       finish?.();
     });
 
+    it('says when the work of a press is over, so that the next input can come after it', async () => {
+      const h = await startWebView((fake) => (fake.location.servicesEnabled = false));
+      const browser = h.browser!;
+      browser.history = [PAGES[0]!];
+      expect(h.fake.ui.pressBack()).toBe(true);
+      expect(h.fake.ui.pressBack()).toBe(true);
+      // Taken at once, the answer covers both presses: one entry back, then to the background.
+      await h.runtime.backHandled();
+      expect(browser.loads.filter((load) => load.startsWith('back'))).toEqual([`back ${PAGES[0]}`]);
+      expect(h.fake.ui.backgroundMoves).toBe(1);
+    });
+
+    it('a back step that fails is still the one thing the press did: no move to the background', async () => {
+      const h = await startWebView((fake) => (fake.location.servicesEnabled = false));
+      const browser = h.browser!;
+      browser.history = [PAGES[0]!];
+      browser.goBackError = new Error('the entry did not load');
+      expect(h.fake.ui.pressBack()).toBe(true);
+      await h.settle();
+      expect(browser.loads.filter((load) => load.startsWith('back'))).toEqual([`back ${PAGES[0]}`]);
+      expect(h.fake.ui.backgroundMoves).toBe(0);
+    });
+
     it('with a dialog open closes the dialog only', async () => {
       const h = await startWebView();
       h.browser!.history = [PAGES[0]!];
@@ -292,6 +315,22 @@ describe('WebViewScreen', () => {
       { locale: 'ja-JP', kind: 'timeout', message: /^No connection/, retry: 'Retry' },
       { locale: 'en-GB', kind: 'other', message: /^This page could not be loaded/, retry: 'Retry' },
       { locale: 'fr-FR', kind: 'other', message: /^Cette page n'a pas pu/, retry: 'Réessayer' },
+      {
+        locale: 'pt-BR',
+        kind: 'hostLookup',
+        message: /^Sem conexão\. Verifique sua conexão/,
+        retry: 'Tentar novamente',
+      },
+      { locale: 'pt_BR.UTF-8', kind: 'connection', message: /^Sem conexão\./, retry: 'Tentar novamente' },
+      {
+        locale: 'pt-BR',
+        kind: 'other',
+        message: /^Não foi possível carregar esta página/,
+        retry: 'Tentar novamente',
+      },
+      { locale: 'pt-PT', kind: 'hostLookup', message: /^Sem ligação\./, retry: 'Tentar novamente' },
+      { locale: 'pt', kind: 'timeout', message: /^Sem ligação\./, retry: 'Tentar novamente' },
+      { locale: 'pt-AO', kind: 'connection', message: /^Sem ligação\./, retry: 'Tentar novamente' },
     ])(
       'covers the browser in the device language ($locale, $kind) and Retry retries',
       async ({ locale, kind, message, retry }) => {

@@ -38,6 +38,8 @@ const PAGE_POSITION_REQUEST: PositionRequest = {
 
 export interface AndroidPlatform {
   readonly services: PlatformServices;
+  /** The country lookup of `services`; the app starts loading its borders as it starts. */
+  readonly geocoder: OfflineGeocoder;
   readonly ui: AndroidUi;
   readonly browser: BrowserServices;
 }
@@ -48,6 +50,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
   const ui = new AndroidUi(undefined, undefined, undefined, ownPrompts);
   const location = new AndroidLocation();
   const preferences = new AndroidPreferencesPort();
+  const geocoder = new OfflineGeocoder();
   const services = {
     ui,
     locale: androidLocale,
@@ -56,7 +59,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     ads: androidAds,
     deviceInfo: androidDeviceInfo,
     location,
-    geocoder: new OfflineGeocoder(),
+    geocoder,
     permissions: new AndroidPermissions(ownPrompts),
     preferences,
     fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
@@ -69,6 +72,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
   } satisfies PlatformServices;
   return {
     services,
+    geocoder,
     ui,
     browser: {
       getDevicePosition: () => location.getCurrentPosition(PAGE_POSITION_REQUEST),

@@ -234,7 +234,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       answeredWith = label;
       android.tap(view);
     },
-    systemBack: () => {
+    // The press reaches JavaScript at once; what the app makes of it follows in its own time.
+    systemBack: async () => {
       if (android === undefined) return;
       // ReactModalHostView: the dialog takes the back key and asks JavaScript to close (onRequestClose).
       const modal = readDialog(android.ui);
@@ -244,13 +245,17 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         return;
       }
       android.back();
+      await new Promise((resolve) => setImmediate(resolve));
     },
     setLifecycle: (state) => {
       if (state === 'paused') device.sendToBackground();
       else if (state === 'resumed') device.bringToFront();
       else device.lifecycle.set(state);
     },
-    updateDevice: (patch) => void device.updateProfile(patch),
+    updateDevice: async (patch) => {
+      device.updateProfile(patch);
+      await device.connectivitySettled();
+    },
     deliverPush: (push) => device.deliverPush(push),
     openLink: (url) => {
       try {
@@ -281,11 +286,18 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       android.ui.dispatch(layout.tag, 'topRefresh', {});
       return true;
     },
-    press: (label) => {
+    press: (button) => {
       const root = android?.ui.root;
-      const view = root === undefined ? undefined : findButton(root, label, false);
+      const screen = android ? readScreen(android.ui) : undefined;
+      // A button by its label, or by its position on the screen (1 is the first).
+      const label = typeof button === 'number' ? screen?.buttons[button - 1] : button;
+      const view = root === undefined || label === undefined ? undefined : findButton(root, label, false);
       if (android === undefined || view === undefined) {
-        throw new CommandError(`The screen shows no button "${label}"`);
+        throw new CommandError(
+          typeof button === 'number'
+            ? `The screen shows no button ${button}`
+            : `The screen shows no button "${button}"`,
+        );
       }
       android.tap(view);
     },

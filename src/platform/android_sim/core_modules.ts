@@ -15,7 +15,7 @@ export interface CoreModuleHost {
   /** The activity's default back action (the system's, once JavaScript did not take the press). */
   readonly defaultBack: () => void;
   /** `startActivity(ACTION_VIEW, url)`: false when no activity takes the address. */
-  readonly openUrl: (url: string) => boolean;
+  readonly openUrl: (url: string) => Promise<boolean>;
   /** `startActivity(new Intent(action))` of `Linking.sendIntent`. */
   readonly sendIntent: (action: string) => void;
   readonly openAppSettings: () => void;
@@ -83,14 +83,14 @@ export function coreModules(host: CoreModuleHost): Record<string, NativeModule> 
     IntentAndroid: {
       getInitialURL: () => Promise.resolve(host.initialUrl() ?? null),
       canOpenURL: (url: string) => Promise.resolve(typeof url === 'string' && canResolve(url)),
-      openURL: (url: string) => {
+      openURL: async (url: string) => {
         if (typeof url !== 'string' || url === '') return rejectWith(`Invalid URL: ${String(url)}`);
-        if (!canResolve(url) || !host.openUrl(url)) {
+        if (!canResolve(url) || !(await host.openUrl(url))) {
           return rejectWith(
             `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
           );
         }
-        return Promise.resolve(true);
+        return true;
       },
       openSettings: () => {
         host.openAppSettings();
@@ -334,8 +334,8 @@ export function coreModules(host: CoreModuleHost): Record<string, NativeModule> 
 }
 
 /**
- * Whether an activity takes `ACTION_VIEW` of this address on the simulated phone: every phone has a
- * browser, a dialer, a mail and a maps app and the store; `intent:` is no scheme any activity declares.
+ * Whether `ACTION_VIEW` of this address can reach an activity at all: `intent:` is no scheme any activity
+ * declares (the phone's other apps, from the profile's "appSchemes", decide the rest).
  */
 export function canResolve(url: string): boolean {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();

@@ -144,10 +144,8 @@ export class SimulatedAndroid {
         locale: () => this.phone.profile.locale,
         appState: () => this._appState(),
         defaultBack: () => this.phone.device.sendToBackground(),
-        openUrl: (url) => {
-          void this.phone.device.externalApps.openExternal(url);
-          return true;
-        },
+        // The phone's other apps (the profile's "appSchemes") take the address, or none does.
+        openUrl: (url) => this.phone.device.externalApps.openExternal(url),
         sendIntent: (action) => {
           if (action === 'android.settings.LOCATION_SOURCE_SETTINGS')
             void this.phone.device.location.openLocationSettings();

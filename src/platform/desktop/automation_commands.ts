@@ -23,8 +23,8 @@ export type AutomationCommand =
   | { readonly command: 'push'; readonly message: RemoteMessage }
   | { readonly command: 'tap'; readonly which: number | 'last' }
   | { readonly command: 'pullToRefresh' }
-  /** Presses a button of the app's own screen by its label (the offline view's Retry). */
-  | { readonly command: 'press'; readonly label: string }
+  /** Presses a button of the app's own screen by its label (the offline view's Retry) or position (1: first). */
+  | { readonly command: 'press'; readonly button: string | number }
   | { readonly command: 'click'; readonly selector: string }
   | { readonly command: 'select'; readonly selector: string; readonly value: string }
   /** Another app opens a link to the app (the app decides whether it is one of the site's). */
@@ -151,7 +151,14 @@ export function parseCommand(json: unknown): AutomationCommand {
       flag();
       return { command: 'pullToRefresh' };
     case 'press':
-      return { command: 'press', label: nonEmptyText(value, '"press"') };
+      if (
+        (typeof value === 'string' && value.trim() !== '') ||
+        (Number.isInteger(value) && Number(value) >= 1)
+      )
+        return { command: 'press', button: value as string | number };
+      throw new CommandError(
+        `"press" takes a button's label or its position (1 for the first), got ${shown(value)}`,
+      );
     case 'click':
       return { command: 'click', selector: nonEmptyText(value, '"click"') };
     case 'select': {
@@ -184,16 +191,20 @@ export interface CommandTarget {
   topDialog(): { readonly title: string | undefined; readonly barrierDismissible: boolean } | undefined;
   /** Answers the top dialog (throws for an unknown label). */
   answerDialog(label: string | null): void;
-  /** The system back action: closes the top dialog, or goes to the app (back in the page, or away). */
-  systemBack(): void;
+  /**
+   * The system back action: closes the top dialog, or goes to the app (back in the page, or away).
+   * Resolves once the app has done what the press asked, so that the next command comes after it.
+   */
+  systemBack(): Promise<void>;
   setLifecycle(state: CommandLifecycleState): void;
-  updateDevice(patch: DeviceProfilePatch): void;
+  /** Resolves once the change has reached the app (a change of connection: once the app has heard it). */
+  updateDevice(patch: DeviceProfilePatch): Promise<void>;
   deliverPush(message: RemoteMessage): Promise<void>;
   tapNotification(which: number | 'last'): void;
   /** False when there is no browser or its gesture did not start a refresh. */
   pullToRefresh(): boolean;
-  /** Presses a button of the app's screen; throws for a label the screen does not show. */
-  press(label: string): void;
+  /** Presses a button of the app's screen; throws for a label or position the screen does not show. */
+  press(button: string | number): void;
   click(selector: string): Promise<void>;
   select(selector: string, value: string): Promise<void>;
   /** Another app opens a link; what became of it is reported as a "link-opened" event. */
@@ -217,13 +228,13 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
       return;
     }
     case 'back':
-      target.systemBack();
+      await target.systemBack();
       return;
     case 'lifecycle':
       target.setLifecycle(command.state);
       return;
     case 'device':
-      target.updateDevice(command.patch);
+      await target.updateDevice(command.patch);
       return;
     case 'push':
       await target.deliverPush(command.message);
@@ -236,7 +247,7 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
         throw new CommandError('Nothing to refresh: no browser yet, or a refresh is already showing');
       return;
     case 'press':
-      target.press(command.label);
+      target.press(command.button);
       return;
     case 'click':
       await target.click(command.selector);

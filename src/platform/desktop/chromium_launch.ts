@@ -13,6 +13,9 @@ import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 /**
  * Flags for every launch: the machine has no internet, and Chromium otherwise keeps trying to reach its
  * services. Autoplay without a gesture matches `mediaPlaybackRequiresUserGesture: false` of the phone.
+ * Chromium's error page reloads itself every few seconds; the phone's web view does not, and such a
+ * reload would be a navigation the page never started, put to the policy and failing again: one failed
+ * load is reported once.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
@@ -20,6 +23,7 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
+  '--disable-auto-reload',
 ];
 
 export interface LaunchChromiumOptions {

@@ -9,13 +9,18 @@
  *   their redirects are not asked; nor are frame navigations.
  * - Addresses other than http(s) are cancelled in the page and put to the policy, never left to Chromium's
  *   external-protocol handling: see `outside_navigation_guard.ts`. A server redirect to one is asked too
- *   and never followed (see `document_hold.ts`).
+ *   and never followed (see `document_hold.ts`). Frames never load one (`frame_address_policy.ts`).
+ * - New windows, from the page or its frames, are navigations of the page: `page_navigation_requests.ts`.
  * - A failed document load is reported through `onReceivedError` (its net::ERR_* text classified), and
  *   Chromium's error page that follows is no load stop.
+ * - A renderer that ends is replaced by a new page that loads the address the old one showed
+ *   (`renderer-gone`); after Chromium itself ended, its owner moves the browser onto a page of a new
+ *   Chromium (`replacePage`, see `browser_relaunch.ts`).
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
- * Where the desktop device differs from the phone's browser: only main-frame documents wait for Node;
- * subresources and frames load inside Chromium with its HTTP cache, but while a Fetch pattern is set
+ * Where the desktop device differs from the phone's browser: documents wait for Node (main-frame ones
+ * while the policy decides; every HTML document's body is read there once, to add the frame address
+ * policy); subresources load inside Chromium with its HTTP cache, but while a Fetch pattern is set
  * Chromium passes every request of the page through its DevTools interception proxy, which costs a
  * little on pages with many uncached subresources (see bench/held_navigation.ts). Image blocking does
  * not reach cross-origin frames that run in a process of their own.
@@ -24,7 +29,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
-  NavigationActionPolicy,
   type JavaScriptHandler,
   type Position,
   type URLRequest,
@@ -32,18 +36,26 @@ import {
   type WebViewCreationParams,
 } from '../ports.js';
 import { cutForLog } from '../../utils/logger.js';
-import { errorMessage, isSuperseded } from './browser_errors.js';
+import { errorMessage, isLoadFailure, isSuperseded } from './browser_errors.js';
 import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';
 import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
-import { DocumentHold, type HeldNavigation } from './document_hold.js';
+import { DocumentHold } from './document_hold.js';
 import { DocumentLoadProgress } from './document_load_progress.js';
 import { DocumentLoadReports } from './document_load_reports.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
-import { BRIDGE_BINDING, GEOLOCATION_BINDING, pageBridgeScript } from './page_bridge_script.js';
+import {
+  BRIDGE_BINDING,
+  FRAME_POPUP_BINDING,
+  GEOLOCATION_BINDING,
+  pageBridgeScript,
+} from './page_bridge_script.js';
 import { evaluateInMainFrame, scrollMainFrame } from './page_evaluation.js';
 import { PageGeolocationHost } from './page_geolocation_host.js';
+import { PageNavigationRequests } from './page_navigation_requests.js';
+import { grantLocalNetworkAccess, reloadPage } from './chromium_page_quirks.js';
+import { OwnLoadSettling } from './own_load_settling.js';
 import { fitPhoneWindow, PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 
 export interface ChromiumWebViewOptions {
@@ -63,7 +75,12 @@ export interface ChromiumWebViewOptions {
   readonly phoneWindow?: boolean | undefined;
   /** Starts without a network (the device is offline), before the initial load. */
   readonly offline?: boolean | undefined;
+  /** How long a click or selection waits for its element (Playwright's default when unset). */
+  readonly actionTimeoutMs?: number | undefined;
 }
+
+/** Longest a reload waits for the app's load before it to commit. */
+const RELOAD_WAIT_MS = 3_000;
 
 function isBrowser(target: Browser | BrowserContext): target is Browser {
   return 'newContext' in target;
@@ -79,36 +96,57 @@ function isBrowser(target: Browser | BrowserContext): target is Browser {
 export class ChromiumWebView implements WebViewController {
   private readonly _bridge = new PageBridgeCalls((event) => this._report(event));
   private readonly _geolocation: PageGeolocationHost;
-  private readonly _loads: DocumentLoadReports;
-  private readonly _progress: DocumentLoadProgress;
+  private readonly _settling = new OwnLoadSettling();
+  private _page: Page;
+  private _loads: DocumentLoadReports;
+  private _progress: DocumentLoadProgress;
   private _hold: DocumentHold | undefined;
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
+  private readonly _requests: PageNavigationRequests;
+  /** Settles when the app's latest own load has committed, or failed. */
+  private _ownCommit: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly _page: Page,
+    page: Page,
     private readonly _ownedContext: BrowserContext | undefined,
     private readonly _params: WebViewCreationParams,
     private readonly _options: ChromiumWebViewOptions,
   ) {
+    this._page = page;
     this._geolocation = new PageGeolocationHost({
       ask: (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
       getDevicePosition: () => this._options.getDevicePosition(),
       enabled: () => settingFlag(_params.settings, 'geolocationEnabled', true),
       report: (event) => this._report(event),
     });
-    this._progress = new DocumentLoadProgress({
-      page: _page,
+    this._loads = this._loadReports(page);
+    this._progress = this._loadProgress(page);
+    this._requests = new PageNavigationRequests({
       view: this,
       params: _params,
+      navigate: (url) => this._navigate(url),
       isClosed: () => this._closed,
       report: (event) => this._report(event),
     });
-    this._loads = new DocumentLoadReports({
-      page: _page,
+  }
+
+  private _loadProgress(page: Page): DocumentLoadProgress {
+    return new DocumentLoadProgress({
+      page,
       view: this,
-      params: _params,
-      screenshotsDir: _options.screenshotsDir,
+      params: this._params,
+      isClosed: () => this._closed,
+      report: (event) => this._report(event),
+    });
+  }
+
+  private _loadReports(page: Page): DocumentLoadReports {
+    return new DocumentLoadReports({
+      page,
+      view: this,
+      params: this._params,
+      screenshotsDir: this._options.screenshotsDir,
       isClosed: () => this._closed,
       report: (event) => this._report(event),
     });
@@ -131,7 +169,7 @@ export class ChromiumWebView implements WebViewController {
     const page = ownedContext ? await ownedContext.newPage() : await takePage(target as BrowserContext);
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
-      await view._install(ownedContext === undefined);
+      await view._install();
       if (options.offline === true) await view.setOffline(true);
       if (options.screenshotsDir !== undefined) await mkdir(options.screenshotsDir, { recursive: true });
       params.onWebViewCreated(view);
@@ -179,15 +217,24 @@ export class ChromiumWebView implements WebViewController {
    */
   async reload(): Promise<void> {
     this._assertOpen('reload');
+    // A reload asked for while a load of the app's own is still on its way to its commit (a retry right
+    // after a failed one, whose error page is coming in) would be swallowed by that commit: it waits,
+    // for a short while at most.
+    await Promise.race([this._ownCommit, new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS))]);
     const url = this.currentUrl() ?? this._page.url();
-    await this._ownNavigation(url, () => this._page.reload({ waitUntil: 'commit' }));
+    await this._ownNavigation(url, () => reloadPage(this._page));
   }
 
+  /**
+   * Scrolls the shown document. Asked while a load of the app's own is under way (a reload the caller
+   * has just started), it scrolls once that load has stopped: see `own_load_settling.ts`.
+   */
   async scrollTo(x: number, y: number, animated: boolean): Promise<void> {
     if (!Number.isFinite(x) || !Number.isFinite(y))
       throw new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`);
     this._assertOpen('scrollTo');
-    await scrollMainFrame(this._page, x, y, animated);
+    if (!(await this._settling.whenSettled()) || this._closed) return;
+    await scrollMainFrame(await this._session(), x, y, animated);
   }
 
   /** The shown document's address; `undefined` once closed or while the browser holds its empty document. */
@@ -209,7 +256,15 @@ export class ChromiumWebView implements WebViewController {
     this._assertOpen('goBack');
     const previous = await this._previousEntry();
     if (previous === undefined) return;
-    await this._ownNavigation(previous.url, () => this._page.goBack({ waitUntil: 'commit' }));
+    try {
+      await this._ownNavigation(previous.url, () => this._page.goBack({ waitUntil: 'commit' }));
+    } catch (error) {
+      // The entry did not load (offline): that is its load's failure, reported as every failed load
+      // is, with the entry shown as failed. The back step itself was made.
+      if (!isLoadFailure(error)) throw error;
+      this._report({ event: 'went-back', url: previous.url });
+      return;
+    }
     this._report({ event: 'went-back', url: this._page.url() });
   }
 
@@ -218,8 +273,7 @@ export class ChromiumWebView implements WebViewController {
    * which the phone's browser does not have: it does not count.
    */
   private async _previousEntry(): Promise<{ url: string } | undefined> {
-    this._cdp ??= this._page.context().newCDPSession(this._page);
-    const history = await (await this._cdp).send('Page.getNavigationHistory');
+    const history = await (await this._session()).send('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     return previous === undefined || previous.url === '' || previous.url === 'about:blank'
       ? undefined
@@ -229,7 +283,13 @@ export class ChromiumWebView implements WebViewController {
   /** Takes the browser's context off the network, or back; held documents follow it too. */
   async setOffline(offline: boolean): Promise<void> {
     this._assertOpen('setOffline');
-    await this._page.context().setOffline(offline);
+    try {
+      await this._page.context().setOffline(offline);
+    } catch (error) {
+      throw new Error(`Going ${offline ? 'offline' : 'online'} failed: ${errorMessage(error)}`, {
+        cause: error,
+      });
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -238,13 +298,21 @@ export class ChromiumWebView implements WebViewController {
   /** Clicks an element as a user would; does not wait for a navigation it starts (the policy may hold it). */
   async click(selector: string): Promise<void> {
     this._assertOpen('click');
-    await this._page.click(selector, { noWaitAfter: true });
+    try {
+      await this._page.click(selector, { noWaitAfter: true });
+    } catch (error) {
+      throw new Error(`Clicking ${selector} failed: ${errorMessage(error)}`, { cause: error });
+    }
   }
 
   /** Chooses an option (by value or label) in a selection list, firing its input and change events. */
   async select(selector: string, value: string): Promise<void> {
     this._assertOpen('select');
-    await this._page.selectOption(selector, value, { noWaitAfter: true });
+    try {
+      await this._page.selectOption(selector, value, { noWaitAfter: true });
+    } catch (error) {
+      throw new Error(`Choosing ${value} in ${selector} failed: ${errorMessage(error)}`, { cause: error });
+    }
   }
 
   /** On Chromium's error page, the address that failed there, as the phone's browser reports it. */
@@ -271,34 +339,53 @@ export class ChromiumWebView implements WebViewController {
   // -------------------------------------------------------------------------------------------
   // Set-up
 
-  private async _install(sharedContext: boolean): Promise<void> {
+  /** The DevTools session of the current page, made on first use. */
+  private _session(): Promise<CDPSession> {
+    this._cdp ??= this._page.context().newCDPSession(this._page);
+    return this._cdp;
+  }
+
+  private async _install(): Promise<void> {
     const page = this._page;
     const viewport = this._options.viewport ?? PHONE_VIEWPORT;
-    if (sharedContext) await page.setViewportSize({ ...viewport });
+    if (this._options.actionTimeoutMs !== undefined) page.setDefaultTimeout(this._options.actionTimeoutMs);
+    // A context of its owner's has options of its own: the page takes the phone's screen size itself.
+    if (this._ownedContext === undefined) await page.setViewportSize({ ...viewport });
+    await grantLocalNetworkAccess(page.context());
     if (this._options.phoneWindow) await this._fitPhoneWindow(viewport);
-    await page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
-      this._onBridgeMessage(source.frame, callsJson),
-    );
-    await page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
-      this._onGeolocation(source.frame, operation, grant),
-    );
-    await page.addInitScript({ content: pageBridgeScript() });
-    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) =>
-      this._onOutsideNavigation(source.frame, url),
-    );
-    await page.addInitScript({ content: outsideNavigationGuardScript() });
     const settings = this._params.settings;
-    this._hold = await DocumentHold.install(page, {
-      asksNavigations: settingFlag(settings, 'useShouldOverrideUrlLoading', true),
-      blocksImages:
-        settingFlag(settings, 'blockNetworkImage', false) ||
-        !settingFlag(settings, 'loadsImagesAutomatically', true),
-      blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
-      disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
-      decide: (navigation) => this._decide(navigation),
-      onError: (operation, error) =>
-        this._report({ event: 'error', operation, message: errorMessage(error) }),
-    });
+    // The steps are independent of each other, so they go out together: each is a round trip to
+    // Chromium, and the page's first load waits for all of them. Init scripts keep their order (the
+    // bridge first), since Playwright registers each when its call arrives.
+    const [hold] = await Promise.all([
+      DocumentHold.install(page, {
+        asksNavigations: settingFlag(settings, 'useShouldOverrideUrlLoading', true),
+        blocksImages:
+          settingFlag(settings, 'blockNetworkImage', false) ||
+          !settingFlag(settings, 'loadsImagesAutomatically', true),
+        blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
+        disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
+        decide: (navigation) => this._requests.decide(navigation),
+        onError: (operation, error) =>
+          this._report({ event: 'error', operation, message: errorMessage(error) }),
+      }),
+      page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
+        this._onBridgeMessage(source.frame, callsJson),
+      ),
+      page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
+        this._onGeolocation(source.frame, operation, grant),
+      ),
+      page.addInitScript({ content: pageBridgeScript() }),
+      page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown, from: unknown) =>
+        this._requests.onOutsideNavigation(source.frame === page.mainFrame(), url, from),
+      ),
+      // The top frame's new windows are its own navigations (see the bridge script): only frames call.
+      page.exposeBinding(FRAME_POPUP_BINDING, (source, url: unknown) =>
+        source.frame === page.mainFrame() ? undefined : this._requests.onFramePopup(url),
+      ),
+      page.addInitScript({ content: outsideNavigationGuardScript() }),
+    ]);
+    this._hold = hold;
     this._progress.listen();
     this._loads.listen();
     // What the page prints is outside input: a page may log megabytes in one call, so the reports are
@@ -314,12 +401,51 @@ export class ChromiumWebView implements WebViewController {
     page.on('pageerror', (error) => {
       this._report({ event: 'page-error', url: page.url(), message: cutForLog(error.message) });
     });
+    page.on('crash', () => void this._onRendererGone(page));
+    // Windows that escaped the page script (a frame's new empty frame opening one, say) are closed.
+    page.on('popup', (popup) => void this._requests.onPopup(popup));
+  }
+
+  /**
+   * Puts the browser on another page and loads `url` there: after the renderer ended, in the same
+   * context; after Chromium itself ended, in the context it was launched again with (its owner's).
+   * Everything the page had (bridge, scripts, hold, listeners) is installed anew.
+   */
+  async replacePage(page: Page, url: string | undefined, options: { offline?: boolean } = {}): Promise<void> {
+    this._assertOpen('replacePage');
+    const old = this._page;
+    this._page = page;
+    this._cdp = undefined;
+    this._hold = undefined;
+    this._loads = this._loadReports(page);
+    this._progress = this._loadProgress(page);
+    this._settling.settled();
+    if (old !== page) void old.close().catch(() => undefined);
+    await this._install();
+    if (options.offline === true) await this.setOffline(true);
+    if (url !== undefined) {
+      void this._navigate(url).catch((error: unknown) => {
+        this._report({ event: 'error', operation: `load ${url} again`, message: errorMessage(error) });
+      });
+    }
+  }
+
+  /** The renderer of the page ended: a new page of the same context loads the address it showed. */
+  private async _onRendererGone(page: Page): Promise<void> {
+    if (this._closed || page !== this._page) return;
+    const url = this.currentUrl();
+    this._report({ event: 'renderer-gone', url });
+    try {
+      await this.replacePage(await page.context().newPage(), url);
+    } catch (error) {
+      if (this._closed) return;
+      this._report({ event: 'error', operation: 'replace the page', message: errorMessage(error) });
+    }
   }
 
   /** See `fitPhoneWindow`. */
   private async _fitPhoneWindow(viewport: Viewport): Promise<void> {
-    this._cdp ??= this._page.context().newCDPSession(this._page);
-    await fitPhoneWindow(await this._cdp, viewport, this._options.deviceScaleFactor ?? 1, (error) =>
+    await fitPhoneWindow(await this._session(), viewport, this._options.deviceScaleFactor ?? 1, (error) =>
       this._report({ event: 'error', operation: 'size the window', message: errorMessage(error) }),
     );
   }
@@ -339,60 +465,20 @@ export class ChromiumWebView implements WebViewController {
   private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);
+    this._settling.started();
+    const going = go();
+    this._ownCommit = going.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      await go();
+      await going;
     } catch (error) {
       if (this._closed || isSuperseded(error)) return;
       throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });
     } finally {
       release?.();
     }
-  }
-
-  /**
-   * A navigation to an address other than http(s), already cancelled in the page. For the main frame the
-   * policy is asked (it hands the address to the phone's other apps or refuses it); whatever it answers,
-   * Chromium never loads it. A frame's own navigation is no question for the policy, which decides
-   * main-frame navigations only: it is reported as cancelled.
-   */
-  private async _onOutsideNavigation(frame: Frame, url: unknown): Promise<void> {
-    if (typeof url !== 'string' || this._closed) return;
-    if (frame !== this._page.mainFrame()) {
-      this._report({
-        event: 'navigation',
-        url,
-        decision: 'cancel',
-        redirect: false,
-        message: 'a frame may load only http(s), about:, data: and blob: addresses',
-      });
-      return;
-    }
-    if (!settingFlag(this._params.settings, 'useShouldOverrideUrlLoading', true)) return;
-    await this._decide({ url, redirect: false });
-  }
-
-  /** Asks the policy; a throwing, rejecting or unrecognised answer allows the navigation unchanged. */
-  private async _decide({ url, redirect }: HeldNavigation): Promise<'allow' | 'cancel'> {
-    let decision: 'allow' | 'cancel' | 'error';
-    let message: string | undefined;
-    try {
-      const answer = await this._params.shouldOverrideUrlLoading(this, {
-        request: { url },
-        isForMainFrame: true,
-      });
-      if (answer === NavigationActionPolicy.CANCEL) decision = 'cancel';
-      else if (answer === NavigationActionPolicy.ALLOW || answer === NavigationActionPolicy.DOWNLOAD) {
-        decision = 'allow';
-      } else {
-        decision = 'error';
-        message = `not a navigation policy: ${JSON.stringify(answer)}`;
-      }
-    } catch (error) {
-      decision = 'error';
-      message = errorMessage(error);
-    }
-    this._report({ event: 'navigation', url, decision, redirect, message });
-    return decision === 'cancel' ? 'cancel' : 'allow';
   }
 
   // -------------------------------------------------------------------------------------------
@@ -408,6 +494,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private _report(event: ChromiumWebViewEvent): void {
+    if (event.event === 'load-stop' || event.event === 'load-error') this._settling.settled();
     try {
       this._options.onEvent?.(event);
     } catch {

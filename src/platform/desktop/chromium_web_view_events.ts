@@ -42,5 +42,10 @@ export type ChromiumWebViewEvent =
       readonly retain: boolean;
       readonly message?: string | undefined;
     }
+  /**
+   * The page's renderer ended (killed, crashed, out of memory): a new page replaces it and loads `url`,
+   * the address the page showed (none when it had shown nothing yet).
+   */
+  | { readonly event: 'renderer-gone'; readonly url: string | undefined }
   /** A failure that nobody waits for: the initial load, a re-issued redirect, a screenshot, a handler. */
   | { readonly event: 'error'; readonly operation: string; readonly message: string };

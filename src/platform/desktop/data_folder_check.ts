@@ -66,6 +66,8 @@ async function probe(dir: string, fs: DataFolderFs): Promise<void> {
   try {
     await fs.writeFile(file, 'check', { flag: 'wx' });
   } catch (error) {
+    // A full disk creates the file and then fails its write: the check must not leave it behind.
+    await fs.unlink(file).catch(() => undefined);
     throw new DataFolderError(`The data folder ${dir} cannot be used: ${why(error, 'write')}`, {
       cause: error,
     });

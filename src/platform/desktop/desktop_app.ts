@@ -6,12 +6,14 @@
 
 import { createInterface, type Interface } from 'node:readline';
 
-import { main } from '../../main.js';
+import { main, type RunningApp } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
 import { CommandError, CommandQueue, previewLine, runCommand } from './automation_commands.js';
+import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';
+import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
 import { DesktopPlatform } from './desktop_platform.js';
 import type { LogStyle } from './event_output.js';
 import type { DeviceProfile } from '../phone/device_profile.js';
@@ -89,6 +91,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
     initialLink: options.initialLink,
+    // Chromium ended and cannot be started again: without its browser the app cannot go on.
+    onBrowserFailed: () => {
+      status = 1;
+      void quit();
+    },
   });
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
@@ -100,6 +107,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
   const stops: (() => void)[] = [];
   let quitting: Promise<void> | undefined;
+  let lock: DataFolderLock | undefined;
   // The exit status is known once start-up has settled: a quit that comes first (stdin already at its
   // end) waits for it, so that a failed start-up still ends with status 1.
   let markStartupSettled: () => void = () => {};
@@ -115,23 +123,37 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       });
       // A start-up still under way reports how it ended (start-failed) before the quit event.
       await Promise.race([startupSettled, grace]);
+      // Preferences that the disk refused get one more try; what is still unwritten is said before quit.
+      await Promise.race([platform.preferences.saveNow(), grace]);
+      const unsaved = platform.preferences.unsaved();
+      if (unsaved) {
+        events.write({ event: 'preferences-unsaved', ...unsaved });
+        status = 1;
+      }
       events.write({ event: 'quit' });
       // "quit" is the last line: steps still running while the browser closes (a favourites read
       // whose timer was due) would otherwise write after it.
       output.close();
       await Promise.race([platform.close(), grace]);
       clearTimeout(timer);
+      // Chromium has let go of its profile and the preferences are written: the folder is free.
+      await lock?.release();
+      // The steps the closed browser cut short (a resume's reload, a tap's load) fail as it goes; their
+      // failures are part of quitting and reach the handler below within the next turn of the loop.
+      await new Promise((resolve) => setImmediate(resolve));
+      process.off('unhandledRejection', onUnhandledRejection);
       resolveFinished(status);
     })();
     return quitting;
   };
 
-  // A failure nobody waits for ends only the step that met it; the app goes on, as on the phone.
+  // A failure nobody waits for ends only the step that met it; the app goes on, as on the phone. Once
+  // the app is quitting, such a failure is a step cancelled by the quit: nothing is left to report it to.
   const onUnhandledRejection = (reason: unknown): void => {
-    platformLogger.e(`Unhandled failure: ${message(reason)}`, reason);
+    if (quitting) return;
+    platformLogger.e(`Unhandled failure: ${errorMessage(reason)}`, withPlainMessage(reason));
   };
   process.on('unhandledRejection', onUnhandledRejection);
-  stops.push(() => process.off('unhandledRejection', onUnhandledRejection));
 
   const onSignal = (): void => void quit();
   process.once('SIGINT', onSignal);
@@ -141,7 +163,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     process.off('SIGTERM', onSignal);
   });
 
-  const target = platform.commandTarget(quit);
+  // The running app, once start-up has handed it over: the screens answer when a back press is done.
+  let running: RunningApp | undefined;
+  const target = platform.commandTarget(quit, () => running?.runtime.backHandled() ?? Promise.resolve());
   const refuse = (text: string, line?: string): void =>
     events.write({
       event: 'error',
@@ -151,12 +175,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   if (options.mode === 'text' && input.isTTY) {
     let pushes = 0;
+    let keys: Promise<void> = Promise.resolve();
     const onKey = (key: KeyCommand): void => {
       const run = async (): Promise<void> => {
         switch (key.command) {
           case 'toggle-pause':
             platform.device.togglePause();
             return;
+          case 'toggle-connection': {
+            const online = !platform.device.profile.online;
+            await runCommand({ command: 'device', patch: { online } }, target);
+            events.note(online ? '· the phone is online again' : '· the phone is offline (c: online again)');
+            return;
+          }
           case 'pull-to-refresh':
             return runCommand({ command: 'pullToRefresh' }, target);
           case 'press-button':
@@ -185,7 +216,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
             return quit();
         }
       };
-      void run().catch((error: unknown) => refuse(message(error)));
+      const report = (error: unknown): void => refuse(message(error));
+      // Keys take effect in the order they were pressed; quit does not wait for the others.
+      if (key.command === 'quit') void run().catch(report);
+      else keys = keys.then(() => run().catch(report));
     };
     stops.push(listenToKeys(input, onKey));
   } else {
@@ -203,10 +237,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.
     await checkDataFolder(options.dataDir);
+    // One app per data folder: a second one would fight over the preferences and Chromium's profile.
+    lock = await lockDataFolder(options.dataDir);
     // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
     // the first page: it begins now and runs beside it.
     platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
-    await main(platform.services, {
+    running = await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,
       httpTimeoutMs: options.httpTimeoutMs,

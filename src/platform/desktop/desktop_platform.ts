@@ -1,7 +1,8 @@
 /**
  * The desktop device as one platform: every port the application asks for, served by the simulated
- * phone, a file-backed preference store, the offline geocoder, the machine's own `fetch`, the ".env"
- * file named on the command line, and real Chromium as the embedded browser.
+ * phone, a file-backed preference store, the offline geocoder, the machine's own `fetch` through the
+ * phone's network switch, the ".env" file named on the command line, and real Chromium as the embedded
+ * browser.
  *
  * The browser is created the way the phone's UI toolkit creates it: the first time a rendered screen
  * holds a browser element with a key not seen before. Chromium itself is started once, with a profile
@@ -27,6 +28,8 @@ import type {
   WebViewSettings,
 } from '../ports.js';
 import { findWebView } from '../../ui/view.js';
+import { errorMessage } from './browser_errors.js';
+import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
@@ -39,6 +42,7 @@ import { FilePreferences } from './file_preferences.js';
 import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
+import { NetworkSwitch } from '../phone/network_switch.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
@@ -79,6 +83,8 @@ export interface DesktopPlatformOptions {
   readonly fetch?: FetchFn | undefined;
   /** Defaults to `findChromium()`. */
   readonly chromiumPath?: string | undefined;
+  /** Chromium ended and could not be started again (`browser-failed` has been written): the app stops. */
+  readonly onBrowserFailed?: (() => void) | undefined;
 }
 
 /**
@@ -159,9 +165,11 @@ export class DesktopPlatform {
   private readonly _webViews: ChromiumWebView[] = [];
   private readonly _geocoder = new OfflineGeocoder();
   private _closing: Promise<void> | undefined;
+  private readonly _network: NetworkSwitch;
 
   constructor(options: DesktopPlatformOptions) {
     this._options = options;
+    this._network = new NetworkSwitch(options.profile.online);
     this.events = new EventOutput(options.output, options.mode, options.logStyle);
     const onDeviceEvent = (event: DeviceEvent): void => {
       this.events.observe(event);
@@ -173,8 +181,11 @@ export class DesktopPlatform {
       emit: onDeviceEvent,
       initialMessage: options.initialMessage,
       initialLink: options.initialLink,
-      // The browser goes off the network, and back, before the app hears of it.
-      applyConnectivity: (online) => this._setBrowsersOffline(!online),
+      // The backend client and the browser go off the network, and back, before the app hears of it.
+      applyConnectivity: (online) => {
+        this._network.set(online);
+        return this._setBrowsersOffline(!online);
+      },
     });
     this.terminal = new TerminalUi({
       output: options.output,
@@ -186,8 +197,19 @@ export class DesktopPlatform {
       onUnconsumedBack: () => this.device.sendToBackground(),
     });
     this.browserPort = new DesktopBrowserPort(onDeviceEvent);
-    this.preferences = new FilePreferences({ dataDir: options.dataDir });
-    const fetch: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.preferences = new FilePreferences({
+      dataDir: options.dataDir,
+      onWriteProblem: (problem) =>
+        this.events.write(
+          problem.kind === 'failed'
+            ? { event: 'preferences-error', file: problem.file, code: problem.code, reason: problem.reason }
+            : { event: 'preferences-saved', file: problem.file },
+        ),
+    });
+    // The app's own requests (registration, city lookup) use the phone's network, as the browser does.
+    const fetch: FetchFn = this._network.fetchThrough(
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    );
 
     this.services = {
       ui: new DesktopUi(
@@ -209,8 +231,11 @@ export class DesktopPlatform {
     return this._webView;
   }
 
-  /** What automation commands and terminal keys act on. */
-  commandTarget(quit: () => Promise<void>): CommandTarget {
+  /**
+   * What automation commands and terminal keys act on. `backHandled` resolves once the app's work on
+   * the last back press it took has ended (the screens' own, given once the app runs).
+   */
+  commandTarget(quit: () => Promise<void>, backHandled: () => Promise<void>): CommandTarget {
     const browser = (): ChromiumWebView => {
       const view = this._webView;
       if (!view) throw new CommandError('No browser yet: it opens when the web view screen shows it');
@@ -225,13 +250,18 @@ export class DesktopPlatform {
           throw new CommandError(error instanceof Error ? error.message : String(error));
         }
       },
-      systemBack: () => void this.terminal.systemBack(),
+      systemBack: async () => {
+        if (this.terminal.systemBack() === 'app') await backHandled();
+      },
       setLifecycle: (state: CommandLifecycleState) => {
         if (state === 'paused') this.device.sendToBackground();
         else if (state === 'resumed') this.device.bringToFront();
         else this.device.lifecycle.set(state);
       },
-      updateDevice: (patch) => void this.device.updateProfile(patch),
+      updateDevice: async (patch) => {
+        this.device.updateProfile(patch);
+        await this.device.connectivitySettled();
+      },
       deliverPush: (message) => this.device.deliverPush(message),
       tapNotification: (which) => {
         try {
@@ -241,9 +271,9 @@ export class DesktopPlatform {
         }
       },
       pullToRefresh: () => this.browserPort.pull(),
-      press: (label) => {
+      press: (button) => {
         try {
-          this.terminal.press(label);
+          this.terminal.press(button);
         } catch (error) {
           throw new CommandError(error instanceof Error ? error.message : String(error));
         }
@@ -294,7 +324,7 @@ export class DesktopPlatform {
       this.events.write({
         event: 'browser-error',
         operation: 'open the browser',
-        message: error instanceof Error ? error.message : String(error),
+        message: `Chromium could not be started: ${errorMessage(error)}`,
       });
     });
     this._opening.add(opening);
@@ -305,18 +335,32 @@ export class DesktopPlatform {
     if (this._closing) return;
     const context = await this._browserContext(element.params.settings);
     if (this._closing) return;
+    const settings = element.params.settings;
+    const relaunch = new BrowserRelaunch({
+      launch: () => this._browserContext(settings),
+      forget: () => (this._launched = undefined),
+      view: () => this._webView,
+      offline: () => !this.device.profile.online,
+      closing: () => this._closing !== undefined,
+      write: (event) => this.events.write(event),
+      onFailed: () => this._options.onBrowserFailed?.(),
+    });
     const view = await ChromiumWebView.create(context, element.params, {
       getDevicePosition: () => this.device.location.getCurrentPosition(PAGE_POSITION_REQUEST),
       onEvent: (event) => {
         this.events.write(browserEvent(event));
         // The screen line carries the browser's address.
-        if (event.event === 'load-stop') this.terminal.refresh();
+        if (event.event === 'load-stop') {
+          relaunch.loaded();
+          this.terminal.refresh();
+        }
       },
       screenshotsDir: this._options.screenshotsDir,
       phoneWindow: !this._options.headless,
       offline: !this.device.profile.online,
+      actionTimeoutMs: PAGE_ACTION_TIMEOUT_MS,
     });
-    view.page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
+    relaunch.watch(context);
 
     this._webViews.push(view);
     this._webView = view;
@@ -334,7 +378,7 @@ export class DesktopPlatform {
           this.events.write({
             event: 'browser-error',
             operation: offline ? 'go offline' : 'go online',
-            message: error instanceof Error ? error.message : String(error),
+            message: errorMessage(error),
           });
         }),
       ),

@@ -17,7 +17,19 @@ import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 export type BrowserEvent =
   | Exclude<ChromiumWebViewEvent, { readonly event: 'error' }>
   | { readonly event: 'browser-error'; readonly operation: string; readonly message: string }
-  | { readonly event: 'browser-created'; readonly url: string; readonly headless: boolean };
+  | { readonly event: 'browser-created'; readonly url: string; readonly headless: boolean }
+  /**
+   * Chromium ended by itself (killed, crashed) and was launched again with the same profile, try
+   * `attempt` of `of`; the page loads `url`, the address it showed.
+   */
+  | {
+      readonly event: 'browser-relaunched';
+      readonly attempt: number;
+      readonly of: number;
+      readonly url: string | undefined;
+    }
+  /** Chromium ended and could not be launched again: the app stops (exit status 1). */
+  | { readonly event: 'browser-failed'; readonly message: string };
 
 export type AppEvent =
   | BrowserEvent
@@ -32,6 +44,22 @@ export type AppEvent =
   | { readonly event: 'error'; readonly message: string; readonly line?: string | undefined }
   /** Start-up ended before any screen was shown (no ".env", Firebase failed). */
   | { readonly event: 'start-failed'; readonly message: string }
+  /** The disk refused a preference write, the first time for this code; the values stay in memory. */
+  | {
+      readonly event: 'preferences-error';
+      readonly file: string;
+      readonly code: string;
+      readonly reason: string;
+    }
+  /** A preference write landed again after reported failures. */
+  | { readonly event: 'preferences-saved'; readonly file: string }
+  /** At quit: these preferences could not be written and are lost (the exit status is then 1). */
+  | {
+      readonly event: 'preferences-unsaved';
+      readonly file: string;
+      readonly keys: readonly string[];
+      readonly reason: string;
+    }
   | { readonly event: 'quit' };
 
 /** Every event the desktop app can put on its output. */
@@ -78,6 +106,12 @@ export function describeAppEvent(event: AppEvent): string {
       }${event.message !== undefined ? ` (${event.message})` : ''}`;
     case 'browser-error':
       return `✗ browser, ${event.operation}: ${event.message}`;
+    case 'renderer-gone':
+      return `✗ the page stopped (its renderer ended); a new page loads ${event.url ?? 'the start address'}`;
+    case 'browser-relaunched':
+      return `↻ Chromium ended; started again with the same profile (try ${event.attempt} of ${event.of}); the page loads ${event.url ?? 'the start address'}`;
+    case 'browser-failed':
+      return `✗ ${event.message}`;
     case 'browser-created':
       return `▣ browser opened (Chromium, ${event.headless ? 'headless' : 'in a window'}) on ${event.url}`;
     case 'log':
@@ -88,6 +122,12 @@ export function describeAppEvent(event: AppEvent): string {
       return `✗ ${event.message}`;
     case 'start-failed':
       return `✗ start-up failed: ${event.message}`;
+    case 'preferences-error':
+      return `✗ preferences not saved to ${event.file}: ${event.reason}. The app keeps them while it runs and saves them with the next change`;
+    case 'preferences-saved':
+      return `✓ preferences saved to ${event.file} again`;
+    case 'preferences-unsaved':
+      return `✗ preferences not saved at quit: ${event.keys.join(', ')} could not be written to ${event.file} (${event.reason}); their new values are lost`;
     case 'quit':
       return '· quitting';
   }

@@ -5,13 +5,22 @@
  * temporary file in the same folder, flushed to disk, and renamed over the store, so a killed process
  * leaves either the old or the new file, never a partial one. Only one write runs at a time; writes made
  * while one runs are coalesced into the next, which carries the latest state.
+ *
+ * A write the disk refuses (full, out of files, failing) answers false, as a phone's store does, and
+ * keeps the values in memory: the next write carries them too. The first failure of each kind is
+ * reported (see preference_write_problems), and what is still unwritten can be asked for at quit.
  */
 
-import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Preferences, PreferencesPort } from '../ports.js';
 import { Logger } from '../../utils/logger.js';
+import { writeFileAtomically } from './atomic_file.js';
+import { PreferenceWriteReporter, type PreferenceWriteProblem } from './preference_write_problems.js';
+
+export type { PreferenceWriteProblem } from './preference_write_problems.js';
+export { writeFileAtomically } from './atomic_file.js';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
 
@@ -40,10 +49,17 @@ export interface FilePreferencesOptions {
   readonly onWarning?: ((message: string) => void) | undefined;
   /** Clock for the name of a kept-aside corrupt file. */
   readonly now?: (() => Date) | undefined;
+  /** Where failed writes are reported; defaults to a warning of the "device" logger. */
+  readonly onWriteProblem?: ((problem: PreferenceWriteProblem) => void) | undefined;
+  /** Writes the store's whole text durably; defaults to `writeFileAtomically`. Tests simulate a full disk. */
+  readonly writeFile?: ((path: string, text: string) => Promise<void>) | undefined;
 }
 
-export class PreferencesWriteError extends Error {
-  override name = 'PreferencesWriteError';
+/** Preferences that could not be written: the keys changed since the last write that landed. */
+export interface UnsavedPreferences {
+  readonly file: string;
+  readonly keys: readonly string[];
+  readonly reason: string;
 }
 
 const deviceLogger = new Logger('device');
@@ -112,14 +128,17 @@ interface Waiter {
 class FilePreferenceStore implements Preferences {
   private _waiters: Waiter[] = [];
   private _draining = false;
-  private _tempCounter = 0;
   private _idle: Promise<void> = Promise.resolve();
   private _markIdle: () => void = () => {};
+  /** Keys changed since the last write that landed, with the number of their latest change. */
+  private readonly _unwritten = new Map<string, number>();
+  private _changes = 0;
 
   constructor(
     private readonly _entries: Map<string, Entry>,
-    private readonly _dir: string,
     private readonly _path: string,
+    private readonly _writeFile: (path: string, text: string) => Promise<void>,
+    private readonly _reporter: PreferenceWriteReporter,
   ) {}
 
   getBool(key: string): boolean | undefined {
@@ -149,12 +168,29 @@ class FilePreferenceStore implements Preferences {
   remove(key: string): Promise<boolean> {
     if (typeof key !== 'string') return Promise.reject(new TypeError('Preference keys must be texts'));
     this._entries.delete(key);
+    this._changed(key);
     return this._persist();
   }
 
   /** Resolves once every write made so far has reached the file (or failed). */
   flush(): Promise<void> {
     return this._idle;
+  }
+
+  /** What is not on disk yet after failed writes; nothing when every change has landed. */
+  unsaved(): UnsavedPreferences | undefined {
+    if (this._unwritten.size === 0) return undefined;
+    return {
+      file: this._path,
+      keys: [...this._unwritten.keys()].sort(),
+      reason: this._reporter.lastReason ?? 'unknown',
+    };
+  }
+
+  /** Writes what failed to be written before, once more; resolves when done (or failed). */
+  async saveNow(): Promise<void> {
+    await this.flush();
+    if (this._unwritten.size > 0) await this._persist();
   }
 
   /** Persists the current map now, as a write would (used after a load that dropped entries). */
@@ -177,7 +213,12 @@ class FilePreferenceStore implements Preferences {
         new TypeError(`Preference "${key}": a ${type} value was expected, got ${typeof value}`),
       );
     this._entries.set(key, { type, value } as Entry);
+    this._changed(key);
     return this._persist();
+  }
+
+  private _changed(key: string): void {
+    this._unwritten.set(key, ++this._changes);
   }
 
   private _persist(): Promise<boolean> {
@@ -200,50 +241,24 @@ class FilePreferenceStore implements Preferences {
       this._waiters = [];
       const snapshot: Record<string, StoredPreference> = {};
       for (const [key, entry] of this._entries) snapshot[key] = encode(entry);
+      const covered = this._changes;
+      let landed: boolean;
       try {
-        await this._writeAtomically(`${JSON.stringify(snapshot, null, 2)}\n`);
-        for (const waiter of waiters) waiter.resolve(true);
+        await this._writeFile(this._path, `${JSON.stringify(snapshot, null, 2)}\n`);
+        landed = true;
       } catch (error) {
-        const failure = new PreferencesWriteError(
-          `Could not save preferences to ${this._path}: ${causeText(error)}`,
-          { cause: error },
-        );
-        for (const waiter of waiters) waiter.reject(failure);
+        // The values stay in memory; the next write carries them.
+        this._reporter.failed(error);
+        landed = false;
       }
+      if (landed) {
+        for (const [key, change] of this._unwritten) if (change <= covered) this._unwritten.delete(key);
+        this._reporter.saved();
+      }
+      for (const waiter of waiters) waiter.resolve(landed);
     }
     this._draining = false;
     this._markIdle();
-  }
-
-  private async _writeAtomically(text: string): Promise<void> {
-    const temp = `${this._path}.tmp-${process.pid}-${++this._tempCounter}`;
-    try {
-      const handle = await open(temp, 'w', 0o600);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, this._path);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
-    await syncDirectory(this._dir);
-  }
-}
-
-/** Makes a rename durable. Some file systems refuse to sync a directory; the rename stands regardless. */
-async function syncDirectory(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Deliberately ignored: see above.
-  } finally {
-    await handle?.close();
   }
 }
 
@@ -254,6 +269,9 @@ export class FilePreferences implements PreferencesPort {
   private readonly _warn: (message: string) => void;
   private readonly _now: () => Date;
   private _loading: Promise<FilePreferenceStore> | undefined;
+  private _store: FilePreferenceStore | undefined;
+  private readonly _onWriteProblem: (problem: PreferenceWriteProblem) => void;
+  private readonly _writeFile: (path: string, text: string) => Promise<void>;
 
   constructor(options: FilePreferencesOptions) {
     if (typeof options.dataDir !== 'string' || options.dataDir === '')
@@ -266,6 +284,13 @@ export class FilePreferences implements PreferencesPort {
     this.filePath = join(options.dataDir, fileName);
     this._warn = options.onWarning ?? ((message) => deviceLogger.w(message));
     this._now = options.now ?? (() => new Date());
+    this._onWriteProblem =
+      options.onWriteProblem ??
+      ((problem) =>
+        problem.kind === 'failed'
+          ? deviceLogger.w(`Preferences could not be saved to ${problem.file}: ${problem.reason}`)
+          : deviceLogger.i(`Preferences saved to ${problem.file} again`));
+    this._writeFile = options.writeFile ?? writeFileAtomically;
   }
 
   getInstance(): Promise<Preferences> {
@@ -279,9 +304,32 @@ export class FilePreferences implements PreferencesPort {
 
   /** Resolves once every write made so far has reached the file; nothing to wait for before loading. */
   async flush(): Promise<void> {
-    if (!this._loading) return;
-    const store = await this._loading.catch(() => undefined);
-    await store?.flush();
+    await (await this._loaded())?.flush();
+  }
+
+  /** Writes once more what earlier writes failed to write (at quit); resolves when done or failed. */
+  async saveNow(): Promise<void> {
+    await (await this._loaded())?.saveNow();
+  }
+
+  /** What could not be written (after `flush` or `saveNow`); nothing when every change landed. */
+  unsaved(): UnsavedPreferences | undefined {
+    return this._store?.unsaved();
+  }
+
+  private async _loaded(): Promise<FilePreferenceStore | undefined> {
+    if (!this._loading) return undefined;
+    return this._loading.catch(() => undefined);
+  }
+
+  private _newStore(entries: Map<string, Entry>): FilePreferenceStore {
+    this._store = new FilePreferenceStore(
+      entries,
+      this.filePath,
+      this._writeFile,
+      new PreferenceWriteReporter(this.filePath, this._onWriteProblem),
+    );
+    return this._store;
   }
 
   private async _load(): Promise<FilePreferenceStore> {
@@ -303,18 +351,18 @@ export class FilePreferences implements PreferencesPort {
       }
     }
     const entries = new Map<string, Entry>();
-    if (text === undefined) return new FilePreferenceStore(entries, this._dir, this.filePath);
+    if (text === undefined) return this._newStore(entries);
 
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (error) {
       await this._keepAside(`is not valid JSON (${causeText(error)})`);
-      return new FilePreferenceStore(entries, this._dir, this.filePath);
+      return this._newStore(entries);
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       await this._keepAside('does not hold a JSON object');
-      return new FilePreferenceStore(entries, this._dir, this.filePath);
+      return this._newStore(entries);
     }
 
     const faults: string[] = [];
@@ -323,7 +371,7 @@ export class FilePreferences implements PreferencesPort {
       if (typeof entry === 'string') faults.push(`"${key}": ${entry}`);
       else entries.set(key, entry);
     }
-    const store = new FilePreferenceStore(entries, this._dir, this.filePath);
+    const store = this._newStore(entries);
     if (faults.length > 0) {
       // Keep the readable entries, set the file aside whole, and write the readable part back at once.
       await this._keepAside(`has unreadable entries (${faults.join('; ')}); the others were kept`);

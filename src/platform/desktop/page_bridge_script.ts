@@ -6,7 +6,7 @@
  * - a `navigator.geolocation` whose requests go through the app's geolocation prompt, because desktop
  *   Chromium has no prompt callback of its own (`page_geolocation_script.ts`, shared with Android);
  * - single-window behaviour: the phone's browser runs without multiple windows, so `target="_blank"` links
- *   and `window.open` load in the same view (and so pass the navigation policy).
+ *   and `window.open` load in the same view (and so pass the navigation policy), from frames too.
  *
  * The page code is a plain string rather than a serialised TypeScript function: transpilers may add helpers
  * (such as esbuild's `__name`) that do not exist inside the page.
@@ -27,6 +27,9 @@ export const MAX_BRIDGE_MESSAGES_IN_FLIGHT = 8;
 export const MAX_BRIDGE_CALLS_PER_MESSAGE = 500;
 export const MAX_BRIDGE_MESSAGE_CHARS = 1_000_000;
 
+/** Binding that hands a frame's new window to the app: `(url) => Promise<void>`. */
+export const FRAME_POPUP_BINDING = '__appFramePopup';
+
 /** Binding of the geolocation wrapper: `('permission') => Promise<grant | undefined>`, `('position', grant)`. */
 export const GEOLOCATION_BINDING = '__appGeolocation';
 
@@ -36,6 +39,7 @@ export function pageBridgeScript(): string {
     bridgeCall: BRIDGE_CALL,
     bridgeBinding: BRIDGE_BINDING,
     geolocationBinding: GEOLOCATION_BINDING,
+    popupBinding: FRAME_POPUP_BINDING,
     readyEvent: BRIDGE_READY_EVENT,
   });
   return `(() => {
@@ -128,23 +132,58 @@ export function pageBridgeScript(): string {
     { once: true },
   );
 
-  if (window.top === window) {
-    window.open = function (url) {
-      if (url !== undefined && url !== null && String(url) !== '') window.location.assign(String(url));
+  // In the top frame a new window is a navigation of the page itself. A frame cannot navigate the top
+  // frame where it likes (another origin may not), so it hands the address to the app, which puts it to
+  // the navigation policy as the top frame's navigation would be. Many calls in one task are one
+  // navigation, as they are in the top frame, where each replaces the one before: the last one counts.
+  let popupAddress;
+  const openWindow = window.top === window
+    ? (url) => window.location.assign(url)
+    : (url) => {
+        const first = popupAddress === undefined;
+        popupAddress = url;
+        if (!first) return;
+        setTimeout(() => {
+          const address = popupAddress;
+          popupAddress = undefined;
+          try {
+            Promise.resolve(binding(names.popupBinding)(address)).catch(() => {});
+          } catch (error) {
+            // No app to hand it to: the window is not opened.
+          }
+        }, 0);
+      };
+  // A named target that a frame of the page already has is no new window.
+  const frameNamed = (name) => {
+    try {
+      return Boolean(window.frames[name] || window.top.frames[name]);
+    } catch (error) {
+      return Boolean(window.frames[name]);
+    }
+  };
+  window.open = function (url) {
+    if (url === undefined || url === null || String(url) === '') return null;
+    let address;
+    try {
+      address = new URL(String(url), document.baseURI).href;
+    } catch (error) {
       return null;
-    };
-    document.addEventListener('click', (event) => {
-      if (event.defaultPrevented || event.button !== 0) return;
-      const target = event.target;
-      const anchor = target && target.closest ? target.closest('a[href]') : null;
-      if (!anchor || anchor.hasAttribute('download')) return;
-      const frameName = anchor.target;
-      if (frameName === '_blank' || (frameName !== '' && !frameName.startsWith('_') && !window.frames[frameName])) {
-        event.preventDefault();
-        window.location.assign(anchor.href);
-      }
-    });
-  }
+    }
+    openWindow(address);
+    return null;
+  };
+  document.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const target = event.target;
+    const anchor = target && target.closest ? target.closest('a[href]') : null;
+    if (!anchor || anchor.hasAttribute('download')) return;
+    const frameName = anchor.target;
+    const named = frameName !== '' && !frameName.startsWith('_');
+    if (frameName === '_blank' || (named && !frameNamed(frameName))) {
+      event.preventDefault();
+      openWindow(anchor.href);
+    }
+  });
 
   ${geolocationWrapperScript('(operation, grant) => binding(names.geolocationBinding)(operation, grant)')}
 })();`;

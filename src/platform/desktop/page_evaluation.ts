@@ -1,38 +1,57 @@
-/** Scripts the app runs in the main frame of the desktop device's page. */
+/** Scripts the app runs in the main frame of the desktop device's page, and its scrolling. */
 
-import type { Page } from 'playwright-core';
-import { errorMessage } from './browser_errors.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { errorMessage, isPageGone } from './browser_errors.js';
 
 /**
  * Runs `source` as a classic script in the main frame's current document and resolves to its completion
  * value, promises awaited, as a JSON value (what the phone's browser hands back): `undefined` stays
- * `undefined`, other values go through JSON, and a value JSON cannot carry rejects. A script that throws,
- * or a document that goes away meanwhile, rejects with the address and the cause.
+ * `undefined`, other values go through JSON, and a value JSON cannot carry rejects. A script that throws
+ * rejects with the address and the cause. A document that goes away meanwhile (a navigation, a closed
+ * or crashed page), or Chromium's error page in its place, yields no result, as an evaluation in a page
+ * that has gone does on the phone.
  */
 export async function evaluateInMainFrame(page: Page, source: string): Promise<unknown> {
   const url = page.url();
+  // Chromium's error page is no page of the site's: the one the script was meant for has gone.
+  if (url.startsWith('chrome-error://')) return undefined;
   // Indirect eval gives the script global scope and its completion value; the expression starts with an
   // identifier so that Playwright does not take it for a function to call.
+  // Looked at again in the page: the error page may have come in since `page.url()` was read.
   const wrapped =
+    `location.protocol === 'chrome-error:' ? undefined : ` +
     `Promise.resolve(globalThis.eval(${JSON.stringify(source)})).then((value) => {` +
     ` const text = JSON.stringify(value); return text === undefined ? undefined : JSON.parse(text); })`;
   try {
     return await page.mainFrame().evaluate(wrapped);
   } catch (error) {
+    if (isPageGone(error)) return undefined;
     throw new Error(`evaluateJavascript in ${url} failed: ${errorMessage(error)}`, { cause: error });
   }
 }
 
-/** Scrolls the main frame's document to a finite position. */
-export async function scrollMainFrame(page: Page, x: number, y: number, animated: boolean): Promise<void> {
+/**
+ * Scrolls the main frame's document to a finite position through the browser's DevTools session rather
+ * than through a script context of Playwright's: the expression runs in whatever document the frame
+ * shows when it arrives, so a navigation on the way cannot make it fail. A page that has gone is not
+ * scrolled, and that is no failure.
+ */
+export async function scrollMainFrame(
+  session: CDPSession,
+  x: number,
+  y: number,
+  animated: boolean,
+): Promise<void> {
   if (!Number.isFinite(x) || !Number.isFinite(y))
     throw new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`);
   const behavior = animated ? 'smooth' : 'instant';
   try {
-    await page
-      .mainFrame()
-      .evaluate(`window.scrollTo({ left: ${x}, top: ${y}, behavior: ${JSON.stringify(behavior)} })`);
+    await session.send('Runtime.evaluate', {
+      expression: `window.scrollTo({ left: ${x}, top: ${y}, behavior: ${JSON.stringify(behavior)} })`,
+      returnByValue: true,
+    });
   } catch (error) {
-    throw new Error(`scrollTo in ${page.url()} failed: ${errorMessage(error)}`, { cause: error });
+    if (isPageGone(error)) return;
+    throw new Error(`scrollTo failed: ${errorMessage(error)}`, { cause: error });
   }
 }

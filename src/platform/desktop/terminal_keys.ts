@@ -7,6 +7,7 @@ import type { Unsubscribe } from '../ports.js';
 
 export type KeyCommand =
   | { readonly command: 'toggle-pause' }
+  | { readonly command: 'toggle-connection' }
   | { readonly command: 'pull-to-refresh' }
   | { readonly command: 'test-push' }
   | { readonly command: 'open-link' }
@@ -18,8 +19,8 @@ export type KeyCommand =
   | { readonly command: 'quit' };
 
 export const KEY_HELP =
-  "keys: p pause/resume · r pull to refresh · a press the screen's button (Retry) · n test push · " +
-  't tap last notification · l open a link to the page from another app · ' +
+  "keys: p pause/resume · c connection off/on · r pull to refresh · a press the screen's button (Retry) · " +
+  'n test push · t tap last notification · l open a link to the page from another app · ' +
   '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
 
 const CTRL_C = '\u0003';
@@ -32,6 +33,8 @@ export function commandForKey(key: string): KeyCommand | undefined {
   switch (key.toLowerCase()) {
     case 'p':
       return { command: 'toggle-pause' };
+    case 'c':
+      return { command: 'toggle-connection' };
     case 'r':
       return { command: 'pull-to-refresh' };
     case 'n':

@@ -82,6 +82,8 @@ export function describeEvent(event: DeviceEvent): string {
       return `👆 notification ${event.id} tapped`;
     case 'device-updated':
       return `· device updated: ${event.members.join(', ')}`;
+    case 'external-no-app':
+      return `↗ no app on the phone opens ${event.url}`;
     case 'external-opened':
       return `↗ handed to another app: ${event.url}`;
     case 'link-opened':
@@ -222,18 +224,28 @@ export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
   }
 
   /**
-   * Presses a button of the screen shown now: the one with `label`, or the first one when `label` is
-   * undefined. An unknown label, or a screen without buttons, is an error.
+   * Presses a button of the screen shown now: the one with this label, the one at this position (1 for
+   * the first, in the order the screen shows them, so that it works in every language), or the first
+   * one when none is named. An unknown label or position, or a screen without buttons, is an error.
    */
-  press(label?: string): void {
+  press(which?: string | number): void {
     const buttons = this._frame ? findButtons(this._frame.view) : [];
-    const button = label === undefined ? buttons[0] : buttons.find((candidate) => candidate.label === label);
-    if (!button)
+    const button =
+      which === undefined
+        ? buttons[0]
+        : typeof which === 'number'
+          ? buttons[which - 1]
+          : buttons.find((candidate) => candidate.label === which);
+    if (!button) {
+      const listed = buttons.map((b) => `"${b.label}"`).join(', ');
       throw new Error(
         buttons.length === 0
           ? 'The screen shows no button to press'
-          : `The screen has no button "${label ?? ''}"; its buttons: ${buttons.map((b) => `"${b.label}"`).join(', ')}`,
+          : typeof which === 'number'
+            ? `The screen has buttons 1 to ${buttons.length}, not ${which}; its buttons: ${listed}`
+            : `The screen has no button "${which ?? ''}"; its buttons: ${listed}`,
       );
+    }
     button.onPressed();
   }
 

@@ -1,10 +1,12 @@
 /**
  * The simulated phone's settings and the answers it gives: locale, location services, permission states
- * and what the system prompts answer, the position fix, push authorisation and token, build identifier.
+ * and what the system prompts answer, the position fix, push authorisation and token, build identifier,
+ * connection, and which other apps are installed.
  * A shell reads it at start (the desktop device from a JSON file) and patches it at run time (the
  * `{"device": {...}}` command).
  */
 
+import { OUTSIDE_SCHEMES } from '../../controller/outside_addresses.js';
 import { MAX_TIMER_MS } from '../../utils/app_settings.js';
 
 import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
@@ -39,6 +41,11 @@ export interface DeviceProfile {
   readonly firebaseFails: boolean;
   /** The device has a network connection; false also takes the browser offline. */
   readonly online: boolean;
+  /**
+   * The schemes of addresses for other apps that some app on the phone opens ("tel", "mailto", "sms",
+   * "geo", "market", "intent"); an address of another scheme finds no app.
+   */
+  readonly appSchemes: readonly string[];
 }
 
 export type DeviceProfilePatch = Partial<DeviceProfile>;
@@ -78,6 +85,7 @@ export function defaultDeviceProfile(): DeviceProfile {
     buildId: DEFAULT_BUILD_ID,
     firebaseFails: false,
     online: true,
+    appSchemes: OUTSIDE_SCHEMES,
   };
 }
 
@@ -147,6 +155,16 @@ const position: Checker = (value, member) => {
   return Object.freeze({ latitude, longitude });
 };
 
+const schemes: Checker = (value, member) => {
+  const expected = `a list of schemes out of ${OUTSIDE_SCHEMES.map((scheme) => `"${scheme}"`).join(', ')}`;
+  if (!Array.isArray(value) || value.length > OUTSIDE_SCHEMES.length * 4)
+    return fail(member, expected, value);
+  for (const scheme of value as unknown[]) {
+    if (typeof scheme !== 'string' || !OUTSIDE_SCHEMES.includes(scheme)) return fail(member, expected, value);
+  }
+  return Object.freeze([...new Set(value as string[])]);
+};
+
 const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   locale,
   locationServices: boolean,
@@ -162,6 +180,7 @@ const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   buildId: textOrNull,
   firebaseFails: boolean,
   online: boolean,
+  appSchemes: schemes,
 };
 
 /** Checks a patch: an object of known members with valid values. */

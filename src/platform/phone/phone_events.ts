@@ -39,8 +39,10 @@ export type PhoneEvent =
       readonly source: NotificationSource;
     }
   | { readonly event: 'device-updated'; readonly members: readonly string[] }
-  /** The app handed an address to the phone's other apps; the device only reports it. */
+  /** The app handed an address to the phone's other apps, and one of them took it. */
   | { readonly event: 'external-opened'; readonly url: string }
+  /** No app on the phone opens the address (its scheme is not among the profile's "appSchemes"). */
+  | { readonly event: 'external-no-app'; readonly url: string }
   /**
    * Another app opened a link to the site: what the app did with it ('waiting': the app does not listen
    * yet; the link is handed over once it does).

@@ -122,7 +122,7 @@ export class SimulatedDevice implements SimulatedDevicePorts {
       initialMessage: options.initialMessage,
     });
     this.messaging = this._push.messaging;
-    this.externalApps = simulatedOtherApps(emit);
+    this.externalApps = simulatedOtherApps(profile, emit);
     this._connectivity = new SimulatedConnectivity(profile, options.applyConnectivity);
     this.connectivity = this._connectivity;
     this._appLinks = new SimulatedAppLinks(emit, options.initialLink);

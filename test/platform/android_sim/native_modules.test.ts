@@ -259,7 +259,7 @@ describe('notifee (NotifeeEventSubscriber.java)', () => {
 describe('React Native’s own modules (IntentModule.kt, DeviceEventManagerModule.kt)', () => {
   it.each<[string, string, boolean]>([
     ['a phone number', 'tel:+442079460000', true],
-    ['a web address', 'https://example.com/', true],
+    ['an address no app of the phone takes', 'whatsapp://send?text=hi', false],
     [
       'an intent: address, which ACTION_VIEW never parses',
       'intent://scan/#Intent;scheme=zxing;package=com.example;end',

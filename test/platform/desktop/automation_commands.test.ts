@@ -28,7 +28,8 @@ describe('parseCommandLine: good lines', () => {
     ['a tap by id written as text', '{"tap": "42"}', { command: 'tap', which: 42 }],
     ['the last notification', '{"tap": "last"}', { command: 'tap', which: 'last' }],
     ['pull to refresh', '{"pullToRefresh": true}', { command: 'pullToRefresh' }],
-    ['a button press', '{"press": "Retry"}', { command: 'press', label: 'Retry' }],
+    ['a button press', '{"press": "Retry"}', { command: 'press', button: 'Retry' }],
+    ['a button press by position', '{"press": 1}', { command: 'press', button: 1 }],
     [
       'the device going offline',
       '{"device": {"online": false}}',
@@ -87,7 +88,10 @@ describe('parseCommandLine: bad lines', () => {
     ['an array', '[{"quit": true}]', /must be a JSON object/],
     ['a bare string', '"quit"', /must be a JSON object/],
     ['an unknown command', '{"reboot": true}', /Unknown command "reboot"/],
-    ['a press without a label', '{"press": ""}', /"press" must be a non-empty text/],
+    ['a press without a label', '{"press": ""}', /"press" takes a button's label or its position/],
+    ['a press at position 0', '{"press": 0}', /"press" takes a button's label or its position/],
+    ['a press at a fraction', '{"press": 1.5}', /"press" takes a button's label or its position/],
+    ['a press of true', '{"press": true}', /"press" takes a button's label or its position/],
     ['a link that is no text', '{"openLink": 5}', /"openLink" must be a non-empty text/],
     ['online as text', '{"device": {"online": "no"}}', /"online" must be true or false/],
     ['an answer that is a number', '{"answer": 1}', /action label or null/],
@@ -131,15 +135,21 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
   const target: CommandTarget = {
     topDialog: () => dialog,
     answerDialog: (label) => void calls.push(`answer ${String(label)}`),
-    systemBack: () => void calls.push('back'),
+    systemBack: () => {
+      calls.push('back');
+      return Promise.resolve();
+    },
     setLifecycle: (state) => void calls.push(`lifecycle ${state}`),
-    updateDevice: (patch) => void calls.push(`device ${JSON.stringify(patch)}`),
+    updateDevice: (patch) => {
+      calls.push(`device ${JSON.stringify(patch)}`);
+      return Promise.resolve();
+    },
     deliverPush: (message) => {
       calls.push(`push ${message.messageId ?? ''}`);
       return Promise.resolve();
     },
     tapNotification: (which) => void calls.push(`tap ${which}`),
-    press: (label) => void calls.push(`press ${label}`),
+    press: (button) => void calls.push(`press ${button}`),
     pullToRefresh: () => {
       calls.push('pull');
       return false;
@@ -215,6 +225,28 @@ describe('CommandQueue', () => {
     expect(calls).toEqual(['lifecycle paused', 'tap last', 'click #a']);
     expect(errors.map(([, line]) => line)).toEqual(['garbage', '{"answer": "Allow"}']);
     expect(errors[1]?.[0]).toBe('No dialog is open to answer');
+  });
+
+  it.each([
+    ['back', '{"back": true}', 'systemBack'],
+    ['a change of the device', '{"device": {"online": false}}', 'updateDevice'],
+  ] as const)('applies the next command only once %s has taken effect', async (_label, line, member) => {
+    const { target, calls } = recordingTarget();
+    let done: () => void = () => {};
+    target[member] = () => {
+      calls.push('started');
+      return new Promise<void>((resolve) => (done = resolve)).then(() => void calls.push('done'));
+    };
+    const queue = new CommandQueue(target, () => {});
+    void queue.push(line);
+    void queue.push('{"lifecycle": "resumed"}');
+    await vi.waitFor(() => expect(calls).toEqual(['started']));
+    // Several turns of the loop: the resume still waits for the press before it.
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(['started']);
+    done();
+    await queue.idle();
+    expect(calls).toEqual(['started', 'done', 'lifecycle resumed']);
   });
 
   it('quits at once, ahead of a command that is still waiting', async () => {

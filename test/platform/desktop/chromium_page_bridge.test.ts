@@ -244,13 +244,11 @@ describe('evaluateJavascript', () => {
     await expect(o.view.evaluateJavascript(source)).rejects.toThrow(message);
   });
 
-  it('rejects, without crashing, when the document goes away during the evaluation', async () => {
+  it('yields no result, as on the phone, when the document goes away during the evaluation', async () => {
     const o = await open();
-    const evaluation = expect(o.view.evaluateJavascript('new Promise(() => {})')).rejects.toThrow(
-      /evaluateJavascript in .*bridge\.html failed/,
-    );
+    const evaluation = o.view.evaluateJavascript('new Promise(() => {})');
     await o.view.loadUrl({ url: site.url('/other.html') });
-    await evaluation;
+    await expect(evaluation).resolves.toBeUndefined();
     expect(await o.view.evaluateJavascript('document.title')).toBe('other');
   });
 });

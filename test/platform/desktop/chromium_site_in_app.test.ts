@@ -40,9 +40,13 @@ async function open(options: Partial<OpenOptions> = {}): Promise<OpenedView> {
   return o;
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -121,6 +125,55 @@ describe('addresses the browser cannot show', () => {
       'the frame load',
     );
   });
+
+  it.each([
+    {
+      label: 'a static hidden frame with an intent: address',
+      url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      body: '<iframe hidden src="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end"></iframe>',
+    },
+    {
+      label: 'a frame a script makes with a tel: address',
+      url: 'tel:+445555',
+      body: "<script>const f = document.createElement('iframe'); f.src = 'tel:+445555'; document.body.append(f);</script>",
+    },
+    {
+      label: 'a frame whose address a script sets to an unknown scheme',
+      url: 'weird:frame',
+      body: "<iframe id='late'></iframe><script>document.getElementById('late').setAttribute('src', 'weird:frame');</script>",
+    },
+  ])(
+    '$label never reaches Chromium: the page keeps taking clicks, after a reload too',
+    async ({ url, body }) => {
+      site.route('/frame-outside.html', (_req, res) => {
+        res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(
+            `<!doctype html><body><button id="count" onclick="this.textContent = Number(this.textContent) + 1">0</button>${body}<a id="to-other" href="/other.html">other</a></body>`,
+          );
+      });
+      const o = await open({ url: site.url('/frame-outside.html'), policy: webOnly });
+      // Give Chromium the time its own handling would take to come up.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await o.view.click('#count');
+      await until(
+        async () => (await o.view.page.textContent('#count')) === '1',
+        'the click to reach the page',
+      );
+      await o.view.reload();
+      await o.loadStopCount(2);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await o.view.click('#to-other');
+      await until(() => o.loadStops.length === 3, 'the link to navigate after the reload');
+      expect(o.loadStops.at(-1)).toBe(site.url('/other.html'));
+      // The frame's address is refused, reported once per load of the page, and never put to the policy
+      // (which would hand it to another app).
+      expect(o.asked).toEqual([site.url('/other.html')]);
+      const refused = o.events.filter((e) => e.event === 'navigation' && e.url === url);
+      expect(refused).toHaveLength(2);
+      expect(refused[0]).toMatchObject({ decision: 'cancel' });
+    },
+  );
 
   it('even a policy that allows one leaves the page in place', async () => {
     const o = await open({ policy: () => ALLOW });

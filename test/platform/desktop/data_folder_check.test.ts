@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -42,7 +42,26 @@ const failing = (code: string): DataFolderFs => ({
   unlink: () => Promise.resolve(),
 });
 
+/** The file system of a full disk: the probe file is created, then its write fails, as ENOSPC does. */
+const fullDisk = (code: 'ENOSPC' | 'EDQUOT' | 'EIO'): DataFolderFs => ({
+  mkdir: (path, options) => mkdir(path, options),
+  writeFile: async (path) => {
+    await writeFile(path, '', { flag: 'wx' });
+    throw Object.assign(new Error(`${code}: no space left on device, write`), { code });
+  },
+  unlink: (path) => unlink(path),
+});
+
 describe('checkDataFolder', () => {
+  it.each(['ENOSPC', 'EDQUOT', 'EIO'] as const)(
+    'leaves nothing of its check behind when the write fails after creating the file (%s)',
+    async (code) => {
+      const target = join(dir, `full-${code}`);
+      await refusal(checkDataFolder(target, { fs: fullDisk(code) }));
+      expect(await readdir(target)).toEqual([]);
+    },
+  );
+
   it('creates a missing folder and leaves nothing behind in it', async () => {
     const target = join(dir, 'new', 'data');
     await checkDataFolder(target);

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import {
   commandForKey,
+  KEY_HELP,
   listenToKeys,
   type KeyCommand,
   type KeyInput,
@@ -13,6 +14,8 @@ describe('commandForKey', () => {
   it.each([
     { label: 'p', key: 'p', command: { command: 'toggle-pause' } },
     { label: 'capital P', key: 'P', command: { command: 'toggle-pause' } },
+    { label: 'c', key: 'c', command: { command: 'toggle-connection' } },
+    { label: 'capital C', key: 'C', command: { command: 'toggle-connection' } },
     { label: 'r', key: 'r', command: { command: 'pull-to-refresh' } },
     { label: 'n', key: 'n', command: { command: 'test-push' } },
     { label: 'l', key: 'l', command: { command: 'open-link' } },
@@ -40,6 +43,13 @@ class FakeInput extends EventEmitter implements KeyInput {
   resume = vi.fn();
   pause = vi.fn();
 }
+
+describe('KEY_HELP', () => {
+  it('names every key that has a command', () => {
+    const keys = [...'abcdefghijklmnopqrstuvwxyz'].filter((key) => commandForKey(key) !== undefined);
+    for (const key of keys) expect(KEY_HELP).toMatch(new RegExp(`(^|[ :·])${key} `));
+  });
+});
 
 describe('listenToKeys', () => {
   it('does nothing when the input is not a terminal', () => {

@@ -295,6 +295,24 @@ describe('TerminalUi back and buttons', () => {
     expect(counts()).toEqual({ asked: 0, defaults: 0 });
   });
 
+  it('presses a button by its position, 1 for the first, whatever its language', () => {
+    const { ui } = makeUi();
+    const pressed: string[] = [];
+    const button = (label: string): ViewNode => ({
+      type: 'button',
+      label,
+      onPressed: () => void pressed.push(label),
+    });
+    ui.render({
+      screen: 'WebViewScreen',
+      view: { type: 'column', children: [button('Tentar novamente'), button('Fechar')] },
+    });
+    ui.press(2);
+    ui.press(1);
+    expect(pressed).toEqual(['Fechar', 'Tentar novamente']);
+    expect(() => ui.press(3)).toThrow(/has buttons 1 to 2, not 3; its buttons: "Tentar novamente", "Fechar"/);
+  });
+
   it('lists the screen’s buttons in its event and presses them by label or the first', () => {
     const { ui, emitted, lines } = makeUi();
     const pressed: string[] = [];

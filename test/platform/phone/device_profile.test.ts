@@ -32,6 +32,7 @@ describe('parseDeviceProfile', () => {
       buildId: DEFAULT_BUILD_ID,
       firebaseFails: false,
       online: true,
+      appSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'intent'],
     });
     expect(parseDeviceProfile({}).pushToken).toBeUndefined();
   });
@@ -55,11 +56,24 @@ describe('parseDeviceProfile', () => {
     { label: 'no token', json: { pushToken: null } },
     { label: 'device info fails', json: { buildId: null } },
     { label: 'firebase fails', json: { firebaseFails: true } },
+    { label: 'phone with only a dialler and a mail app', json: { appSchemes: ['tel', 'mailto'] } },
+    { label: 'phone without any other app', json: { appSchemes: [] } },
   ])('takes a $label', ({ json }) => {
     const profile = parseDeviceProfile(json);
     for (const [member, value] of Object.entries(json)) {
       expect(profile[member as keyof typeof profile]).toEqual(value);
     }
+  });
+
+  it.each([
+    { label: 'a scheme the app never hands over', json: { appSchemes: ['https'] } },
+    { label: 'a scheme in capitals', json: { appSchemes: ['TEL'] } },
+    { label: 'a text instead of a list', json: { appSchemes: 'tel' } },
+    { label: 'a list with a number', json: { appSchemes: ['tel', 5] } },
+  ])('refuses appSchemes with $label', ({ json }) => {
+    expect(() => parseDeviceProfile(json)).toThrow(
+      /"appSchemes" must be a list of schemes out of "tel", "mailto", "sms", "geo", "market", "intent"/,
+    );
   });
 
   it.each([

@@ -479,6 +479,21 @@ describe('other apps and connectivity', () => {
     await expect(device.externalApps.openExternal('')).rejects.toThrow(/non-empty text/);
   });
 
+  it('finds no app for a scheme the profile leaves out, until a change of the profile installs one', async () => {
+    const device = makeDevice({ appSchemes: ['tel'] });
+    await expect(device.externalApps.openExternal('TEL:+441234567890')).resolves.toBe(true);
+    await expect(device.externalApps.openExternal('mailto:a@weather.example')).resolves.toBe(false);
+    await expect(device.externalApps.openExternal('no scheme here')).resolves.toBe(false);
+    device.updateProfile({ appSchemes: ['tel', 'mailto'] });
+    await expect(device.externalApps.openExternal('mailto:a@weather.example')).resolves.toBe(true);
+    expect(events.filter((event) => event.event.startsWith('external-'))).toEqual([
+      { event: 'external-opened', url: 'TEL:+441234567890' },
+      { event: 'external-no-app', url: 'mailto:a@weather.example' },
+      { event: 'external-no-app', url: 'no scheme here' },
+      { event: 'external-opened', url: 'mailto:a@weather.example' },
+    ]);
+  });
+
   it('tells listeners the connection state at once and at each change of "online", after the network switched', async () => {
     const order: string[] = [];
     const device = makeDevice(

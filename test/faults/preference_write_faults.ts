@@ -1,0 +1,105 @@
+/**
+ * The disk under the data folder fills up while the app runs (a small tmpfs, filled in bytes or in
+ * files): preference writes fail. The app says so once per kind of failure, keeps the values, writes
+ * them with the next write the disk takes, and says at quit what could not be written.
+ */
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
+import type { AppDriver } from '../e2e/app_driver.js';
+import type { FaultCase } from './fault_cases.js';
+import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';
+import { startFaultServer } from './fault_servers.js';
+import { withTinyDisk, type TinyDisk } from './tiny_disk.js';
+
+/** Enough for Chromium's fresh profile and the app's files, before the fault fills the rest. */
+const DISK = { size: '512m', inodes: 20_000 } as const;
+
+/** A refresh, which ends in a load stop, which writes the remembered unit. */
+async function refresh(app: AppDriver): Promise<void> {
+  const mark = app.mark();
+  app.send({ pullToRefresh: true });
+  await app.waitFor({ event: 'load-stop' }, { after: mark });
+  // The write follows the load stop; a command after it runs once that turn is over.
+  app.send({ answer: 'none' });
+  await app.waitFor({ event: 'error' }, { after: mark });
+}
+
+function fillingDisk(
+  label: string,
+  fill: (disk: TinyDisk) => Promise<number>,
+  freeBeforeQuit: boolean,
+): FaultCase {
+  return {
+    fault: `disk full while running (${label})${freeBeforeQuit ? ', then room again' : ', still full at quit'}`,
+    async run() {
+      const server = await startFaultServer({ kind: 'ok' });
+      try {
+        const outcome = await withTinyDisk(DISK, (disk) =>
+          withApp(
+            {
+              site: server.siteBaseUrl,
+              profile: GRANTED_PROFILE,
+              dataDir: join(disk.dir, 'data'),
+            },
+            async ({ app }) => {
+              await app.waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS });
+              await fill(disk);
+              await refresh(app);
+              await refresh(app);
+              const errors = app.all('preferences-error');
+              const said = errors[0];
+              let saved = false;
+              if (freeBeforeQuit) {
+                await disk.free();
+                await refresh(app);
+                saved = await app.waitFor({ event: 'preferences-saved' }, { timeoutMs: 10_000 }).then(
+                  () => app.all('preferences-saved').length === 1,
+                  () => false,
+                );
+              }
+              const code = await app.quit();
+              const unsaved = app.all('preferences-unsaved')[0];
+              const file = join(disk.dir, 'data', PREFERENCES_FILE_NAME);
+              const onDisk = await readFile(file, 'utf8').then(
+                (text) => (JSON.parse(text) as Record<string, unknown>).default_unit !== undefined,
+                () => false,
+              );
+              const namesFile = said?.file === file && /no space left on its disk/.test(String(said.reason));
+              const ok =
+                errors.length === 1 &&
+                namesFile &&
+                (freeBeforeQuit
+                  ? saved && onDisk && unsaved === undefined && code === 0
+                  : Array.isArray(unsaved?.keys) && unsaved.keys.includes('default_unit') && code === 1);
+              return {
+                outcome:
+                  `${errors.length} preferences-error for 2 refreshes on a full disk (${String(said?.code)})` +
+                  (freeBeforeQuit
+                    ? `; saved again: ${saved}; in the file: ${onDisk}`
+                    : `; at quit unsaved: ${Array.isArray(unsaved?.keys) ? unsaved.keys.join(', ') : 'nothing said'}`) +
+                  `; exit ${code}`,
+                verdict: ok ? ('pass' as const) : ('fail' as const),
+              };
+            },
+          ),
+        );
+        return (
+          outcome ?? {
+            outcome: 'skipped: no tmpfs can be mounted here (the unit tests simulate the full disk)',
+            verdict: 'skip',
+          }
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
+export const PREFERENCE_WRITE_FAULTS: readonly FaultCase[] = [
+  fillingDisk('no byte left', (disk) => disk.fillBytes(), true),
+  fillingDisk('no inode left', (disk) => disk.fillFiles(), false),
+];
