@@ -7,6 +7,7 @@ SHELL := /bin/bash
 
 help:
 	@echo "make start  - run the app on the desktop device against the bundled demo site"
+	@echo "              (make start SHELL_KIND=android: the Android app on the simulated Android phone)"
 	@echo "make test   - install what is missing, then lint, typecheck and run all tests"
 	@echo "make faults - run the fault suite (misbehaving backend, flooding page, odd input)"
 	@echo "make bench  - run the benchmarks"
@@ -43,8 +44,12 @@ faults: install
 
 test: install lint typecheck faults android unit
 
+# Which shell `make start` runs: desktop (the default) or android (the Android app's own JavaScript on the
+# simulated Android phone).
+SHELL_KIND ?= desktop
+
 start: install
-	node out/desktop/run_demo.js
+	node out/desktop/run_demo.js --shell $(SHELL_KIND)
 
 bench: install
 	npm run bench

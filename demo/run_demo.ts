@@ -15,7 +15,7 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startDesktopApp } from '../src/platform/desktop/desktop_app.js';
+import { parseShell, startShellApp } from '../src/platform/android_sim/app_shells.js';
 import { readDeviceProfileFile } from '../src/platform/desktop/device_profile_file.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/phone/device_profile.js';
 import { projectDir } from '../src/platform/desktop/project_dir.js';
@@ -26,6 +26,10 @@ import { startDemoServer, type DeviceRegistration } from './demo_server.js';
 const DEFAULT_DATA_DIR = join(projectDir(import.meta.url), '.data/demo');
 
 const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless] [--screenshots DIR] [--json]
+                     [--shell desktop|android]
+
+  --shell android runs the Android app's own JavaScript on the simulated Android phone instead of the
+  desktop device.
 
   A window of the phone's screen size shows the page when the machine has a display (DISPLAY or
   WAYLAND_DISPLAY); --headless runs without one, --headed asks for one (and says so when none exists).`;
@@ -59,6 +63,7 @@ async function run(): Promise<number> {
         headless: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
         json: { type: 'boolean', default: false },
+        shell: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     }));
@@ -83,6 +88,13 @@ async function run(): Promise<number> {
     process.stderr.write(`--profile: ${error instanceof Error ? error.message : String(error)}\n`);
     return 2;
   }
+  let shell;
+  try {
+    shell = parseShell(values.shell);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+    return 2;
+  }
   if (values.headed && values.headless) {
     process.stderr.write(`--headed and --headless exclude each other\n${USAGE}\n`);
     return 2;
@@ -95,7 +107,7 @@ async function run(): Promise<number> {
 
   const settings = await loadDemoSettings(DEMO_ENV_PATH);
   const server = await startDemoServer({ port, apiKey: settings.apiKey, domain: settings.domain });
-  const app = await startDesktopApp({
+  const app = await startShellApp(shell, {
     siteBaseUrl: server.siteBaseUrl,
     envFile: DEMO_ENV_PATH,
     profile,
@@ -107,7 +119,7 @@ async function run(): Promise<number> {
     headless,
     release: false,
   });
-  const events = app.platform.events;
+  const events = app.events;
   events.note(`Demo site and backend: ${server.siteBaseUrl} (backend under api/weather)`);
   server.onRegistration((registration) => {
     const event = registrationEvent(registration, server.registrations.length);

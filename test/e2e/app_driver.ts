@@ -7,11 +7,11 @@
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it, vi } from 'vitest';
 
 import { loadDemoSettings } from '../../demo/demo_settings.js';
 import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
@@ -30,8 +30,40 @@ export interface AppEvent {
   readonly [member: string]: unknown;
 }
 
+/** The shells the app runs in here: the desktop device, and the Android app on the simulated phone. */
+export const SHELLS = ['desktop', 'android'] as const;
+export type Shell = (typeof SHELLS)[number];
+
+/** A file's scenarios, once on each shell. */
+export function eachShell(scenarios: (shell: Shell) => void): void {
+  describe.each(SHELLS)('on the %s shell', scenarios);
+}
+
+/** Why a scenario cannot hold on a shell: it runs and must fail (a known fault), or it does not run. */
+export type ShellException = { readonly fails: string } | { readonly skip: string };
+
+/**
+ * `it` for a scenario on `shell`, with the shells where it cannot hold and why: a known fault of that
+ * shell's app makes it an expected failure (it must fail, so a fix shows), anything else skips it. The
+ * reason is part of the test's name.
+ */
+export function scenario(
+  shell: Shell,
+  exceptions: Partial<Record<Shell, ShellException>> = {},
+): (name: string, body: () => Promise<void>, timeout?: number) => void {
+  const exception = exceptions[shell];
+  return (name, body, timeout) => {
+    if (exception === undefined) it(name, body, timeout);
+    else if ('fails' in exception)
+      it.fails(`${name} [expected to fail on ${shell}: ${exception.fails}]`, body, timeout);
+    else it.skip(`${name} [not on ${shell}: ${exception.skip}]`, body, timeout);
+  };
+}
+
 export interface StartOptions {
   readonly site: string;
+  /** Which shell runs the app; the desktop device by default. */
+  readonly shell?: Shell | undefined;
   /** Device profile members; written to the profile file. */
   readonly profile?: Record<string, unknown>;
   readonly initialMessage?: unknown;
@@ -66,6 +98,7 @@ export class AppDriver {
     private readonly _child: ChildProcess,
     readonly dataDir: string,
     private readonly _tempDir: string,
+    readonly shell: Shell,
   ) {
     _child.stdout?.setEncoding('utf8');
     _child.stdout?.on('data', (chunk: string) => this._onStdout(chunk));
@@ -99,6 +132,7 @@ export class AppDriver {
       ...(options.initialMessage !== undefined
         ? ['--initial-message', JSON.stringify(options.initialMessage)]
         : []),
+      ...(options.shell === 'android' ? ['--shell', 'android'] : []),
       ...(options.extraArgs ?? []),
     ];
     const child = spawn(process.execPath, args, {
@@ -106,7 +140,29 @@ export class AppDriver {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: { ...process.env, ...options.env },
     });
-    return new AppDriver(child, dataDir, tempDir);
+    return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop');
+  }
+
+  /**
+   * The app's stored preferences, by key: the desktop device's preferences file, or on the Android shell
+   * the MMKV instance's file in the app's files folder (values kept as "b:", "d:", "s:" tagged texts).
+   */
+  async preferences(): Promise<Record<string, boolean | number | string>> {
+    if (this.shell === 'android') {
+      const path = join(this.dataDir, 'android/files/mmkv/skyvane-preferences');
+      const stored = JSON.parse(await readFile(path, 'utf8')) as Record<string, string>;
+      const values: Record<string, boolean | number | string> = {};
+      for (const [key, text] of Object.entries(stored)) {
+        const [tag, value] = [text.slice(0, 2), text.slice(2)];
+        values[key] = tag === 'b:' ? value === 'true' : tag === 'd:' ? Number(value) : value;
+      }
+      return values;
+    }
+    const stored = JSON.parse(await readFile(join(this.dataDir, 'preferences.json'), 'utf8')) as Record<
+      string,
+      { value: boolean | number | string }
+    >;
+    return Object.fromEntries(Object.entries(stored).map(([key, entry]) => [key, entry.value]));
   }
 
   get pid(): number | undefined {
@@ -235,8 +291,8 @@ export interface DemoSuite {
   readonly registrationsOf: (token: string) => DeviceRegistration[];
 }
 
-/** Sets up a test file whose tests each start the app against the shared demo server. */
-export function useDemoSuite(): DemoSuite {
+/** Sets up a test file whose tests each start the app (on `shell`) against the shared demo server. */
+export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
   // Each test starts the app and its Chromium; single waits have their own, shorter limit.
   vi.setConfig({ testTimeout: 90_000 });
 
@@ -258,7 +314,7 @@ export function useDemoSuite(): DemoSuite {
       return demo;
     },
     start: async (options = {}) => {
-      app = await AppDriver.start({ ...options, site: options.site ?? suite.demo.siteBaseUrl });
+      app = await AppDriver.start({ shell, ...options, site: options.site ?? suite.demo.siteBaseUrl });
       return app;
     },
     registrationsOf: (token) =>

@@ -3,7 +3,7 @@
  * real Chromium until it is told to quit; see `--help`.
  */
 
-import { startDesktopApp } from './desktop_app.js';
+import { startShellApp } from '../android_sim/app_shells.js';
 import { parseCliOptions, USAGE, UsageError, type CliOptions } from './cli_options.js';
 import { chooseWindowMode } from './window_mode.js';
 
@@ -27,7 +27,7 @@ async function run(): Promise<number> {
   const { headless, announcement } = chooseWindowMode(options.headed ? 'window' : 'headless');
   // Notes go where they do not break the JSON stream.
   if (options.headed) (options.json ? process.stderr : process.stdout).write(`${announcement}\n`);
-  const app = await startDesktopApp({
+  const app = await startShellApp(options.shell, {
     siteBaseUrl: options.siteBaseUrl,
     envFile: options.envFile,
     profile: options.profile,

@@ -10,6 +10,7 @@ import { CommandError, parsePushMessage } from './automation_commands.js';
 import { readDeviceProfileFile } from './device_profile_file.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../phone/device_profile.js';
 import { projectDir } from './project_dir.js';
+import { parseShell, type ShellKind } from '../android_sim/app_shells.js';
 import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
 
 export { MAX_ENV_FILE_BYTES };
@@ -40,6 +41,8 @@ Usage: npm run app -- --site URL [options]
                          whole milliseconds up to ${MAX_TIMER_MS}
   --max-reply-bytes N    largest backend reply body read; a larger one fails its request
                          (default ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
+  --shell KIND           which app runs: "desktop" (default), the app on the desktop device, or "android",
+                         the Android app's own JavaScript on the simulated Android phone
   --release              release build: no log output at all
   --json                 one JSON event per line on stdout; JSON commands on stdin, one per line
   --help                 this text
@@ -58,6 +61,7 @@ export interface CliOptions {
   readonly screenshotsDir: string | undefined;
   readonly release: boolean;
   readonly json: boolean;
+  readonly shell: ShellKind;
   readonly httpTimeoutMs: number | undefined;
   readonly positionTimeoutMs: number | undefined;
   readonly maxReplyBytes: number | undefined;
@@ -90,6 +94,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
         headed: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
         release: { type: 'boolean', default: false },
+        shell: { type: 'string' },
         'http-timeout-ms': { type: 'string' },
         'position-timeout-ms': { type: 'string' },
         'max-reply-bytes': { type: 'string' },
@@ -108,6 +113,13 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     siteBaseUrl = parseSiteBaseUrl(values.site).siteBaseUrl;
   } catch (error) {
     throw new UsageError(`--site: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  let shell: ShellKind;
+  try {
+    shell = parseShell(values.shell);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
   }
 
   const envFile = resolve(values.env ?? DEFAULT_ENV_FILE);
@@ -190,5 +202,6 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
     release: values.release,
     json: values.json,
+    shell,
   };
 }

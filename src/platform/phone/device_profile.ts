@@ -21,6 +21,11 @@ export interface DeviceProfile {
   readonly locationPermission: LocationPermission;
   /** What the system prompt answers when the app requests the location permission. */
   readonly locationPermissionRequest: PermissionAnswer;
+  /**
+   * What the user let the app have when granting location: the precise position, or only the
+   * approximate one (Android 12 and later offer both in the permission dialog).
+   */
+  readonly locationAccuracy: LocationAccuracy;
   /** The fix the device reports; null: none can be had. */
   readonly position: Position | null;
   /** How long a position request takes, to try slow fixes. */
@@ -45,6 +50,8 @@ export interface DeviceProfile {
 
 export type DeviceProfilePatch = Partial<DeviceProfile>;
 
+export type LocationAccuracy = 'precise' | 'approximate';
+
 export class DeviceProfileError extends Error {
   override name = 'DeviceProfileError';
 }
@@ -59,6 +66,7 @@ export const DEFAULT_BUILD_ID = 'UP1A.231005.007';
 
 const LOCATION_PERMISSIONS = ['denied', 'deniedForever', 'whileInUse', 'always'] as const;
 const PERMISSION_ANSWERS = ['granted', 'denied', 'permanentlyDenied'] as const;
+const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
 const AUTHORIZATION_STATUSES = ['authorized', 'denied', 'notDetermined', 'provisional'] as const;
 
 /** The profile of a device nobody configured: services on, the app not yet allowed anything. */
@@ -68,6 +76,7 @@ export function defaultDeviceProfile(): DeviceProfile {
     locationServices: true,
     locationPermission: 'denied',
     locationPermissionRequest: 'granted',
+    locationAccuracy: 'precise',
     position: DEFAULT_POSITION,
     positionDelayMs: 0,
     notificationPermission: 'denied',
@@ -161,6 +170,7 @@ const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   locationServices: boolean,
   locationPermission: oneOf(LOCATION_PERMISSIONS),
   locationPermissionRequest: oneOf(PERMISSION_ANSWERS),
+  locationAccuracy: oneOf(LOCATION_ACCURACIES),
   position,
   positionDelayMs: delay,
   notificationPermission: oneOf(PERMISSION_ANSWERS),

@@ -26,6 +26,15 @@ export function locationStatus(permission: LocationPermission): PermissionStatus
   }
 }
 
+/**
+ * A position as an app that holds only approximate location gets it: Android snaps coarse fixes to a
+ * grid of about two kilometres (0.02 degrees here).
+ */
+export function approximatePosition(position: Position): Position {
+  const snap = (value: number): number => Math.round(value * 50) / 50;
+  return { latitude: snap(position.latitude), longitude: snap(position.longitude) };
+}
+
 export class SimulatedLocation implements LocationPort {
   constructor(
     private readonly _profile: LiveProfile,
@@ -58,6 +67,7 @@ export class SimulatedLocation implements LocationPort {
     if (profile.positionDelayMs > 0)
       await new Promise((resolve) => setTimeout(resolve, profile.positionDelayMs));
     this._emit({ event: 'position-requested', outcome: 'fix' });
-    return { latitude: position.latitude, longitude: position.longitude };
+    const fix = { latitude: position.latitude, longitude: position.longitude };
+    return profile.locationAccuracy === 'approximate' ? approximatePosition(fix) : fix;
   }
 }

@@ -40,11 +40,19 @@ describe('parseCliOptions', () => {
       screenshotsDir: undefined,
       release: false,
       json: false,
+      shell: 'desktop',
       httpTimeoutMs: undefined,
       positionTimeoutMs: undefined,
       maxReplyBytes: undefined,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.data[/\\]desktop$/);
+  });
+
+  it.each<[string, string[], string]>([
+    ['the desktop device by default', [], 'desktop'],
+    ['the Android app on the simulated phone', ['--shell', 'android'], 'android'],
+  ])('runs %s', async (_label, args, shell) => {
+    expect((await parseCliOptions([...SITE, ...args]))?.shell).toBe(shell);
   });
 
   it('reads a profile file over the defaults and an initial message with a flat icon', async () => {
@@ -93,6 +101,7 @@ describe('parseCliOptions', () => {
 
   it.each<[string, string[], RegExp]>([
     ['no site', [], /--site URL is required/],
+    ['an unknown shell', [...SITE, '--shell', 'ios'], /--shell takes "desktop" or "android", got "ios"/],
     ['an empty link', [...SITE, '--open-link', ' '], /--open-link takes the address/],
     ['a plain-http site off loopback', ['--site', 'http://weather.example/'], /https/],
     [

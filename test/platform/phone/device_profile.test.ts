@@ -23,6 +23,7 @@ describe('parseDeviceProfile', () => {
       locationServices: true,
       locationPermission: 'denied',
       locationPermissionRequest: 'granted',
+      locationAccuracy: 'precise',
       position: DEFAULT_POSITION,
       positionDelayMs: 0,
       notificationPermission: 'denied',
@@ -45,6 +46,7 @@ describe('parseDeviceProfile', () => {
     { label: 'permission always', json: { locationPermission: 'always' } },
     { label: 'prompt refuses for ever', json: { locationPermissionRequest: 'permanentlyDenied' } },
     { label: 'no position', json: { position: null } },
+    { label: 'approximate location only', json: { locationAccuracy: 'approximate' } },
     { label: 'position at the limits', json: { position: { latitude: -90, longitude: 180 } } },
     { label: 'slow fix', json: { positionDelayMs: 2500 } },
     { label: 'notifications granted', json: { notificationPermission: 'granted' } },
@@ -82,6 +84,11 @@ describe('parseDeviceProfile', () => {
     },
     { label: 'empty locale', json: { locale: '' }, message: /"locale" must be a locale tag/ },
     { label: 'malformed locale', json: { locale: 'en US!' }, message: /"locale" must be a locale tag/ },
+    {
+      label: 'an accuracy Android does not offer',
+      json: { locationAccuracy: 'coarse' },
+      message: /"locationAccuracy" must be one of "precise", "approximate"/,
+    },
     {
       label: 'services as text',
       json: { locationServices: 'true' },

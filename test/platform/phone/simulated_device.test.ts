@@ -135,6 +135,18 @@ describe('location', () => {
     expect(await device.location.checkPermission()).toBe(permission);
   });
 
+  it.each([
+    { accuracy: 'precise', expected: { latitude: 51.5074, longitude: -0.1278 } },
+    { accuracy: 'approximate', expected: { latitude: 51.5, longitude: -0.12 } },
+  ] as const)('gives the $accuracy position the user let the app have', async ({ accuracy, expected }) => {
+    const device = makeDevice({
+      locationPermission: 'whileInUse',
+      locationAccuracy: accuracy,
+      position: { latitude: 51.5074, longitude: -0.1278 },
+    });
+    expect(await device.location.getCurrentPosition(REQUEST)).toEqual(expected);
+  });
+
   it('takes positionDelayMs to deliver a slow fix', async () => {
     vi.useFakeTimers();
     const device = makeDevice({ locationPermission: 'always', positionDelayMs: 3000 });

@@ -1,0 +1,116 @@
+/**
+ * The simulated phone as Android's framework presents it to native modules: the shared simulated
+ * device (profile, permission prompts, position, push service and tray, lifecycle, connectivity) seen
+ * through Android's own terms. Android grants permissions one by one (fine and coarse location, the
+ * notification permission), the activity is resumed or paused, and a permission dialog is an activity
+ * of its own that pauses the app's activity while it shows.
+ */
+
+import type { AppLifecycleState, LocationPermission, PermissionStatus } from '../ports.js';
+import type { LocationAccuracy } from '../phone/device_profile.js';
+import type { SimulatedDevice } from '../phone/simulated_device.js';
+
+export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+export const BACKGROUND_LOCATION = 'android.permission.ACCESS_BACKGROUND_LOCATION';
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
+/** The phone's Android version (API level): 35, Android 15. */
+export const API_LEVEL = 35;
+
+/** The outcome of one permission in a request, as `onRequestPermissionsResult` and the rationale say it. */
+export type RequestOutcome = 'granted' | 'denied' | 'blocked';
+
+export class AndroidPhone {
+  /** Permissions that the user refused at least once (`shouldShowRequestPermissionRationale`). */
+  private readonly _refusedOnce = new Set<string>();
+
+  constructor(readonly device: SimulatedDevice) {}
+
+  get profile(): SimulatedDevice['profile'] {
+    return this.device.profile;
+  }
+
+  /** Whether the user let the app have the precise position or only the approximate one. */
+  get locationAccuracy(): LocationAccuracy {
+    return this.device.profile.locationAccuracy;
+  }
+
+  /** The activity is resumed (in front, taking input); every other lifecycle state is a pause. */
+  get activityResumed(): boolean {
+    return this.device.lifecycle.state === 'resumed';
+  }
+
+  /** The app's process counts as in the foreground while its activity is visible. */
+  get inForeground(): boolean {
+    return this.device.lifecycle.isInForeground;
+  }
+
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+    return this.device.lifecycle.onChange(listener);
+  }
+
+  /** `Context.checkSelfPermission`. */
+  isGranted(permission: string): boolean {
+    const location = this.device.profile.locationPermission;
+    const hasLocation = location === 'whileInUse' || location === 'always';
+    switch (permission) {
+      case FINE_LOCATION:
+        return hasLocation && this.locationAccuracy === 'precise';
+      case COARSE_LOCATION:
+        return hasLocation;
+      case BACKGROUND_LOCATION:
+        return location === 'always';
+      case POST_NOTIFICATIONS:
+        return this.device.profile.notificationPermission === 'granted';
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * `requestPermissions` for one group: the system dialog shows (and pauses the activity) unless every
+   * permission is granted already or the user chose "don't ask again"; each permission's outcome as
+   * react-native-permissions reads it (granted; denied while a rationale would show; blocked after).
+   */
+  async request(permissions: readonly string[]): Promise<Record<string, RequestOutcome>> {
+    const location = permissions.some(
+      (p) => p === FINE_LOCATION || p === COARSE_LOCATION || p === BACKGROUND_LOCATION,
+    );
+    const notification = permissions.includes(POST_NOTIFICATIONS);
+    if (location) await this.device.permissions.request('locationWhenInUse');
+    if (notification) await this.device.permissions.request('notification');
+    const result: Record<string, RequestOutcome> = {};
+    for (const permission of permissions) {
+      if (this.isGranted(permission)) {
+        result[permission] = 'granted';
+        continue;
+      }
+      const forever = this._deniedForever(permission);
+      if (forever) {
+        result[permission] = 'blocked';
+      } else {
+        // After a refusal the rationale shows, so the library reads "denied"; a refusal without a
+        // rationale is Android's "don't ask again".
+        this._refusedOnce.add(permission);
+        result[permission] = 'denied';
+      }
+    }
+    return result;
+  }
+
+  shouldShowRationale(permission: string): boolean {
+    return (
+      this._refusedOnce.has(permission) && !this._deniedForever(permission) && !this.isGranted(permission)
+    );
+  }
+
+  private _deniedForever(permission: string): boolean {
+    if (permission === POST_NOTIFICATIONS) {
+      const status: PermissionStatus = this.device.profile.notificationPermission;
+      return status === 'permanentlyDenied';
+    }
+    const location: LocationPermission = this.device.profile.locationPermission;
+    return location === 'deniedForever';
+  }
+}

@@ -1,0 +1,321 @@
+/**
+ * The simulated Android phone running the Android app: the app's Metro bundle in the phone's
+ * JavaScript runtime, React Native's Fabric renderer mounting onto simulated native views, and one
+ * shadow per native module over the shared simulated device. Native code starts the app the way
+ * ReactActivity does: the bundle runs once per process, then `AppRegistry.runApplication` renders the
+ * registered component into the activity's root view.
+ */
+
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+import type { SimulatedDevice } from '../phone/simulated_device.js';
+import { findChromium } from '../desktop/find_chromium.js';
+import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
+import { AndroidPhone } from './android_phone.js';
+import { blobUtilModule } from './blob_util_module.js';
+import { coreModules } from './core_modules.js';
+import { deviceModules } from './device_modules.js';
+import { FabricUIManager, SCREEN, type MountedView } from './fabric_ui_manager.js';
+import { HeadlessTasks } from './headless_tasks.js';
+import { JsRuntime, type NativeModule } from './js_runtime.js';
+import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
+import { pushModules, type PushModules } from './push_modules.js';
+import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_view_shadow.js';
+
+/** The app's registered component name (android/app.json "name"). */
+export const APP_KEY = 'Skyvane';
+const ROOT_TAG = 11;
+
+export const WEBVIEW_PROFILE_DIR = 'android-webview';
+
+/** The web view's user agent: Android's WebView marks itself with "wv" and "Version/4.0". */
+export const WEB_VIEW_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 15; Simulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36';
+
+export interface SimulatedAndroidOptions {
+  readonly device: SimulatedDevice;
+  readonly dataDir: string;
+  readonly bundleCode: string;
+  readonly headless: boolean;
+  readonly chromiumPath?: string | undefined;
+  /** One console line of the app (logcat). */
+  readonly onLog: (text: string, level: number) => void;
+  readonly onWebView: (report: WebViewReport) => void;
+  /** After every commit of the screen. */
+  readonly onScreenChange: () => void;
+  /** The app's JavaScript threw outside any caller (a red box in a debug build, a crash in release). */
+  readonly onJsError: (message: string, fatal: boolean) => void;
+  readonly onMissingModule?: ((name: string) => void) | undefined;
+  /** A position request of the app, as the device's event stream reports it. */
+  readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
+}
+
+/**
+ * The window's insets on the simulated phone: the status bar above and the three-button navigation bar
+ * below, over a window drawn edge to edge (the sizes of a common phone, in density-independent pixels).
+ */
+export const WINDOW_INSETS = { top: 24, right: 0, bottom: 48, left: 0 } as const;
+
+function windowMetrics(): Record<string, unknown> {
+  return {
+    insets: { ...WINDOW_INSETS },
+    verticalCornerAdaptedInsets: { ...WINDOW_INSETS },
+    horizontalCornerAdaptedInsets: { ...WINDOW_INSETS },
+    frame: { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height },
+  };
+}
+
+export class SimulatedAndroid {
+  readonly phone: AndroidPhone;
+  readonly ui: FabricUIManager;
+  readonly runtime: JsRuntime;
+  readonly tasks: HeadlessTasks;
+  private readonly _locks = new ShouldOverrideLocks();
+  private readonly _webViews = new Map<number, WebViewShadow>();
+  private _context: Promise<BrowserContext> | undefined;
+  private _activity = false;
+  private readonly _push: PushModules;
+  private readonly _modules: Record<string, NativeModule>;
+  private _lastAppState: 'active' | 'background';
+  private _initialUrl: string | undefined;
+
+  constructor(private readonly _options: SimulatedAndroidOptions) {
+    this.phone = new AndroidPhone(_options.device);
+    this.ui = new FabricUIManager(
+      {
+        // react-native-safe-area-context's SafeAreaProvider.kt: once attached, the view tells its insets
+        // (the window's, edge to edge as Android 15 forces it) through onInsetsChange.
+        RNCSafeAreaProvider: (_view, events) => {
+          setImmediate(() => events.dispatch('topInsetsChange', windowMetrics()));
+          return { update: () => undefined, command: () => undefined, drop: () => undefined };
+        },
+        RNCWebView: (view, events) => {
+          const shadow = new WebViewShadow(events, {
+            context: this._browserContext(),
+            locks: this._locks,
+            callJs: (module, method, args) => this.runtime.callFunction(module, method, args),
+            hasLocationPermission: () =>
+              this.phone.isGranted('android.permission.ACCESS_FINE_LOCATION') ||
+              this.phone.isGranted('android.permission.ACCESS_COARSE_LOCATION'),
+            requestLocationPermission: async () => {
+              const result = await this.phone.request([
+                'android.permission.ACCESS_FINE_LOCATION',
+                'android.permission.ACCESS_COARSE_LOCATION',
+              ]);
+              return Object.values(result).includes('granted');
+            },
+            report: (report) => this._options.onWebView(report),
+            position: () => this.phone.profile.position,
+          });
+          this._webViews.set(view.tag, shadow);
+          return {
+            update: (changed, all) => shadow.update(changed, all),
+            command: (name, args) => shadow.command(name, args),
+            drop: () => {
+              this._webViews.delete(view.tag);
+              shadow.drop();
+            },
+          };
+        },
+      },
+      (error) => this._reportJsError(error),
+    );
+    this.runtime = new JsRuntime({
+      turboModule: (name) => this._module(name),
+      fabricUIManager: this.ui.binding(),
+      // Every view manager that the APK links; the debugging overlay is React Native's own.
+      hasComponent: () => true,
+      onLog: (text, level) => this._options.onLog(text, level),
+      onFatal: (error) => this._reportJsError(error),
+    });
+    this.tasks = new HeadlessTasks((module, method, args) => this.runtime.callFunction(module, method, args));
+    const emit = (name: string, body: unknown): void => this.runtime.emitDeviceEvent(name, body);
+    this._push = pushModules({
+      phone: this.phone,
+      emit,
+      tasks: this.tasks,
+      hasActivity: () => this._activity,
+    });
+    this._lastAppState = this._appState();
+    this._modules = {
+      ...coreModules({
+        locale: () => this.phone.profile.locale,
+        appState: () => this._appState(),
+        defaultBack: () => this.phone.device.sendToBackground(),
+        // The phone's other apps (the profile's "appSchemes") take the address, or none does.
+        openUrl: (url) => this.phone.device.externalApps.openExternal(url),
+        sendIntent: (action) => {
+          if (action === 'android.settings.LOCATION_SOURCE_SETTINGS')
+            void this.phone.device.location.openLocationSettings();
+          else void this.phone.device.permissions.openAppSettings();
+        },
+        openAppSettings: () => void this.phone.device.permissions.openAppSettings(),
+        initialUrl: () => this._initialUrl,
+        reportError: (message, fatal) => this._options.onJsError(message, fatal),
+        setTimeout: (callback, ms) => void setTimeout(callback, ms).unref(),
+        emit,
+        online: () => this.phone.profile.online,
+      }),
+      ...this._push.modules,
+      ...permissionModules(this.phone),
+      ...geolocationModules({
+        phone: this.phone,
+        reportPosition: (outcome, reason) => this._options.reportPosition(outcome, reason),
+      }),
+      ...deviceModules({
+        phone: this.phone,
+        emit,
+        filesDir: join(_options.dataDir, 'android', 'files'),
+        installGlobal: (name, value) => {
+          (this.runtime.context as Record<string, unknown>)[name] = value;
+        },
+      }),
+      ReactNativeBlobUtil: blobUtilModule({ emit, online: () => this.phone.profile.online }),
+      RNCWebViewModule: {
+        shouldStartLoadWithLockIdentifier: (shouldStart: boolean, id: number) =>
+          this._locks.answer(shouldStart, id),
+        isFileUploadSupported: () => Promise.resolve(false),
+        clearCache: () => undefined,
+      },
+      HeadlessJsTaskSupport: this.tasks.module(),
+      // SafeAreaContextModule.kt: the window's metrics when the app starts.
+      RNCSafeAreaContext: {
+        getConstants: () => ({ initialWindowMetrics: windowMetrics() }),
+      },
+    };
+    // AppStateModule: the activity's resume and pause, as "appStateDidChange".
+    this.phone.onLifecycle(() => {
+      const state = this._appState();
+      if (state === this._lastAppState) return;
+      this._lastAppState = state;
+      this.runtime.emitDeviceEvent('appStateDidChange', { app_state: state });
+    });
+    this.ui.onCommit(() => this._options.onScreenChange());
+    // Links from other apps: the intent that started the activity is `getInitialURL`'s answer
+    // (IntentModule.kt); one that reaches the running activity is the "url" event
+    // (ReactHostImpl.kt onNewIntent, DeviceEventManagerModule.kt emitNewIntentReceived). The native side
+    // never learns what the app made of a link: a cold start's is kept in the activity's intent, a later
+    // one handed to the running app.
+    this.phone.device.appLinks.onLink((url, coldStart) => {
+      if (coldStart) {
+        this._initialUrl = url;
+        return { outcome: 'kept' };
+      }
+      this.runtime.emitDeviceEvent('url', { url });
+      return { outcome: 'loading' };
+    });
+  }
+
+  /** Tray taps, before the device brings the app to the front (see push_modules.ts). */
+  onTrayTap(id: number): void {
+    this._push.onTrayTap(id);
+  }
+
+  /** Loads the bundle (the process starts) and creates the activity. */
+  start(): void {
+    this.runtime.runBundle(this._options.bundleCode, 'index.android.bundle');
+    this.createActivity();
+  }
+
+  createActivity(): void {
+    if (this._activity) return;
+    this._activity = true;
+    this.runtime.callFunction('AppRegistry', 'runApplication', [
+      APP_KEY,
+      { rootTag: ROOT_TAG, initialProps: {}, fabric: true },
+    ]);
+  }
+
+  /** The web view on screen (the newest). */
+  get webView(): WebViewShadow | undefined {
+    return [...this._webViews.values()].at(-1);
+  }
+
+  /** Delivers a tap on a view, as Android's touch events reach React Native's responder system. */
+  tap(view: MountedView): void {
+    const touch = (timestamp: number) => ({
+      target: view.tag,
+      identifier: 0,
+      pageX: SCREEN.width / 2,
+      pageY: SCREEN.height / 2,
+      locationX: 1,
+      locationY: 1,
+      timestamp,
+    });
+    const start = touch(Date.now());
+    this.ui.dispatch(
+      view.tag,
+      'topTouchStart',
+      { ...start, touches: [start], changedTouches: [start] },
+      true,
+    );
+    const end = touch(Date.now() + 1);
+    this.ui.dispatch(view.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] }, true);
+  }
+
+  /** The hardware back key (ReactActivity.onBackPressed → "hardwareBackPress"). */
+  back(): void {
+    this.runtime.emitDeviceEvent('hardwareBackPress');
+  }
+
+  /** Sets every web view's network off or on (the device's connectivity). */
+  async setOffline(offline: boolean): Promise<void> {
+    const context = await this._context;
+    await context?.setOffline(offline);
+  }
+
+  async close(): Promise<void> {
+    this.runtime.stop();
+    this.ui.unmountAll();
+    const context = await this._context?.catch(() => undefined);
+    await context?.close().catch(() => undefined);
+  }
+
+  /** The device position for a page that the web view's geolocation allowed. */
+  pagePosition(): Promise<{ latitude: number; longitude: number }> {
+    return this.phone.device.location.getCurrentPosition(PAGE_POSITION_REQUEST);
+  }
+
+  private _appState(): 'active' | 'background' {
+    return this.phone.activityResumed ? 'active' : 'background';
+  }
+
+  private _module(name: string): NativeModule | undefined {
+    const module = this._modules[name];
+    if (module === undefined) this._options.onMissingModule?.(name);
+    return module;
+  }
+
+  private _reportJsError(error: unknown): void {
+    const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    this._options.onJsError(message, true);
+  }
+
+  private _browserContext(): Promise<BrowserContext> {
+    const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
+    this._context ??= launchWithSandboxFallback((sandbox) => {
+      const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
+      return chromium.launchPersistentContext(profileDir, {
+        executablePath: this._options.chromiumPath ?? findChromium(),
+        headless: this._options.headless,
+        chromiumSandbox: sandboxOptions.chromiumSandbox,
+        viewport: { width: SCREEN.width, height: SCREEN.height },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 1,
+        userAgent: WEB_VIEW_USER_AGENT,
+        offline: !this.phone.profile.online,
+        args: [
+          ...CHROMIUM_ARGS,
+          ...sandboxOptions.args,
+          // Android's WebView keeps a page's frames in the page's renderer process.
+          '--disable-site-isolation-trials',
+          '--disable-features=IsolateOrigins,site-per-process',
+        ],
+      });
+    });
+    return this._context;
+  }
+}

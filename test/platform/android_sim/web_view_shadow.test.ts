@@ -1,0 +1,387 @@
+/**
+ * The simulated RNCWebView's native rules (react-native-webview 17.1.0's Android sources), each against
+ * real Chromium and fixture pages on loopback: what reaches JavaScript, in which order, and what the web
+ * view loads.
+ */
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { ShouldOverrideLocks, WebViewShadow } from '../../../src/platform/android_sim/web_view_shadow.js';
+import { chromiumExecutable } from '../../support/chromium.js';
+
+interface Dispatched {
+  readonly type: string;
+  readonly payload: Record<string, unknown>;
+}
+
+interface JsCall {
+  readonly method: string;
+  readonly event: {
+    nativeEvent: Record<string, unknown> & { lockIdentifier?: number; url?: string; data?: string };
+  };
+}
+
+let browser: Browser;
+let site: Server;
+let other: Server;
+let base: string;
+let otherBase: string;
+const hits = new Map<string, number>();
+
+function page(body: string): string {
+  return `<!doctype html><html><head><title>fixture</title></head><body>${body}</body></html>`;
+}
+
+interface Reply {
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  readonly body: string;
+}
+
+function serve(routes: (path: string) => Reply) {
+  return createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const { status = 200, headers = {}, body } = routes(path);
+    response.writeHead(status, { 'content-type': 'text/html', ...headers });
+    response.end(body);
+  });
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: ['--disable-site-isolation-trials', '--disable-features=IsolateOrigins,site-per-process'],
+  });
+  other = serve((path) => ({
+    body: page(
+      path === '/framed'
+        ? `<a id="in-frame" href="/framed-next">next</a><script>window.ReactNativeWebView.postMessage('from frame')</script>`
+        : 'next in frame',
+    ),
+  }));
+  otherBase = await listen(other);
+  site = serve((path): Reply => {
+    switch (path) {
+      case '/a':
+        return {
+          body: page(
+            `<a id="link" href="/b">b</a><form id="post" method="post" action="/posted"><button>go</button></form>` +
+              `<iframe id="frame" src="${otherBase}framed"></iframe>`,
+          ),
+        };
+      case '/redirect':
+        return { status: 302, headers: { location: '/b' }, body: '' };
+      case '/cached':
+        return { headers: { 'cache-control': 'max-age=600' }, body: page('<img src="/cached.png">') };
+      case '/cached.png':
+        return { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=600' }, body: '' };
+      default:
+        return { body: page(path) };
+    }
+  });
+  base = await listen(site);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  site?.close();
+  other?.close();
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  hits.clear();
+});
+
+/** A web view over a fresh context; JavaScript's answer to each navigation is `answer`. */
+function webView(
+  options: { answer?: (url: string) => boolean | undefined; hasLocationPermission?: boolean } = {},
+) {
+  const dispatched: Dispatched[] = [];
+  const calls: JsCall[] = [];
+  const locks = new ShouldOverrideLocks();
+  const opened = browser.newContext();
+  void opened.then((made) => (context = made));
+  const shadow = new WebViewShadow(
+    { dispatch: (type, payload) => dispatched.push({ type, payload }) },
+    {
+      context: opened,
+      locks,
+      callJs: (_module, method, args) => {
+        const event = args[0] as JsCall['event'];
+        calls.push({ method, event });
+        const id = event.nativeEvent.lockIdentifier;
+        if (method === 'onShouldStartLoadWithRequest' && id !== undefined) {
+          const start = options.answer?.(String(event.nativeEvent.url));
+          if (start !== undefined) locks.answer(start, id);
+        }
+      },
+      hasLocationPermission: () => options.hasLocationPermission ?? false,
+      requestLocationPermission: () => Promise.resolve(false),
+      position: () => ({ latitude: 51.5, longitude: -0.12 }),
+      report: () => undefined,
+    },
+  );
+  const props: Record<string, unknown> = {
+    messagingEnabled: true,
+    messagingModuleName: 'm1',
+    javaScriptEnabled: true,
+  };
+  const set = (changed: Record<string, unknown>) => {
+    Object.assign(props, changed);
+    shadow.update(changed, { ...props });
+  };
+  const finished = (url: string) =>
+    vi.waitFor(
+      () => expect(dispatched.some((d) => d.type === 'topLoadingFinish' && d.payload.url === url)).toBe(true),
+      {
+        timeout: 15_000,
+      },
+    );
+  const asked = () =>
+    calls
+      .filter((call) => call.method === 'onShouldStartLoadWithRequest')
+      .map((call) => call.event.nativeEvent.url);
+  return { shadow, dispatched, calls, set, finished, asked };
+}
+
+describe('the source prop (RNCWebViewManager.kt loadSource)', () => {
+  it('loads a new address, and nothing for a source equal to the shown address', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    view.set({ newSource: { uri: `${base}b` } });
+    view.set({ newSource: { uri: `${base}c` } });
+    await view.finished(`${base}c`);
+    expect(hits.get('/b')).toBe(1);
+    expect(view.dispatched.filter((d) => d.type === 'topLoadingStart').map((d) => d.payload.url)).toEqual([
+      `${base}b`,
+      `${base}c`,
+    ]);
+  });
+});
+
+describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
+  it.each<[string, boolean, (view: ReturnType<typeof webView>) => Promise<string>]>([
+    [
+      'a link in the top frame',
+      true,
+      async (view) => {
+        await view.shadow.page?.click('#link');
+        return `${base}b`;
+      },
+    ],
+    [
+      "a frame's own navigation",
+      true,
+      async (view) => {
+        await view.shadow.page?.frameLocator('#frame').locator('#in-frame').click();
+        return `${otherBase}framed-next`;
+      },
+    ],
+    ["a frame's first document", false, () => Promise.resolve(`${otherBase}framed`)],
+    [
+      'a POST form',
+      false,
+      async (view) => {
+        await view.shadow.page?.click('#post button');
+        return `${base}posted`;
+      },
+    ],
+    [
+      "the app's own load (a new source)",
+      false,
+      async (view) => {
+        view.set({ newSource: { uri: `${base}own` } });
+        return Promise.resolve(`${base}own`);
+      },
+    ],
+  ])('%s: asked %s', async (_label, asked, act) => {
+    const view = webView({ answer: () => true });
+    view.set({ newSource: { uri: `${base}a` } });
+    await view.finished(`${base}a`);
+    const target = await act(view);
+    // The navigation itself completes either way; then the question is whether it was put to JavaScript.
+    await vi.waitFor(() => expect(hits.get(new URL(target).pathname) ?? 0).toBeGreaterThan(0), {
+      timeout: 15_000,
+    });
+    await view.shadow.page?.waitForLoadState('load');
+    expect(view.asked().includes(target)).toBe(asked);
+    for (const call of view.calls) expect(call.event.nativeEvent).not.toHaveProperty('isTopFrame');
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['JavaScript says to load it', true, true],
+    ['JavaScript answers nothing within the wait', undefined, true],
+    ['JavaScript overrides it', false, false],
+  ])('%s: loaded %s', async (_label, answer, loaded) => {
+    const view = webView({ answer: (url) => (url.endsWith('/b') ? answer : true) });
+    view.set({ newSource: { uri: `${base}a` } });
+    await view.finished(`${base}a`);
+    await view.shadow.page?.click('#link');
+    await vi.waitFor(() => expect(view.asked()).toContain(`${base}b`), { timeout: 15_000 });
+    // A later own load shows the web view went on after the answer.
+    view.set({ newSource: { uri: `${base}after` } });
+    await view.finished(`${base}after`);
+    expect((hits.get('/b') ?? 0) > 0).toBe(loaded);
+  });
+
+  it('asks again for a server redirect, also of the app’s own load, marked as a redirect only by its order', async () => {
+    const view = webView({ answer: () => true });
+    view.set({ newSource: { uri: `${base}redirect` } });
+    await view.finished(`${base}b`);
+    expect(view.asked()).toEqual([`${base}b`]);
+  });
+});
+
+describe('page loads as JavaScript hears them', () => {
+  it.each<[string, string, string]>([
+    ['pushState', "history.pushState({}, '', '/pushed')", 'pushed'],
+    ['replaceState', "history.replaceState({}, '', '/replaced')", 'replaced'],
+    ['a fragment change', "location.hash = 'part'", 'b#part'],
+  ])('onLoadingStart comes for %s (doUpdateVisitedHistory)', async (_label, script, path) => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    await view.shadow.page?.evaluate(script);
+    await vi.waitFor(
+      () =>
+        expect(
+          view.dispatched.filter((d) => d.type === 'topLoadingStart').map((d) => d.payload.url),
+        ).toContain(`${base}${path}`),
+      { timeout: 15_000 },
+    );
+  });
+
+  it('a failed load is a finish and then an error, and no finish after it (onReceivedError)', async () => {
+    const refused = createServer();
+    const address = await listen(refused);
+    await new Promise<void>((resolve) => refused.close(() => resolve()));
+    const view = webView();
+    view.set({ newSource: { uri: `${address}gone` } });
+    await vi.waitFor(() => expect(view.dispatched.some((d) => d.type === 'topLoadingError')).toBe(true), {
+      timeout: 15_000,
+    });
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    const forGone = view.dispatched.filter(
+      (d) =>
+        d.payload.url === `${address}gone` && (d.type === 'topLoadingFinish' || d.type === 'topLoadingError'),
+    );
+    expect(forGone.map((d) => d.type)).toEqual(['topLoadingFinish', 'topLoadingError']);
+    expect(forGone[1]?.payload).toMatchObject({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+  });
+
+  it('canGoBack follows the history, and goBack steps back without asking', async () => {
+    const view = webView({ answer: () => true });
+    view.set({ newSource: { uri: `${base}a` } });
+    await view.finished(`${base}a`);
+    expect(view.dispatched.find((d) => d.type === 'topLoadingStart')?.payload.canGoBack).toBe(false);
+    await view.shadow.page?.click('#link');
+    await view.finished(`${base}b`);
+    expect(view.dispatched.filter((d) => d.type === 'topLoadingStart').at(-1)?.payload.canGoBack).toBe(true);
+    const before = view.asked().length;
+    view.shadow.command('goBack', []);
+    await vi.waitFor(() => expect(view.shadow.page?.url()).toBe(`${base}a`), { timeout: 15_000 });
+    expect(view.asked()).toHaveLength(before);
+  });
+
+  it('onRenderProcessGone when the page’s renderer dies', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    await view.shadow.killRenderer();
+    await vi.waitFor(
+      () =>
+        expect(view.dispatched.find((d) => d.type === 'topRenderProcessGone')?.payload.didCrash).toBe(true),
+      { timeout: 15_000 },
+    );
+  });
+});
+
+describe('scripts and messages (RNCWebView.java)', () => {
+  it('onMessage carries the sending frame’s origin as its url, from the top frame and from frames', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}a` } });
+    await view.finished(`${base}a`);
+    await view.shadow.page?.evaluate("window.ReactNativeWebView.postMessage('from top')");
+    await vi.waitFor(() => expect(view.calls.filter((c) => c.method === 'onMessage')).toHaveLength(2), {
+      timeout: 15_000,
+    });
+    const messages = view.calls
+      .filter((c) => c.method === 'onMessage')
+      .map((c) => [c.event.nativeEvent.data, c.event.nativeEvent.url]);
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        ['from frame', otherBase.slice(0, -1)],
+        ['from top', base.slice(0, -1)],
+      ]),
+    );
+  });
+
+  it('injectedJavaScriptBeforeContentLoaded runs in the top frame only; injectJavaScript runs in the top frame', async () => {
+    const view = webView();
+    view.set({
+      injectedJavaScriptBeforeContentLoaded: 'window.__early = (window.__early || 0) + 1',
+      newSource: { uri: `${base}a` },
+    });
+    await view.finished(`${base}a`);
+    const page = view.shadow.page;
+    await vi.waitFor(async () => expect(await page?.evaluate('window.__early')).toBe(1), { timeout: 15_000 });
+    const frame = page?.frames().find((f) => f.url().startsWith(otherBase));
+    expect(await frame?.evaluate('window.__early')).toBeUndefined();
+    view.shadow.command('injectJavaScript', ["document.title = 'injected'"]);
+    await vi.waitFor(async () => expect(await page?.title()).toBe('injected'), { timeout: 15_000 });
+  });
+});
+
+describe('settings', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the HTTP cache by default', {}, 1],
+    ['no cache with cacheEnabled false', { cacheEnabled: false }, 2],
+    ['no cache with cacheMode LOAD_NO_CACHE', { cacheMode: 'LOAD_NO_CACHE' }, 2],
+  ])('%s (setCacheEnabled, setCacheMode)', async (_label, settings, imageLoads) => {
+    const view = webView();
+    view.set({ ...settings, newSource: { uri: `${base}cached` } });
+    await view.finished(`${base}cached`);
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    view.set({ newSource: { uri: `${base}cached` } });
+    await vi.waitFor(
+      () =>
+        expect(
+          view.dispatched.filter((d) => d.type === 'topLoadingFinish' && d.payload.url === `${base}cached`),
+        ).toHaveLength(2),
+      { timeout: 15_000 },
+    );
+    expect(hits.get('/cached.png')).toBe(imageLoads);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['holds a location permission', true, 'allowed'],
+    ['holds none', false, 'denied'],
+  ])(
+    'a page’s own geolocation request when the app %s (onGeolocationPermissionsShowPrompt)',
+    async (_label, permission, outcome) => {
+      const view = webView({ hasLocationPermission: permission });
+      view.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
+      await view.finished(`${base}b`);
+      const result = await view.shadow.page?.evaluate(
+        `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('allowed'), () => resolve('denied'), { timeout: 5000 }))`,
+      );
+      expect(result).toBe(outcome);
+    },
+  );
+});
