@@ -64,9 +64,8 @@ describe('a site that refuses connections, then takes them', () => {
       expect(app.host.failedLoadUrl).toBe(target);
 
       await flaky.accept();
-      const mark = app.events.length;
       app.fake.connectivity.set(true);
-      try { await app.waitForPage(target); } catch (e) { console.log('EVENTS', JSON.stringify(app.events.slice(mark - 6)), 'LOGS', JSON.stringify(app.logs?.messages?.('debug') ?? null)); throw e; }
+      await app.waitForPage(target);
       expect(app.host.failedLoadUrl).toBeUndefined();
       // The error page was reloaded in its own entry: back reaches the start address.
       await app.view.goBack();
