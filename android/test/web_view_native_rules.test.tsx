@@ -98,6 +98,21 @@ describe('a source equal to the shown address', () => {
     await waitFor(() => expect(refresh().refreshing).toBe(false), PATIENT);
   });
 
+  it('a pull just after a linked page finished loading, before its load stop settles, loads that page', async () => {
+    const { view } = await onFirstPage();
+    const linked = `${TEST_SITE}weather/london/?gid=2643743`;
+    await act(async () => {
+      view.clickLink(linked);
+    });
+    await act(async () => view.completeLoad());
+    const before = view.loads.length;
+    await act(async () => refresh().onRefresh());
+    expect(refresh().refreshing).toBe(true);
+    await settleLoads();
+    await flush();
+    expect(view.loads.slice(before)).toEqual([linked]);
+  });
+
   it('the first address requested again from a page reached by a link is loaded', async () => {
     const { view, first, controller } = await onFirstPage();
     await follow(view, `${TEST_SITE}weather/paris/`);

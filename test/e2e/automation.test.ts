@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 
-import { useDemoSuite, eachShell, scenario } from './app_driver.js';
+import { useDemoSuite, eachShell } from './app_driver.js';
 
 eachShell((shell) => {
   const suite = useDemoSuite(shell);
@@ -14,12 +14,7 @@ eachShell((shell) => {
     `${suite.demo.siteBaseUrl}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
 
   describe('bad command lines', () => {
-    scenario(shell, {
-      android: {
-        fails:
-          'a pull on a page reached by a link hands the web view a source equal to the shown address, which it ignores (issue 18, item 5)',
-      },
-    })('each gets an "error" event and the app keeps running', async () => {
+    it('each gets an "error" event and the app keeps running', async () => {
       const app = await suite.start({ profile: { pushToken: 'e2e-automation-token' } });
       await app.waitFor({ event: 'load-stop', url: startAddress() });
 

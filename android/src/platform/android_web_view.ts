@@ -96,6 +96,8 @@ export class AndroidWebViewController implements WebViewController {
   private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
   /** A load finish waiting to be the load stop (see LOAD_STOP_SETTLE_MS). */
   private _pendingStop: ReturnType<typeof setTimeout> | undefined;
+  /** Actions of the app waiting for that finish to be told (see `afterLoadSettles`). */
+  private _afterSettle: (() => void)[] = [];
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
   /**
@@ -140,8 +142,21 @@ export class AndroidWebViewController implements WebViewController {
   /** The browser screen that shows this browser now (undefined when it unmounts). */
   bind(binding: BrowserViewBinding | undefined): void {
     // A finish waiting to be the load stop goes with the screen that showed it: no timer outlives it.
-    if (binding === undefined) this._cancelPendingStop();
+    if (binding === undefined) {
+      this._cancelPendingStop();
+      this._runSettled();
+    }
     this._binding = binding;
+  }
+
+  /**
+   * Runs `action` once the app knows what the shown page is: at once, or, while a load finish waits to
+   * be the load stop, after the app was told of that load stop (or of the failure it turned out to be).
+   * A pull to refresh just after a page finished must reload that page, not the one before it.
+   */
+  afterLoadSettles(action: () => void): void {
+    if (this._pendingStop === undefined) action();
+    else this._afterSettle.push(action);
   }
 
   /**
@@ -232,6 +247,7 @@ export class AndroidWebViewController implements WebViewController {
     this._followShown(url);
     if (!newDocument) return;
     this._cancelPendingStop();
+    this._runSettled();
     this._evaluator.pageChanged(url);
     this._setScroll(INITIAL_SCROLL_STATE);
   }
@@ -246,6 +262,7 @@ export class AndroidWebViewController implements WebViewController {
       this._pendingStop = undefined;
       if (url !== undefined) this._url = url;
       this._params.onLoadStop(this, url);
+      this._runSettled();
     }, LOAD_STOP_SETTLE_MS);
   }
 
@@ -263,6 +280,7 @@ export class AndroidWebViewController implements WebViewController {
       kind: androidLoadErrorKind(code, description),
       description: `${code} ${description}`.trim(),
     });
+    this._runSettled();
   }
 
   /**
@@ -343,6 +361,10 @@ export class AndroidWebViewController implements WebViewController {
     if (url === this._source) return;
     this._source = url;
     (this._binding?.showSource ?? this._options.showSource)?.(url);
+  }
+
+  private _runSettled(): void {
+    for (const action of this._afterSettle.splice(0)) action();
   }
 
   private _cancelPendingStop(): void {

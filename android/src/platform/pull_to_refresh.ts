@@ -43,13 +43,16 @@ export class AndroidPullToRefreshController implements PullToRefreshController {
     return this._refreshing;
   }
 
-  /** The RefreshControl's onRefresh: shows the indicator and runs the app's action, once at a time. */
-  pull(): boolean {
+  /**
+   * The RefreshControl's onRefresh: shows the indicator and runs the app's action, once at a time;
+   * `schedule` decides when the action runs (the browser holds it until the shown page is known).
+   */
+  pull(schedule: (action: () => void) => void = (action) => action()): boolean {
     if (!this.options.enabled || this._refreshing) return false;
     this._setRefreshing(true);
     this._limit = setTimeout(() => this._setRefreshing(false), REFRESH_INDICATOR_LIMIT_MS);
     // The action's promise is the app's to handle: the platform does not wait for it.
-    this.options.onRefresh();
+    schedule(() => this.options.onRefresh());
     return true;
   }
 

@@ -98,7 +98,11 @@ export function BrowserView({
       scrollEnabled={false}
       refreshControl={
         pull ? (
-          <RefreshControl refreshing={refreshing} enabled={enabled} onRefresh={() => pull.pull()} />
+          <RefreshControl
+            refreshing={refreshing}
+            enabled={enabled}
+            onRefresh={() => pull.pull((action) => controller.afterLoadSettles(action))}
+          />
         ) : undefined
       }
     >
