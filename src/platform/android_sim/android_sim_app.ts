@@ -9,13 +9,7 @@
 import { createInterface } from 'node:readline';
 
 import { configureLogging, Logger } from '../../utils/logger.js';
-import {
-  CommandError,
-  CommandQueue,
-  previewLine,
-  runCommand,
-  type CommandTarget,
-} from '../desktop/automation_commands.js';
+import { CommandError, CommandQueue, previewLine, runCommand } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
@@ -27,7 +21,9 @@ import { describeEvent, type TextOutput } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
 import { KEY_HELP, listenToKeys, type KeyCommand } from '../desktop/terminal_keys.js';
 import { parseLogcatBox } from './logcat_records.js';
-import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
+import { readDialog, readScreen } from './screen_reader.js';
+import { simCommandTarget } from './sim_command_target.js';
+import { SimScreenEvents } from './sim_screen_events.js';
 import { ensureSimBundle, installedBundle } from './sim_bundle.js';
 import { SimulatedAndroid } from './simulated_android.js';
 import type { WebViewReport } from './web_view_shadow.js';
@@ -142,51 +138,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     process.off('SIGTERM', onSignal);
   });
 
-  // The screen and dialog events, as the screen shows them after each commit.
-  let shownScreen: string | undefined;
-  let shownDialog: { title: string | null; actions: readonly string[] } | undefined;
-  let lastRefreshing = false;
-  const onScreenChange = (): void => {
-    if (android === undefined) return;
-    const dialog = readDialog(android.ui);
-    if (shownDialog !== undefined && (dialog === undefined || dialog.title !== shownDialog.title)) {
-      writeDeviceEvent({ event: 'dialog-closed', title: shownDialog.title, action: answeredWith });
-      shownDialog = undefined;
-      answeredWith = null;
-    }
-    if (dialog !== undefined && shownDialog === undefined) {
-      shownDialog = { title: dialog.title, actions: dialog.actions };
-      writeDeviceEvent({
-        event: 'dialog',
-        title: dialog.title,
-        content: dialog.content,
-        actions: dialog.actions,
-        barrierDismissible: dialog.barrierDismissible,
-      });
-    }
-    const screen = readScreen(android.ui);
-    if (screen !== undefined) {
-      const event: DeviceEvent = {
-        event: 'screen',
-        screen: screen.screen,
-        status: screen.status,
-        progress: screen.progress,
-        loadProgress: screen.loadProgress,
-        url: screen.hasWebView ? (android.webView?.shownUrl() ?? null) : null,
-        buttons: screen.buttons,
-      };
-      const text = JSON.stringify(event);
-      if (text !== shownScreen) {
-        shownScreen = text;
-        writeDeviceEvent(event);
-      }
-    }
-    const refresh = findView(android.ui, 'AndroidSwipeRefreshLayout');
-    const refreshing = refresh?.props.refreshing === true;
-    if (lastRefreshing && !refreshing) writeDeviceEvent({ event: 'refresh-ended' });
-    lastRefreshing = refreshing;
-  };
-  let answeredWith: string | null = null;
+  const screenEvents = new SimScreenEvents(() => android, writeDeviceEvent);
+  const onScreenChange = (): void => screenEvents.update();
 
   const onWebView = (report: WebViewReport): void => {
     switch (report.event) {
@@ -211,110 +164,13 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     if (report.event === 'load-stop') onScreenChange();
   };
 
-  const target: CommandTarget = {
-    topDialog: () => {
-      const dialog = android ? readDialog(android.ui) : undefined;
-      return dialog === undefined
-        ? undefined
-        : { title: dialog.title ?? undefined, barrierDismissible: dialog.barrierDismissible };
-    },
-    answerDialog: (label) => {
-      const dialog = android ? readDialog(android.ui) : undefined;
-      if (android === undefined || dialog === undefined)
-        throw new CommandError('No dialog is open to answer');
-      const view =
-        label === null ? findByTestId(dialog.view, 'dialog-barrier') : findButton(dialog.view, label, true);
-      if (view === undefined) {
-        throw new CommandError(
-          `The dialog${dialog.title ? ` "${dialog.title}"` : ''} has no action "${String(label)}"; its actions: ${dialog.actions
-            .map((a) => `"${a}"`)
-            .join(', ')}`,
-        );
-      }
-      answeredWith = label;
-      android.tap(view);
-    },
-    // The press reaches JavaScript at once; what the app makes of it follows in its own time.
-    systemBack: async () => {
-      if (android === undefined) return;
-      // ReactModalHostView: the dialog takes the back key and asks JavaScript to close (onRequestClose).
-      const modal = readDialog(android.ui);
-      if (modal !== undefined) {
-        answeredWith = null;
-        android.ui.dispatch(modal.view.tag, 'topRequestClose', {});
-        return;
-      }
-      android.back();
-      await new Promise((resolve) => setImmediate(resolve));
-    },
-    setLifecycle: (state) => {
-      if (state === 'paused') device.sendToBackground();
-      else if (state === 'resumed') device.bringToFront();
-      else device.lifecycle.set(state);
-    },
-    updateDevice: async (patch) => {
-      device.updateProfile(patch);
-      await device.connectivitySettled();
-    },
-    deliverPush: (push) => device.deliverPush(push),
-    openLink: (url) => {
-      try {
-        device.openLink(url);
-      } catch (error) {
-        throw new CommandError(message(error));
-      }
-    },
-    tapNotification: (which) => {
-      try {
-        device.tapNotification(which);
-      } catch (error) {
-        throw new CommandError(message(error));
-      }
-    },
-    pullToRefresh: () => {
-      const layout = android ? findView(android.ui, 'AndroidSwipeRefreshLayout') : undefined;
-      // SwipeRefreshLayout starts a refresh only while it is enabled and not refreshing already.
-      if (
-        android === undefined ||
-        layout === undefined ||
-        layout.props.enabled === false ||
-        layout.props.refreshing === true
-      ) {
-        return false;
-      }
-      writeDeviceEvent({ event: 'pull-to-refresh' });
-      android.ui.dispatch(layout.tag, 'topRefresh', {});
-      return true;
-    },
-    press: (button) => {
-      const root = android?.ui.root;
-      const screen = android ? readScreen(android.ui) : undefined;
-      // A button by its label, or by its position on the screen (1 is the first).
-      const label = typeof button === 'number' ? screen?.buttons[button - 1] : button;
-      const view = root === undefined || label === undefined ? undefined : findButton(root, label, false);
-      if (android === undefined || view === undefined) {
-        throw new CommandError(
-          typeof button === 'number'
-            ? `The screen shows no button ${button}`
-            : `The screen shows no button "${button}"`,
-        );
-      }
-      android.tap(view);
-    },
-    click: async (selector) => {
-      const page = android?.webView?.page;
-      if (page === undefined)
-        throw new CommandError('No browser yet: it opens when the web view screen shows it');
-      await page.click(selector, { timeout: 10_000 });
-    },
-    select: async (selector, value) => {
-      const page = android?.webView?.page;
-      if (page === undefined)
-        throw new CommandError('No browser yet: it opens when the web view screen shows it');
-      await page.selectOption(selector, value, { timeout: 10_000 });
-    },
+  const target = simCommandTarget({
+    android: () => android,
+    device,
+    writeDeviceEvent,
+    answeredWith: (label) => screenEvents.answeredWith(label),
     quit,
-  };
+  });
 
   const refuse = (text: string, line?: string): void =>
     events.write({

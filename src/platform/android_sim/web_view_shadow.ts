@@ -34,126 +34,28 @@
  *   (RNCWebViewManager.kt, `setCacheEnabled`, `setCacheMode`).
  */
 
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
+import { NavigationAsking, type PausedDocument } from './web_view_navigation_asking.js';
+import {
+  BEFORE_CONTENT_BINDING,
+  BEFORE_CONTENT_SCRIPT,
+  BRIDGE_SCRIPT,
+  MESSAGE_BINDING,
+  originOf,
+} from './web_view_page_scripts.js';
+import { historyEntryUrl, readHistoryState } from './web_view_history.js';
+import { applyWebViewSettings } from './web_view_settings.js';
+import type { WebViewShadowHost } from './web_view_shadow_host.js';
 import {
   OUTSIDE_NAVIGATION_BINDING,
   outsideNavigationGuardScript,
 } from '../desktop/outside_navigation_guard.js';
 
-/** How long the native side waits for JavaScript's answer to a navigation (RNCWebViewClient.java). */
-export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
-
-/** The locks that `RNCWebViewModule.shouldStartLoadWithLockIdentifier` answers (RNCWebViewModule.java). */
-export class ShouldOverrideLocks {
-  private _next = 1;
-  private readonly _waiting = new Map<number, (override: boolean) => void>();
-
-  /** A new lock and the answer: override (cancel) or not; undefined when the wait ran out. */
-  open(): { readonly id: number; readonly answer: Promise<boolean | undefined> } {
-    const id = this._next++;
-    const answer = new Promise<boolean | undefined>((resolve) => {
-      const timer = setTimeout(() => {
-        this._waiting.delete(id);
-        resolve(undefined);
-      }, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
-      this._waiting.set(id, (override) => {
-        clearTimeout(timer);
-        this._waiting.delete(id);
-        resolve(override);
-      });
-    });
-    return { id, answer };
-  }
-
-  /** `shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier)`: start means do not override. */
-  answer(shouldStart: boolean, id: number): void {
-    this._waiting.get(id)?.(!shouldStart);
-  }
-}
-
-/** What the web view reports beyond the events the app hears (the device's own event stream). */
-export type WebViewReport =
-  | {
-      readonly event: 'navigation';
-      readonly url: string;
-      readonly decision: 'allow' | 'cancel';
-      readonly redirect: boolean;
-    }
-  | { readonly event: 'load-stop'; readonly url: string }
-  | {
-      readonly event: 'load-error';
-      readonly url: string;
-      readonly code: number;
-      readonly description: string;
-    }
-  | { readonly event: 'went-back'; readonly url: string }
-  | { readonly event: 'render-process-gone'; readonly url: string }
-  | { readonly event: 'browser-error'; readonly operation: string; readonly message: string };
-
-export interface WebViewShadowHost {
-  readonly context: Promise<BrowserContext>;
-  readonly locks: ShouldOverrideLocks;
-  /** Calls a callable JavaScript module (`getJSModule(...).method(...)`). */
-  readonly callJs: (module: string, method: string, args: readonly unknown[]) => void;
-  /** Whether the app holds a location permission (fine or coarse). */
-  readonly hasLocationPermission: () => boolean;
-  readonly requestLocationPermission: () => Promise<boolean>;
-  /** The phone's position, for pages that the web view lets locate themselves. */
-  readonly position: () => { readonly latitude: number; readonly longitude: number } | null;
-  readonly report: (report: WebViewReport) => void;
-  readonly onPage?: (page: Page) => void;
-}
-
-interface PausedDocument {
-  readonly requestId: string;
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly redirectedRequestId?: string;
-  readonly request: { readonly url: string; readonly urlFragment?: string; readonly method: string };
-  /** Set when the request is paused at its response. */
-  readonly responseStatusCode?: number;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** The target of a redirect response to an address other than http(s), resolved. */
-function outsideRedirectTarget(paused: PausedDocument): string | undefined {
-  if (paused.responseStatusCode === undefined || !REDIRECT_STATUSES.has(paused.responseStatusCode))
-    return undefined;
-  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
-  if (location === undefined) return undefined;
-  try {
-    const target = new URL(location.value, paused.request.url);
-    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
-  } catch {
-    return undefined;
-  }
-}
-
-const MESSAGE_BINDING = '__rncwvWebMessage';
-
-/** The web message listener's object in every frame (WebViewCompat.addWebMessageListener). */
-const BRIDGE_SCRIPT = `(() => {
-  const post = globalThis[${JSON.stringify(MESSAGE_BINDING)}];
-  if (typeof post !== 'function') return;
-  Object.defineProperty(globalThis, 'ReactNativeWebView', {
-    configurable: true,
-    value: Object.freeze({ postMessage: (message) => { void post(String(message)); } }),
-  });
-})();`;
-
-function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? 'null' : origin;
-  } catch {
-    return 'null';
-  }
-}
+export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS, ShouldOverrideLocks } from './should_override_locks.js';
+export type { WebViewReport, WebViewShadowHost } from './web_view_shadow_host.js';
 
 export class WebViewShadow implements ViewShadow {
   private _page: Page | undefined;
@@ -162,19 +64,27 @@ export class WebViewShadow implements ViewShadow {
   private _props: Props = {};
   private _pendingSource: Record<string, unknown> | undefined;
   private _lastLoadFailed = false;
-  /** Addresses the app loads itself: their documents pass unasked (with their redirect chains). */
-  private readonly _ownLoads: string[] = [];
   private _mainFrameId: string | undefined;
   private _documentUrl: string | undefined;
   private _beforeContentScript = '';
   private _dropped = false;
   /** Events to JavaScript in the order the web view produced them. */
   private _queue: Promise<void> = Promise.resolve();
+  private readonly _asking: NavigationAsking;
 
   constructor(
     private readonly _events: ViewEvents,
     private readonly _host: WebViewShadowHost,
   ) {
+    this._asking = new NavigationAsking({
+      host: this._host,
+      session: () => this._session,
+      mainFrameId: () => this._mainFrameId,
+      messagingModuleName: () => this._props.messagingModuleName,
+      webViewEvent: (url) => this._webViewEvent(url),
+      unknownScheme: (url) => this._unknownScheme(url),
+      fail: (operation, error) => this._fail(operation, error),
+    });
     this._ready = this._open().catch((error: unknown) => this._fail('open the web view', error));
   }
 
@@ -290,23 +200,16 @@ export class WebViewShadow implements ViewShadow {
   private _canGoForward = false;
 
   private async _expectHistoryStep(delta: number): Promise<void> {
-    const history = await this._session?.send('Page.getNavigationHistory').catch(() => undefined);
-    const entry = history?.entries[history.currentIndex + delta];
-    if (entry !== undefined) this._expectOwnLoad(entry.url);
+    const url = await historyEntryUrl(this._session, delta);
+    if (url !== undefined) this._expectOwnLoad(url);
   }
 
   private async _refreshHistory(): Promise<void> {
-    const session = this._session;
-    if (session === undefined) return;
-    const history = await session.send('Page.getNavigationHistory').catch(() => undefined);
-    // A history that could not be read (the page is between documents) leaves the last one standing.
-    if (history === undefined || history.entries.length === 0) return;
-    // A new page starts on about:blank; a new WebView has no history entry before its first load.
-    const base =
-      history.entries.length > 1 && (history.entries[0] as { url?: string }).url === 'about:blank' ? 1 : 0;
-    this._canGoBack = history.currentIndex > base;
-    this._canGoForward = history.currentIndex < history.entries.length - 1;
-    this._title = history.entries[history.currentIndex]?.title ?? '';
+    if (this._session === undefined) return;
+    // A history that could not be read leaves the last one standing.
+    const state = await readHistoryState(this._session);
+    if (state === undefined) return;
+    ({ canGoBack: this._canGoBack, canGoForward: this._canGoForward, title: this._title } = state);
   }
 
   private async _open(): Promise<void> {
@@ -323,14 +226,14 @@ export class WebViewShadow implements ViewShadow {
     });
     await page.addInitScript(BRIDGE_SCRIPT);
     // The before-content script, top frame only, read from the web view's current prop at each start.
-    await page.exposeBinding('__rncwvBeforeContent', () => this._beforeContentScript);
+    await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
     const session = await context.newCDPSession(page);
     this._session = session;
-    session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._onDocument(paused));
+    session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._asking.onDocument(paused));
     session.on(
       'Page.frameNavigated',
       ({ frame }: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) => {
-        this._frameUrls.set(frame.id, frame.url);
+        this._asking.frameUrls.set(frame.id, frame.url);
         if (frame.parentId === undefined) {
           this._mainFrameId = frame.id;
           // onPageFinished names the document that loaded, not a later pushState address of it.
@@ -338,7 +241,9 @@ export class WebViewShadow implements ViewShadow {
         }
       },
     );
-    session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this._frameUrls.delete(frameId));
+    session.on('Page.frameDetached', ({ frameId }: { frameId: string }) =>
+      this._asking.frameUrls.delete(frameId),
+    );
     await session.send('Page.enable');
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this._mainFrameId = tree.frameTree.frame.id;
@@ -353,7 +258,7 @@ export class WebViewShadow implements ViewShadow {
     // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
     await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) => {
       if (typeof url !== 'string') return;
-      this._serial(() => this._onOutsideNavigation(url, source.frame === page.mainFrame()));
+      this._serial(() => this._asking.onOutsideNavigation(url, source.frame === page.mainFrame()));
     });
     await page.addInitScript(outsideNavigationGuardScript());
 
@@ -384,13 +289,7 @@ export class WebViewShadow implements ViewShadow {
         this._progress(0.1);
       }
     });
-    await page.addInitScript(`(() => {
-      if (window.top !== window) return;
-      const read = globalThis.__rncwvBeforeContent;
-      if (typeof read !== 'function') return;
-      // evaluateJavascript runs asynchronously on Android too; the page's own scripts may come first.
-      void read().then((script) => { if (script) (0, eval)('(function() {\\n' + script + ';\\n})();'); });
-    })();`);
+    await page.addInitScript(BEFORE_CONTENT_SCRIPT);
   }
 
   private _serialEvent(step: () => Promise<void> | void): void {
@@ -407,36 +306,7 @@ export class WebViewShadow implements ViewShadow {
       const script = changed.injectedJavaScriptBeforeContentLoaded;
       this._beforeContentScript = typeof script === 'string' ? script : '';
     }
-    if ('cacheEnabled' in changed || 'cacheMode' in changed) {
-      const mode =
-        this._props.cacheEnabled === false
-          ? 'LOAD_NO_CACHE'
-          : typeof this._props.cacheMode === 'string'
-            ? this._props.cacheMode
-            : 'LOAD_DEFAULT';
-      await session.send('Network.enable').catch(() => undefined);
-      await session
-        .send('Network.setCacheDisabled', { cacheDisabled: mode === 'LOAD_NO_CACHE' })
-        .catch(() => undefined);
-    }
-    if ('userAgent' in changed && typeof changed.userAgent === 'string' && changed.userAgent !== '') {
-      await session
-        .send('Emulation.setUserAgentOverride', { userAgent: changed.userAgent })
-        .catch(() => undefined);
-    }
-    if ('geolocationEnabled' in changed) await this._applyGeolocation();
-  }
-
-  private async _applyGeolocation(): Promise<void> {
-    const context = await this._host.context;
-    if (this._props.geolocationEnabled !== true) {
-      await context.clearPermissions();
-      return;
-    }
-    const position = this._host.position();
-    if (position !== null) await context.setGeolocation(position);
-    if (this._host.hasLocationPermission()) await context.grantPermissions(['geolocation']);
-    else await context.clearPermissions();
+    await applyWebViewSettings(session, this._host, changed, this._props);
   }
 
   private async _loadSource(source: Record<string, unknown>): Promise<void> {
@@ -477,70 +347,7 @@ export class WebViewShadow implements ViewShadow {
   private _everLoaded = false;
 
   private _expectOwnLoad(url: string): void {
-    this._ownLoads.push(url);
-  }
-
-  private async _onDocument(paused: PausedDocument): Promise<void> {
-    const session = this._session;
-    if (session === undefined) return;
-    let override = false;
-    try {
-      if (paused.responseStatusCode !== undefined) {
-        // A redirect to another app's address is asked like any redirect, and never followed here.
-        const target = outsideRedirectTarget(paused);
-        if (target === undefined) {
-          await session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
-          return;
-        }
-        const cancel = await this._ask(target, true);
-        if (!cancel && paused.frameId === this._mainFrameId) this._unknownScheme(target);
-        override = true;
-      } else override = await this._decide(paused);
-    } catch (error) {
-      this._fail('decide on a navigation', error);
-    }
-    // Every paused request is ended: a cancelled navigation leaves the shown document in place.
-    await session
-      .send(
-        override ? 'Fetch.failRequest' : 'Fetch.continueRequest',
-        override ? { requestId: paused.requestId, errorReason: 'Aborted' } : { requestId: paused.requestId },
-      )
-      .catch(() => undefined);
-  }
-
-  /** Whether the web view overrides (cancels) a paused document request; only the page's own are asked. */
-  private async _decide(paused: PausedDocument): Promise<boolean> {
-    const url = paused.request.url + (paused.request.urlFragment ?? '');
-    const redirect = paused.redirectedRequestId !== undefined;
-    // The app's own loads pass unasked; a server redirect is asked whoever started the load.
-    const own = redirect ? -1 : this._ownLoads.findIndex((candidate) => sameDocumentAddress(candidate, url));
-    if (own >= 0) {
-      this._ownLoads.splice(own, 1);
-      return false;
-    }
-    // WebView never asks for POST navigations, nor for a frame's first document.
-    if (paused.request.method.toUpperCase() === 'POST') return false;
-    if (!redirect && !this._frameHasDocument(paused.frameId)) return false;
-    return this._ask(url, redirect);
-  }
-
-  /** shouldOverrideUrlLoading: JavaScript's answer within the wait, else the navigation goes on. */
-  private async _ask(url: string, redirect: boolean): Promise<boolean> {
-    const lock = this._host.locks.open();
-    this._host.callJs('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
-      {
-        nativeEvent: { ...this._webViewEvent(url), lockIdentifier: lock.id },
-        messagingModuleName: this._props.messagingModuleName,
-      },
-    ]);
-    const override = (await lock.answer) === true;
-    this._host.report({ event: 'navigation', url, decision: override ? 'cancel' : 'allow', redirect });
-    return override;
-  }
-
-  private async _onOutsideNavigation(url: string, mainFrame: boolean): Promise<void> {
-    const cancel = await this._ask(url, false);
-    if (!cancel && mainFrame) this._unknownScheme(url);
+    this._asking.expectOwnLoad(url);
   }
 
   /**
@@ -550,18 +357,6 @@ export class WebViewShadow implements ViewShadow {
   private _unknownScheme(url: string): void {
     this._serialEvent(() => this._onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME'));
   }
-
-  /**
-   * Whether the frame that navigates shows a document already: a frame's first document (an iframe's
-   * `src`) is no navigation that the page started. The main frame counts from its first load on.
-   */
-  private _frameHasDocument(frameId: string): boolean {
-    const url = this._frameUrls.get(frameId);
-    return url !== undefined && url !== '' && url !== 'about:blank';
-  }
-
-  /** The committed address of each frame, by DevTools frame id. */
-  private readonly _frameUrls = new Map<string, string>();
 
   private _onFrameNavigated(frame: Frame): void {
     const page = this._page;
@@ -620,9 +415,4 @@ export class WebViewShadow implements ViewShadow {
       ]);
     });
   }
-}
-
-function sameDocumentAddress(a: string, b: string): boolean {
-  const strip = (url: string) => url.split('#')[0];
-  return a === b || strip(a) === strip(b);
 }

@@ -14,40 +14,34 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import type {
-  AppLifecycleState,
-  AssetReaderPort,
-  DialogSpec,
   FetchFn,
   PlatformServices,
   PositionRequest,
   RemoteMessage,
-  ScreenFrame,
-  UiPort,
-  Unsubscribe,
   WebViewElement,
   WebViewSettings,
 } from '../ports.js';
-import { findWebView } from '../../ui/view.js';
 import { errorMessage } from './browser_errors.js';
 import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
-import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
+import type { CommandTarget } from './automation_commands.js';
+import { desktopCommandTarget } from './desktop_command_target.js';
+import { DesktopUi } from './desktop_ui_port.js';
+import { fileAssetReader } from './file_asset_reader.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import type { DeviceEvent } from './device_events.js';
 import type { DeviceProfile } from '../phone/device_profile.js';
 import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
 import { FilePreferences } from './file_preferences.js';
-import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
 import { NetworkSwitch } from '../phone/network_switch.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
-/** The only asset the application reads. */
-export const ENV_ASSET = '.env';
+export { ENV_ASSET, fileAssetReader } from './file_asset_reader.js';
 
 /** Chromium's profile folder inside the device's data folder. */
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
@@ -85,68 +79,6 @@ export interface DesktopPlatformOptions {
   readonly chromiumPath?: string | undefined;
   /** Chromium ended and could not be started again (`browser-failed` has been written): the app stops. */
   readonly onBrowserFailed?: (() => void) | undefined;
-}
-
-/**
- * Reads the ".env" asset from a file; a missing file is a missing asset, as on the phone. Only a regular
- * file of at most `MAX_ENV_FILE_BYTES` is read.
- */
-export function fileAssetReader(envFile: string): AssetReaderPort {
-  return {
-    async readText(name) {
-      if (name !== ENV_ASSET) return undefined;
-      try {
-        return await readLocalTextFile(envFile, { maxBytes: MAX_ENV_FILE_BYTES, what: 'The file' });
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
-        throw new Error(
-          `Cannot read the configuration file ${envFile}: ${error instanceof Error ? error.message : String(error)}`,
-          { cause: error },
-        );
-      }
-    },
-  };
-}
-
-/** The UI port: the terminal view, plus the browser for each new browser element a screen shows. */
-class DesktopUi implements UiPort {
-  private readonly _seenKeys = new Set<string>();
-
-  constructor(
-    private readonly _terminal: TerminalUi,
-    private readonly _openBrowser: (element: WebViewElement) => void,
-    private readonly _toBackground: () => void,
-  ) {}
-
-  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
-    return this._terminal.showDialog(spec);
-  }
-
-  render(frame: ScreenFrame): void {
-    this._terminal.render(frame);
-    const element = findWebView(frame.view);
-    if (element && !this._seenKeys.has(element.key)) {
-      this._seenKeys.add(element.key);
-      this._openBrowser(element);
-    }
-  }
-
-  onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
-    return this._terminal.onLifecycleChange(listener);
-  }
-
-  onBackPressed(listener: () => boolean): Unsubscribe {
-    return this._terminal.onBackPressed(listener);
-  }
-
-  moveToBackground(): Promise<void> {
-    this._toBackground();
-    return Promise.resolve();
-  }
-
-  topInset(): number {
-    return this._terminal.topInset();
-  }
 }
 
 export class DesktopPlatform {
@@ -236,59 +168,14 @@ export class DesktopPlatform {
    * the last back press it took has ended (the screens' own, given once the app runs).
    */
   commandTarget(quit: () => Promise<void>, backHandled: () => Promise<void>): CommandTarget {
-    const browser = (): ChromiumWebView => {
-      const view = this._webView;
-      if (!view) throw new CommandError('No browser yet: it opens when the web view screen shows it');
-      return view;
-    };
-    return {
-      topDialog: () => this.terminal.openDialogs.at(-1),
-      answerDialog: (label) => {
-        try {
-          this.terminal.answer(label);
-        } catch (error) {
-          throw new CommandError(error instanceof Error ? error.message : String(error));
-        }
-      },
-      systemBack: async () => {
-        if (this.terminal.systemBack() === 'app') await backHandled();
-      },
-      setLifecycle: (state: CommandLifecycleState) => {
-        if (state === 'paused') this.device.sendToBackground();
-        else if (state === 'resumed') this.device.bringToFront();
-        else this.device.lifecycle.set(state);
-      },
-      updateDevice: async (patch) => {
-        this.device.updateProfile(patch);
-        await this.device.connectivitySettled();
-      },
-      deliverPush: (message) => this.device.deliverPush(message),
-      tapNotification: (which) => {
-        try {
-          this.device.tapNotification(which);
-        } catch (error) {
-          throw new CommandError(error instanceof Error ? error.message : String(error));
-        }
-      },
-      pullToRefresh: () => this.browserPort.pull(),
-      press: (button) => {
-        try {
-          this.terminal.press(button);
-        } catch (error) {
-          throw new CommandError(error instanceof Error ? error.message : String(error));
-        }
-      },
-      click: (selector) => browser().click(selector),
-      select: (selector, value) => browser().select(selector, value),
-      openLink: (url) => {
-        try {
-          this.device.openLink(url);
-        } catch (error) {
-          throw new CommandError(error instanceof Error ? error.message : String(error));
-        }
-      },
+    return desktopCommandTarget({
+      terminal: this.terminal,
+      device: this.device,
+      browserPort: this.browserPort,
+      webView: () => this._webView,
       quit,
-    };
+      backHandled,
+    });
   }
 
   /**

@@ -19,26 +19,19 @@ import { Logger } from '../../utils/logger.js';
 import { writeFileAtomically } from './atomic_file.js';
 import { PreferenceWriteReporter, type PreferenceWriteProblem } from './preference_write_problems.js';
 
+import {
+  decode,
+  encode,
+  type Entry,
+  type PreferenceType,
+  type StoredPreference,
+} from './preference_entries.js';
+
 export type { PreferenceWriteProblem } from './preference_write_problems.js';
+export type { PreferenceType, StoredPreference } from './preference_entries.js';
 export { writeFileAtomically } from './atomic_file.js';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
-
-export type PreferenceType = 'bool' | 'double' | 'string';
-
-/**
- * One stored entry. Doubles JSON cannot carry (NaN, ±Infinity, -0) are stored as their text, so every
- * double reads back exactly as written.
- */
-export type StoredPreference =
-  | { readonly type: 'bool'; readonly value: boolean }
-  | { readonly type: 'double'; readonly value: number | 'NaN' | 'Infinity' | '-Infinity' | '-0' }
-  | { readonly type: 'string'; readonly value: string };
-
-type Entry =
-  | { readonly type: 'bool'; readonly value: boolean }
-  | { readonly type: 'double'; readonly value: number }
-  | { readonly type: 'string'; readonly value: string };
 
 export interface FilePreferencesOptions {
   /** The device's data folder; created when missing. */
@@ -63,44 +56,6 @@ export interface UnsavedPreferences {
 }
 
 const deviceLogger = new Logger('device');
-
-const SPECIAL_DOUBLES = new Map<string, number>([
-  ['NaN', Number.NaN],
-  ['Infinity', Number.POSITIVE_INFINITY],
-  ['-Infinity', Number.NEGATIVE_INFINITY],
-  ['-0', -0],
-]);
-
-function encodeDouble(value: number): StoredPreference {
-  if (Object.is(value, -0)) return { type: 'double', value: '-0' };
-  if (Number.isNaN(value)) return { type: 'double', value: 'NaN' };
-  if (value === Number.POSITIVE_INFINITY) return { type: 'double', value: 'Infinity' };
-  if (value === Number.NEGATIVE_INFINITY) return { type: 'double', value: '-Infinity' };
-  return { type: 'double', value };
-}
-
-function encode(entry: Entry): StoredPreference {
-  return entry.type === 'double' ? encodeDouble(entry.value) : entry;
-}
-
-/** One stored entry checked for shape; a description of the fault when it has none. */
-function decode(raw: unknown): Entry | string {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'not an object';
-  const { type, value } = raw as { type?: unknown; value?: unknown };
-  switch (type) {
-    case 'bool':
-      return typeof value === 'boolean' ? { type, value } : 'a bool entry without a boolean value';
-    case 'string':
-      return typeof value === 'string' ? { type, value } : 'a string entry without a text value';
-    case 'double':
-      if (typeof value === 'number') return { type, value };
-      if (typeof value === 'string' && SPECIAL_DOUBLES.has(value))
-        return { type, value: SPECIAL_DOUBLES.get(value) ?? Number.NaN };
-      return 'a double entry without a numeric value';
-    default:
-      return `unknown type ${JSON.stringify(type) ?? 'undefined'}`;
-  }
-}
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;

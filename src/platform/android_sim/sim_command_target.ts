@@ -1,0 +1,143 @@
+/** The automation commands' target on the simulated phone: its dialogs, buttons, keys and web page. */
+
+import { CommandError, type CommandTarget } from '../desktop/automation_commands.js';
+import type { DeviceEvent } from '../desktop/device_events.js';
+import type { SimulatedDevice } from '../phone/simulated_device.js';
+import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
+import type { SimulatedAndroid } from './simulated_android.js';
+
+export interface SimCommandTargetDeps {
+  /** The phone, once it has started. */
+  readonly android: () => SimulatedAndroid | undefined;
+  readonly device: SimulatedDevice;
+  readonly writeDeviceEvent: (event: DeviceEvent) => void;
+  /** Notes the action an open dialog is answered with (`null`: dismissed). */
+  readonly answeredWith: (label: string | null) => void;
+  readonly quit: () => Promise<void>;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
+  const { device, quit } = deps;
+  return {
+    topDialog: () => {
+      const android = deps.android();
+
+      const dialog = android ? readDialog(android.ui) : undefined;
+      return dialog === undefined
+        ? undefined
+        : { title: dialog.title ?? undefined, barrierDismissible: dialog.barrierDismissible };
+    },
+    answerDialog: (label) => {
+      const android = deps.android();
+
+      const dialog = android ? readDialog(android.ui) : undefined;
+      if (android === undefined || dialog === undefined)
+        throw new CommandError('No dialog is open to answer');
+      const view =
+        label === null ? findByTestId(dialog.view, 'dialog-barrier') : findButton(dialog.view, label, true);
+      if (view === undefined) {
+        throw new CommandError(
+          `The dialog${dialog.title ? ` "${dialog.title}"` : ''} has no action "${String(label)}"; its actions: ${dialog.actions
+            .map((a) => `"${a}"`)
+            .join(', ')}`,
+        );
+      }
+      deps.answeredWith(label);
+      android.tap(view);
+    },
+    // The press reaches JavaScript at once; what the app makes of it follows in its own time.
+    systemBack: async () => {
+      const android = deps.android();
+
+      if (android === undefined) return;
+      // ReactModalHostView: the dialog takes the back key and asks JavaScript to close (onRequestClose).
+      const modal = readDialog(android.ui);
+      if (modal !== undefined) {
+        deps.answeredWith(null);
+        android.ui.dispatch(modal.view.tag, 'topRequestClose', {});
+        return;
+      }
+      android.back();
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+    setLifecycle: (state) => {
+      if (state === 'paused') device.sendToBackground();
+      else if (state === 'resumed') device.bringToFront();
+      else device.lifecycle.set(state);
+    },
+    updateDevice: async (patch) => {
+      device.updateProfile(patch);
+      await device.connectivitySettled();
+    },
+    deliverPush: (push) => device.deliverPush(push),
+    openLink: (url) => {
+      try {
+        device.openLink(url);
+      } catch (error) {
+        throw new CommandError(message(error));
+      }
+    },
+    tapNotification: (which) => {
+      try {
+        device.tapNotification(which);
+      } catch (error) {
+        throw new CommandError(message(error));
+      }
+    },
+    pullToRefresh: () => {
+      const android = deps.android();
+
+      const layout = android ? findView(android.ui, 'AndroidSwipeRefreshLayout') : undefined;
+      // SwipeRefreshLayout starts a refresh only while it is enabled and not refreshing already.
+      if (
+        android === undefined ||
+        layout === undefined ||
+        layout.props.enabled === false ||
+        layout.props.refreshing === true
+      ) {
+        return false;
+      }
+      deps.writeDeviceEvent({ event: 'pull-to-refresh' });
+      android.ui.dispatch(layout.tag, 'topRefresh', {});
+      return true;
+    },
+    press: (button) => {
+      const android = deps.android();
+
+      const root = android?.ui.root;
+      const screen = android ? readScreen(android.ui) : undefined;
+      // A button by its label, or by its position on the screen (1 is the first).
+      const label = typeof button === 'number' ? screen?.buttons[button - 1] : button;
+      const view = root === undefined || label === undefined ? undefined : findButton(root, label, false);
+      if (android === undefined || view === undefined) {
+        throw new CommandError(
+          typeof button === 'number'
+            ? `The screen shows no button ${button}`
+            : `The screen shows no button "${button}"`,
+        );
+      }
+      android.tap(view);
+    },
+    click: async (selector) => {
+      const android = deps.android();
+
+      const page = android?.webView?.page;
+      if (page === undefined)
+        throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      await page.click(selector, { timeout: 10_000 });
+    },
+    select: async (selector, value) => {
+      const android = deps.android();
+
+      const page = android?.webView?.page;
+      if (page === undefined)
+        throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      await page.selectOption(selector, value, { timeout: 10_000 });
+    },
+    quit,
+  };
+}

@@ -1,0 +1,137 @@
+/**
+ * shouldOverrideUrlLoading of a simulated web view: which paused document requests are put to
+ * JavaScript, with a lock identifier, and how each ends (RNCWebViewClient.java,
+ * `shouldOverrideUrlLoading`).
+ */
+
+import type { CDPSession } from 'playwright-core';
+import type { WebViewShadowHost } from './web_view_shadow_host.js';
+
+export interface PausedDocument {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly redirectedRequestId?: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string; readonly method: string };
+  /** Set when the request is paused at its response. */
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The target of a redirect response to an address other than http(s), resolved. */
+function outsideRedirectTarget(paused: PausedDocument): string | undefined {
+  if (paused.responseStatusCode === undefined || !REDIRECT_STATUSES.has(paused.responseStatusCode))
+    return undefined;
+  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location.value, paused.request.url);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface NavigationAskingDeps {
+  readonly host: WebViewShadowHost;
+  readonly session: () => CDPSession | undefined;
+  readonly mainFrameId: () => string | undefined;
+  readonly messagingModuleName: () => unknown;
+  /** The event of the web view's state that JavaScript's navigation events carry. */
+  readonly webViewEvent: (url: string) => Record<string, unknown>;
+  /** A top-frame navigation to an address the web view cannot load, let go by JavaScript. */
+  readonly unknownScheme: (url: string) => void;
+  readonly fail: (operation: string, error: unknown) => void;
+}
+
+export class NavigationAsking {
+  /** Addresses the app loads itself: their documents pass unasked (with their redirect chains). */
+  private readonly _ownLoads: string[] = [];
+  /** The committed address of each frame, by DevTools frame id. */
+  readonly frameUrls = new Map<string, string>();
+
+  constructor(private readonly _deps: NavigationAskingDeps) {}
+
+  expectOwnLoad(url: string): void {
+    this._ownLoads.push(url);
+  }
+
+  async onDocument(paused: PausedDocument): Promise<void> {
+    const session = this._deps.session();
+    if (session === undefined) return;
+    let override = false;
+    try {
+      if (paused.responseStatusCode !== undefined) {
+        // A redirect to another app's address is asked like any redirect, and never followed here.
+        const target = outsideRedirectTarget(paused);
+        if (target === undefined) {
+          await session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+          return;
+        }
+        const cancel = await this._ask(target, true);
+        if (!cancel && paused.frameId === this._deps.mainFrameId()) this._deps.unknownScheme(target);
+        override = true;
+      } else override = await this._decide(paused);
+    } catch (error) {
+      this._deps.fail('decide on a navigation', error);
+    }
+    // Every paused request is ended: a cancelled navigation leaves the shown document in place.
+    await session
+      .send(
+        override ? 'Fetch.failRequest' : 'Fetch.continueRequest',
+        override ? { requestId: paused.requestId, errorReason: 'Aborted' } : { requestId: paused.requestId },
+      )
+      .catch(() => undefined);
+  }
+
+  /** Whether the web view overrides (cancels) a paused document request; only the page's own are asked. */
+  private async _decide(paused: PausedDocument): Promise<boolean> {
+    const url = paused.request.url + (paused.request.urlFragment ?? '');
+    const redirect = paused.redirectedRequestId !== undefined;
+    // The app's own loads pass unasked; a server redirect is asked whoever started the load.
+    const own = redirect ? -1 : this._ownLoads.findIndex((candidate) => sameDocumentAddress(candidate, url));
+    if (own >= 0) {
+      this._ownLoads.splice(own, 1);
+      return false;
+    }
+    // WebView never asks for POST navigations, nor for a frame's first document.
+    if (paused.request.method.toUpperCase() === 'POST') return false;
+    if (!redirect && !this._frameHasDocument(paused.frameId)) return false;
+    return this._ask(url, redirect);
+  }
+
+  /** shouldOverrideUrlLoading: JavaScript's answer within the wait, else the navigation goes on. */
+  private async _ask(url: string, redirect: boolean): Promise<boolean> {
+    const lock = this._deps.host.locks.open();
+    this._deps.host.callJs('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
+      {
+        nativeEvent: { ...this._deps.webViewEvent(url), lockIdentifier: lock.id },
+        messagingModuleName: this._deps.messagingModuleName(),
+      },
+    ]);
+    const override = (await lock.answer) === true;
+    this._deps.host.report({ event: 'navigation', url, decision: override ? 'cancel' : 'allow', redirect });
+    return override;
+  }
+
+  async onOutsideNavigation(url: string, mainFrame: boolean): Promise<void> {
+    const cancel = await this._ask(url, false);
+    if (!cancel && mainFrame) this._deps.unknownScheme(url);
+  }
+
+  /**
+   * Whether the frame that navigates shows a document already: a frame's first document (an iframe's
+   * `src`) is no navigation that the page started. The main frame counts from its first load on.
+   */
+  private _frameHasDocument(frameId: string): boolean {
+    const url = this.frameUrls.get(frameId);
+    return url !== undefined && url !== '' && url !== 'about:blank';
+  }
+}
+
+function sameDocumentAddress(a: string, b: string): boolean {
+  const strip = (url: string) => url.split('#')[0];
+  return a === b || strip(a) === strip(b);
+}

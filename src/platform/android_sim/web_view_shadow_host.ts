@@ -1,0 +1,37 @@
+/** What a simulated web view needs from the phone it runs on, and what it reports to it. */
+
+import type { BrowserContext, Page } from 'playwright-core';
+import type { ShouldOverrideLocks } from './should_override_locks.js';
+
+/** What the web view reports beyond the events the app hears (the device's own event stream). */
+export type WebViewReport =
+  | {
+      readonly event: 'navigation';
+      readonly url: string;
+      readonly decision: 'allow' | 'cancel';
+      readonly redirect: boolean;
+    }
+  | { readonly event: 'load-stop'; readonly url: string }
+  | {
+      readonly event: 'load-error';
+      readonly url: string;
+      readonly code: number;
+      readonly description: string;
+    }
+  | { readonly event: 'went-back'; readonly url: string }
+  | { readonly event: 'render-process-gone'; readonly url: string }
+  | { readonly event: 'browser-error'; readonly operation: string; readonly message: string };
+
+export interface WebViewShadowHost {
+  readonly context: Promise<BrowserContext>;
+  readonly locks: ShouldOverrideLocks;
+  /** Calls a callable JavaScript module (`getJSModule(...).method(...)`). */
+  readonly callJs: (module: string, method: string, args: readonly unknown[]) => void;
+  /** Whether the app holds a location permission (fine or coarse). */
+  readonly hasLocationPermission: () => boolean;
+  readonly requestLocationPermission: () => Promise<boolean>;
+  /** The phone's position, for pages that the web view lets locate themselves. */
+  readonly position: () => { readonly latitude: number; readonly longitude: number } | null;
+  readonly report: (report: WebViewReport) => void;
+  readonly onPage?: (page: Page) => void;
+}

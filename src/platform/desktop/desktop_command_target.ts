@@ -1,0 +1,74 @@
+/** What automation commands and terminal keys act on in the desktop device. */
+
+import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
+import type { ChromiumWebView } from './chromium_web_view.js';
+import type { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
+import type { SimulatedDevice } from '../phone/simulated_device.js';
+import type { TerminalUi } from './terminal_ui.js';
+
+export interface DesktopCommandTargetDeps {
+  readonly terminal: TerminalUi;
+  readonly device: SimulatedDevice;
+  readonly browserPort: DesktopBrowserPort;
+  /** The browser on screen, once it has been opened. */
+  readonly webView: () => ChromiumWebView | undefined;
+  readonly quit: () => Promise<void>;
+  /** Resolves once the app's work on the last back press it took has ended. */
+  readonly backHandled: () => Promise<void>;
+}
+
+export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTarget {
+  const browser = (): ChromiumWebView => {
+    const view = deps.webView();
+    if (!view) throw new CommandError('No browser yet: it opens when the web view screen shows it');
+    return view;
+  };
+  return {
+    topDialog: () => deps.terminal.openDialogs.at(-1),
+    answerDialog: (label) => {
+      try {
+        deps.terminal.answer(label);
+      } catch (error) {
+        throw new CommandError(error instanceof Error ? error.message : String(error));
+      }
+    },
+    systemBack: async () => {
+      if (deps.terminal.systemBack() === 'app') await deps.backHandled();
+    },
+    setLifecycle: (state: CommandLifecycleState) => {
+      if (state === 'paused') deps.device.sendToBackground();
+      else if (state === 'resumed') deps.device.bringToFront();
+      else deps.device.lifecycle.set(state);
+    },
+    updateDevice: async (patch) => {
+      deps.device.updateProfile(patch);
+      await deps.device.connectivitySettled();
+    },
+    deliverPush: (message) => deps.device.deliverPush(message),
+    tapNotification: (which) => {
+      try {
+        deps.device.tapNotification(which);
+      } catch (error) {
+        throw new CommandError(error instanceof Error ? error.message : String(error));
+      }
+    },
+    pullToRefresh: () => deps.browserPort.pull(),
+    press: (button) => {
+      try {
+        deps.terminal.press(button);
+      } catch (error) {
+        throw new CommandError(error instanceof Error ? error.message : String(error));
+      }
+    },
+    click: (selector) => browser().click(selector),
+    select: (selector, value) => browser().select(selector, value),
+    openLink: (url) => {
+      try {
+        deps.device.openLink(url);
+      } catch (error) {
+        throw new CommandError(error instanceof Error ? error.message : String(error));
+      }
+    },
+    quit: deps.quit,
+  };
+}
