@@ -45,13 +45,3 @@ export class OwnLoadSettling {
     });
   }
 }
-
-/** Settles when `promise` settles or `limitMs` has passed, whichever comes first. */
-export async function waitAtMost(promise: Promise<unknown>, limitMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, limitMs)))]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
