@@ -140,7 +140,7 @@ eachShell((shell) => {
     scenario(shell, {
       android: {
         fails:
-          "react-native-webview draws its own 'Error loading page' panel for an onError without renderError (issue 18, item 8)",
+          "the simulated web view's reload on Chromium's error page is put to onShouldStartLoadWithRequest and reports the error page's load finish instead of a connection error, which WebView.reload() never does",
       },
     })(
       'covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load',
