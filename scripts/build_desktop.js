@@ -34,6 +34,28 @@ export const ENTRY_POINTS = {
   check_site: 'src/site_check/check_site_cli.ts',
 };
 
+/**
+ * Modules bundled on their own (out/desktop/bundle/NAME.js, no launcher) and imported by the entry
+ * points' bundles at run time: the country borders' packed data is a sixth of a megabyte of text that
+ * no start should parse before it is needed (the geocoder imports it once Chromium is launching).
+ */
+export const SEPARATE_MODULES = {
+  country_borders: 'src/platform/country_borders.ts',
+};
+
+/** Leaves the imports of the separate modules to run time, as imports of their own bundles. */
+const separateModulesPlugin = {
+  name: 'separate-modules',
+  setup(build) {
+    const names = Object.keys(SEPARATE_MODULES).join('|');
+    build.onResolve({ filter: new RegExp(`/(${names})\\.js$`) }, (args) => {
+      if (args.kind === 'entry-point') return undefined;
+      const name = args.path.slice(args.path.lastIndexOf('/') + 1);
+      return { path: `./${name}`, external: true };
+    });
+  },
+};
+
 /** Files besides the bundles' own inputs whose change makes a build stale. */
 const BUILD_INPUTS = ['scripts/build_desktop.js', 'package-lock.json', 'tsconfig.json'];
 
@@ -63,7 +85,8 @@ export async function buildDesktop() {
   try {
     const result = await esbuild.build({
       absWorkingDir: ROOT,
-      entryPoints: Object.fromEntries(Object.entries(ENTRY_POINTS).map(([name, path]) => [name, path])),
+      entryPoints: { ...ENTRY_POINTS, ...SEPARATE_MODULES },
+      plugins: [separateModulesPlugin],
       outdir: join(OUT_DIR, 'bundle'),
       bundle: true,
       packages: 'external',
