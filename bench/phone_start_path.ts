@@ -1,0 +1,167 @@
+/**
+ * The phone's start path: on the simulated Android phone (the Android app's own Metro bundle in a V8
+ * context of its own, its web view on Chromium), the time from the position fix that the app receives
+ * to the first address the app hands its web view (the `source` that RNCWebView loads with `loadUrl`).
+ * The first country lookup lies between the two, so this is where the country borders' load shows when
+ * nothing hides it. Two fixes: one at once (nothing hides the load) and one that takes FIX_DELAY_MS (the
+ * load runs while the phone looks for its position).
+ *
+ * Every start runs in a process of its own (a fresh bundle evaluation, nothing compiled before).
+ * `npx tsx bench/phone_start_path.ts [--against DIR]`: with `--against`, the same module of another
+ * checkout (say, the code before a change) is the baseline, its starts interleaved with this one's;
+ * without it the figures stand alone.
+ */
+
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startShellApp } from '../src/platform/android_sim/app_shells.js';
+import { WebViewShadow } from '../src/platform/android_sim/web_view_shadow.js';
+import { parseDeviceProfile } from '../src/platform/phone/device_profile.js';
+import { DEMO_ENV_PATH } from '../demo/demo_settings.js';
+import { GRANTED_PROFILE, openBenchSite } from './run_commands.js';
+import {
+  formatMs,
+  interleave,
+  isEntryPoint,
+  median,
+  now,
+  p90,
+  pairedRatio,
+  printReport,
+  withTimeout,
+  type BenchReport,
+  type Figure,
+} from './stats.js';
+
+const FIX_DELAY_MS = 200;
+const CHILD = '--phone-start-child';
+const START_TIMEOUT_MS = 60_000;
+
+interface PhoneStart {
+  /** From the position fix the app received to its first web view address. */
+  readonly fixToLoadUrlMs: number;
+  readonly url: string;
+}
+
+/** One start of the Android app on the simulated phone, in this process; quits at the first address. */
+async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<PhoneStart> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bench-phone-'));
+  let fixAt: number | undefined;
+  let firstLoad: { at: number; url: string } | undefined;
+  let reached: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => (reached = resolve));
+  // The address the app hands its web view reaches the view's shadow as the `newSource` prop.
+  const { update } = Object.getOwnPropertyDescriptors(WebViewShadow.prototype) as {
+    update: { value: WebViewShadow['update'] };
+  };
+  WebViewShadow.prototype.update = function (this: WebViewShadow, changed, all) {
+    const source = changed.newSource as { uri?: unknown } | null | undefined;
+    if (firstLoad === undefined && typeof source?.uri === 'string') {
+      firstLoad = { at: now(), url: source.uri };
+      reached();
+    }
+    update.value.call(this, changed, all);
+  };
+  try {
+    const app = await startShellApp('android', {
+      siteBaseUrl,
+      envFile: DEMO_ENV_PATH,
+      profile: parseDeviceProfile({ ...GRANTED_PROFILE, positionDelayMs: fixDelayMs }),
+      dataDir,
+      mode: 'json',
+      headless: true,
+      release: true,
+      output: {
+        write(text: string) {
+          // The device reports the fix as it hands it to the app's location module.
+          if (fixAt === undefined && text.includes('"position-requested"') && text.includes('"fix"'))
+            fixAt = now();
+          return true;
+        },
+      },
+    });
+    await withTimeout('the first web view address', START_TIMEOUT_MS, loaded);
+    await app.quit();
+    await app.finished;
+  } finally {
+    WebViewShadow.prototype.update = update.value;
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+  if (fixAt === undefined || firstLoad === undefined)
+    throw new Error('no position fix before the first address');
+  return { fixToLoadUrlMs: firstLoad.at - fixAt, url: firstLoad.url };
+}
+
+/** One start in a child process of the checkout whose bench folder is `benchDir`. */
+async function spawnStart(benchDir: string, siteBaseUrl: string, fixDelayMs: number): Promise<PhoneStart> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, join(benchDir, 'phone_start_path.ts'), CHILD, siteBaseUrl, String(fixDelayMs)],
+    { cwd: resolve(benchDir, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const code = await withTimeout(
+    'a phone start',
+    START_TIMEOUT_MS,
+    new Promise<number | null>((done) => child.once('exit', done)),
+  );
+  if (code !== 0) throw new Error(`a phone start exited with ${code}`);
+  return JSON.parse(text.trim().split('\n').at(-1) ?? '{}') as PhoneStart;
+}
+
+export async function runPhoneStartPath(againstDir?: string): Promise<BenchReport> {
+  const site = await openBenchSite();
+  const ownBench = fileURLToPath(new URL('.', import.meta.url));
+  const otherBench = againstDir === undefined ? undefined : join(resolve(againstDir), 'bench');
+  const figures: Figure[] = [];
+  const urls = new Set<string>();
+  try {
+    for (const fixDelayMs of [0, FIX_DELAY_MS]) {
+      const sample = (dir: string) => async () => {
+        const start = await spawnStart(dir, site.siteBaseUrl, fixDelayMs);
+        urls.add(start.url);
+        return start.fixToLoadUrlMs;
+      };
+      const samplers = otherBench === undefined ? [sample(ownBench)] : [sample(ownBench), sample(otherBench)];
+      const [app = [], baseline = []] = await interleave(
+        { rounds: 12, budgetMs: 150_000, minRounds: 5 },
+        samplers,
+      );
+      const fix = fixDelayMs === 0 ? 'the fix at once' : `the fix after ${fixDelayMs} ms`;
+      figures.push({
+        bench: 'phone start',
+        measure: `position fix to the first web view address (loadUrl), ${fix}`,
+        app: formatMs(median(app)),
+        baseline: baseline.length > 0 ? formatMs(median(baseline)) : 'n/a',
+        ratio: baseline.length > 0 ? pairedRatio(app, baseline) : undefined,
+        note: `${app.length} ${baseline.length > 0 ? 'pairs' : 'starts'}; p90 ${formatMs(p90(app))}${baseline.length > 0 ? ` vs ${formatMs(p90(baseline))}` : ''}`,
+      });
+    }
+  } finally {
+    await site.close();
+  }
+  return {
+    figures,
+    details: [
+      `Phone start: the simulated Android phone, release bundle, a process per start; baseline ${otherBench === undefined ? 'none' : `the same module in ${otherBench}`}; first addresses: ${[...urls].join(', ')}.`,
+    ],
+  };
+}
+
+if (isEntryPoint(import.meta.url)) {
+  const [flag, siteBaseUrl = '', delay = '0'] = process.argv.slice(2);
+  if (flag === CHILD) {
+    const start = await startOnce(siteBaseUrl, Number(delay));
+    process.stdout.write(`${JSON.stringify(start)}\n`);
+    process.exit(0);
+  } else {
+    const against = flag === '--against' ? process.argv[3] : undefined;
+    printReport(await runPhoneStartPath(against));
+    process.exit(0);
+  }
+}
