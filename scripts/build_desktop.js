@@ -94,6 +94,9 @@ export async function buildDesktop() {
       format: 'esm',
       target: 'node20',
       sourcemap: 'linked',
+      // Stack traces need the mappings only; Node reads and keeps a bundle's map as it loads the bundle,
+      // and the sources' text was two thirds of it (a megabyte parsed on every start).
+      sourcesContent: false,
       metafile: true,
       write: false,
       logLevel: 'warning',
