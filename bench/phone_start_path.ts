@@ -13,12 +13,14 @@
  */
 
 import { spawn } from 'node:child_process';
+import { PassThrough } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startShellApp } from '../src/platform/android_sim/app_shells.js';
+import type { DesktopAppOptions } from '../src/platform/desktop/desktop_app.js';
 import { WebViewShadow } from '../src/platform/android_sim/web_view_shadow.js';
 import { parseDeviceProfile } from '../src/platform/phone/device_profile.js';
 import { DEMO_ENV_PATH } from '../demo/demo_settings.js';
@@ -39,7 +41,7 @@ import {
 
 const FIX_DELAY_MS = 200;
 const CHILD = '--phone-start-child';
-const START_TIMEOUT_MS = 60_000;
+const START_TIMEOUT_MS = 90_000;
 
 interface PhoneStart {
   /** From the position fix the app received to its first web view address. */
@@ -54,17 +56,24 @@ async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<Phone
   let firstLoad: { at: number; url: string } | undefined;
   let reached: () => void = () => undefined;
   const loaded = new Promise<void>((resolve) => (reached = resolve));
-  // The address the app hands its web view reaches the view's shadow as the `newSource` prop.
-  const { update } = Object.getOwnPropertyDescriptors(WebViewShadow.prototype) as {
+  // The first address the app hands its web view once the fix is in: the `newSource` prop (RNCWebView
+  // loads it with loadUrl) or a `loadUrl` command.
+  const seen = (url: unknown): void => {
+    if (fixAt === undefined || firstLoad !== undefined || typeof url !== 'string') return;
+    firstLoad = { at: now(), url };
+    reached();
+  };
+  const { update, command } = Object.getOwnPropertyDescriptors(WebViewShadow.prototype) as {
     update: { value: WebViewShadow['update'] };
+    command: { value: WebViewShadow['command'] };
   };
   WebViewShadow.prototype.update = function (this: WebViewShadow, changed, all) {
-    const source = changed.newSource as { uri?: unknown } | null | undefined;
-    if (firstLoad === undefined && typeof source?.uri === 'string') {
-      firstLoad = { at: now(), url: source.uri };
-      reached();
-    }
+    seen((changed.newSource as { uri?: unknown } | null | undefined)?.uri);
     update.value.call(this, changed, all);
+  };
+  WebViewShadow.prototype.command = function (this: WebViewShadow, name, args) {
+    if (name === 'loadUrl') seen(args[0]);
+    command.value.call(this, name, args);
   };
   try {
     const app = await startShellApp('android', {
@@ -75,8 +84,11 @@ async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<Phone
       mode: 'json',
       headless: true,
       release: true,
+      // Commands would come on stdin, whose end quits the app: an input that stays open.
+      input: new PassThrough(),
       output: {
         write(text: string) {
+          if (process.env.PHONE_TRACE) process.stderr.write(`${now().toFixed(0)} ${text.slice(0, 200)}`);
           // The device reports the fix as it hands it to the app's location module.
           if (fixAt === undefined && text.includes('"position-requested"') && text.includes('"fix"'))
             fixAt = now();
@@ -89,10 +101,10 @@ async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<Phone
     await app.finished;
   } finally {
     WebViewShadow.prototype.update = update.value;
+    WebViewShadow.prototype.command = command.value;
     await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
-  if (fixAt === undefined || firstLoad === undefined)
-    throw new Error('no position fix before the first address');
+  if (fixAt === undefined || firstLoad === undefined) throw new Error('no address after the position fix');
   return { fixToLoadUrlMs: firstLoad.at - fixAt, url: firstLoad.url };
 }
 

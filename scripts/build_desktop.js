@@ -62,8 +62,14 @@ const BUILD_INPUTS = ['scripts/build_desktop.js', 'package-lock.json', 'tsconfig
 function launcher(name) {
   return [
     '// Built by scripts/build_desktop.js; rebuilt when a source is newer than the bundle.',
+    "import { setFlagsFromString } from 'node:v8';",
     "import { ensureDesktopBuild } from '../../scripts/build_desktop.js';",
     '',
+    // The start allocates fast (the bundle, Playwright, the page set-up) and V8 would double its young
+    // generation step by step to 32 MiB, kept for the whole run: the app's process held some 14 MiB more
+    // than a bare Playwright script for that alone. Left at its first size, objects that live on move
+    // to the old generation sooner; V8 reads the factor each time it would grow the space.
+    "setFlagsFromString('--semi-space-growth-factor=1');",
     'await ensureDesktopBuild();',
     'process.setSourceMapsEnabled(true);',
     `await import('./bundle/${name}.js');`,
