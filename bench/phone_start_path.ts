@@ -20,7 +20,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startShellApp } from '../src/platform/android_sim/app_shells.js';
-import type { DesktopAppOptions } from '../src/platform/desktop/desktop_app.js';
 import { WebViewShadow } from '../src/platform/android_sim/web_view_shadow.js';
 import { parseDeviceProfile } from '../src/platform/phone/device_profile.js';
 import { DEMO_ENV_PATH } from '../demo/demo_settings.js';
