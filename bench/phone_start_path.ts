@@ -13,6 +13,8 @@
  */
 
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { syncBuiltinESMExports } from 'node:module';
 import { PassThrough } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -45,6 +47,11 @@ const START_TIMEOUT_MS = 90_000;
 interface PhoneStart {
   /** From the position fix the app received to its first web view address. */
   readonly fixToLoadUrlMs: number;
+  /**
+   * From the fix to the app's first request after it: the backend's city lookup, which the app makes
+   * once the country lookup has given it the start address (the web view's address waits for its reply).
+   */
+  readonly fixToRequestMs: number;
   readonly url: string;
 }
 
@@ -52,6 +59,14 @@ interface PhoneStart {
 async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<PhoneStart> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-phone-'));
   let fixAt: number | undefined;
+  let requestAt: number | undefined;
+  // The phone's HTTP client (react-native-blob-util's native side here) sends with node:http.
+  const request = http.request;
+  http.request = ((...args: Parameters<typeof http.request>) => {
+    if (fixAt !== undefined) requestAt ??= now();
+    return request(...args);
+  }) as typeof http.request;
+  syncBuiltinESMExports();
   let firstLoad: { at: number; url: string } | undefined;
   let reached: () => void = () => undefined;
   const loaded = new Promise<void>((resolve) => (reached = resolve));
@@ -82,14 +97,15 @@ async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<Phone
       dataDir,
       mode: 'json',
       headless: true,
-      release: true,
+      release: process.env.PHONE_DEBUG === undefined,
       // Commands would come on stdin, whose end quits the app: an input that stays open.
       input: new PassThrough(),
       output: {
         write(text: string) {
           if (process.env.PHONE_TRACE) process.stderr.write(`${now().toFixed(0)} ${text.slice(0, 200)}`);
           // The device reports the fix as it hands it to the app's location module.
-          if (fixAt === undefined && text.includes('"position-requested"') && text.includes('"fix"'))
+          // The last fix before the first request is the one the country lookup used.
+          if (requestAt === undefined && text.includes('"position-requested"') && text.includes('"fix"'))
             fixAt = now();
           return true;
         },
@@ -99,12 +115,15 @@ async function startOnce(siteBaseUrl: string, fixDelayMs: number): Promise<Phone
     await app.quit();
     await app.finished;
   } finally {
+    http.request = request;
+    syncBuiltinESMExports();
     WebViewShadow.prototype.update = update.value;
     WebViewShadow.prototype.command = command.value;
     await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
-  if (fixAt === undefined || firstLoad === undefined) throw new Error('no address after the position fix');
-  return { fixToLoadUrlMs: firstLoad.at - fixAt, url: firstLoad.url };
+  if (fixAt === undefined || firstLoad === undefined || requestAt === undefined)
+    throw new Error('no request and address after the position fix');
+  return { fixToLoadUrlMs: firstLoad.at - fixAt, fixToRequestMs: requestAt - fixAt, url: firstLoad.url };
 }
 
 /** One start in a child process of the checkout whose bench folder is `benchDir`. */
@@ -131,27 +150,37 @@ export async function runPhoneStartPath(againstDir?: string): Promise<BenchRepor
   const otherBench = againstDir === undefined ? undefined : join(resolve(againstDir), 'bench');
   const figures: Figure[] = [];
   const urls = new Set<string>();
+  const figure = (measure: string, app: number[], baseline: number[], note: string): Figure => ({
+    bench: 'phone start',
+    measure,
+    app: formatMs(median(app)),
+    baseline: baseline.length > 0 ? formatMs(median(baseline)) : 'n/a',
+    ratio: baseline.length > 0 ? pairedRatio(app, baseline) : undefined,
+    note: `${note}p90 ${formatMs(p90(app))}${baseline.length > 0 ? ` vs ${formatMs(p90(baseline))}` : ''}`,
+  });
   try {
     for (const fixDelayMs of [0, FIX_DELAY_MS]) {
+      const loads = new Map<string, number[]>();
       const sample = (dir: string) => async () => {
         const start = await spawnStart(dir, site.siteBaseUrl, fixDelayMs);
         urls.add(start.url);
-        return start.fixToLoadUrlMs;
+        loads.set(dir, [...(loads.get(dir) ?? []), start.fixToLoadUrlMs]);
+        return start.fixToRequestMs;
       };
       const samplers = otherBench === undefined ? [sample(ownBench)] : [sample(ownBench), sample(otherBench)];
       const [app = [], baseline = []] = await interleave(
-        { rounds: 12, budgetMs: 150_000, minRounds: 5 },
+        { rounds: 8, budgetMs: 150_000, minRounds: 4, warmupRounds: 1 },
         samplers,
       );
-      const fix = fixDelayMs === 0 ? 'the fix at once' : `the fix after ${fixDelayMs} ms`;
-      figures.push({
-        bench: 'phone start',
-        measure: `position fix to the first web view address (loadUrl), ${fix}`,
-        app: formatMs(median(app)),
-        baseline: baseline.length > 0 ? formatMs(median(baseline)) : 'n/a',
-        ratio: baseline.length > 0 ? pairedRatio(app, baseline) : undefined,
-        note: `${app.length} ${baseline.length > 0 ? 'pairs' : 'starts'}; p90 ${formatMs(p90(app))}${baseline.length > 0 ? ` vs ${formatMs(p90(baseline))}` : ''}`,
-      });
+      // The warm-up round's starts are not part of the figures.
+      const ownLoads = (loads.get(ownBench) ?? []).slice(1);
+      const otherLoads = otherBench === undefined ? [] : (loads.get(otherBench) ?? []).slice(1);
+      const fix = fixDelayMs === 0 ? 'fix at once' : `fix after ${fixDelayMs} ms`;
+      const pairs = `${app.length} ${baseline.length > 0 ? 'pairs' : 'starts'}; `;
+      figures.push(
+        figure(`position fix to the app's next request (the city lookup), ${fix}`, app, baseline, pairs),
+        figure(`  position fix to the first web view address (loadUrl), ${fix}`, ownLoads, otherLoads, ''),
+      );
     }
   } finally {
     await site.close();
