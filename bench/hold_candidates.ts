@@ -136,9 +136,9 @@ export async function runHoldCandidates(): Promise<BenchReport> {
     const driver = samplers.map((): number[] => []);
     const inPage = await withTimeout(
       'hold candidates',
-      330_000,
+      480_000,
       interleave(
-        { rounds: 16, budgetMs: 200_000, minRounds: 12, warmupRounds: 2 },
+        { rounds: 16, budgetMs: 180_000, minRounds: 12, warmupRounds: 1 },
         samplers.map(({ side, target }, k) => async () => {
           const [pageMs, driverMs] = await withTimeout(
             side.name,
