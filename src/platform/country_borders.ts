@@ -1,8 +1,8 @@
 /**
  * The country borders in packed form: which territory's ISO code holds a point, answered as
  * country-coder's `iso1A2Code(point, { level: 'territory' })` answers it, from a text and a few small
- * tables instead of GeoJSON objects and an R-tree (the package keeps some 20 MiB in the process and
- * takes 80-150 ms to load; this module a few hundred kilobytes and a millisecond or two).
+ * tables instead of GeoJSON objects and an R-tree (the package added some 20 MiB to the process and
+ * took 80-130 ms to load; this module about 1.5 MiB and a few milliseconds).
  * Only the polygons' boxes are read at import; a polygon's points are decoded (into integers, in 1e-5
  * degree) the first time a query falls in its box, and kept. `scripts/pack_country_borders.js` writes
  * the data and says why a scan in its order gives the package's answers.
