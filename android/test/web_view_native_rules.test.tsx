@@ -142,6 +142,22 @@ describe('history updates within the shown document', () => {
     await expect(evaluation).resolves.toBe('resolved "Weather"');
   });
 
+  it('back past pushState entries loads nothing, though the renders of their load starts land late', async () => {
+    const { view, first } = await onFirstPage();
+    const before = view.loads.length;
+    const chosen = `${TEST_SITE}weather/?day=1`;
+    // The page pushes an entry; before the app's render for its load start lands, back has left it.
+    let reportBack: () => void = () => undefined;
+    await act(async () => {
+      view.historyUpdate(chosen);
+      reportBack = view.historyStepReportedLater(first);
+    });
+    await act(async () => reportBack());
+    await flush();
+    expect(view.loads.slice(before)).toEqual([]);
+    expect(view.url).toBe(first);
+  });
+
   it('keeps the scroll state: a scrolled page cannot be pulled to refresh', async () => {
     const { view, first } = await onFirstPage();
     await reportScroll(view, false);

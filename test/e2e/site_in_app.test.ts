@@ -51,11 +51,7 @@ eachShell((shell) => {
       expect(app.all('quit')).toEqual([]);
     });
 
-    scenario(shell, {
-      android: {
-        skip: 'after back to an entry made with pushState the Android app loads that entry again and again under the simulation; not yet told whether the app or the simulated web view is at fault',
-      },
-    })('steps back through the entries a page made with pushState before leaving the page', async () => {
+    it('steps back through the entries a page made with pushState before leaving the page', async () => {
       const app = await suite.start();
       await app.waitFor({ event: 'load-stop', url: startAddress() });
       let mark = app.mark();
