@@ -14,7 +14,7 @@ import {
   shownNativeWebView,
   type NativeWebView,
 } from './support/native_web_view_shadow';
-import { settleLoads, startApp, stopApps, TEST_SITE } from './support/start_app';
+import { appState, settleLoads, startApp, stopApps, TEST_SITE } from './support/start_app';
 
 jest.mock('react-native-webview', () => {
   const actual = jest.requireActual('react-native-webview/lib/WebView.android');
@@ -108,6 +108,24 @@ describe('a source equal to the shown address', () => {
     const before = view.loads.length;
     await act(async () => refresh().onRefresh());
     expect(refresh().refreshing).toBe(true);
+    await settleLoads();
+    await flush();
+    expect(view.loads.slice(before)).toEqual([linked]);
+  });
+
+  it('a resume just after a linked page finished loading, before its load stop settles, reloads that page', async () => {
+    const { view } = await onFirstPage();
+    const linked = `${TEST_SITE}weather/london/?gid=2643743`;
+    await act(async () => {
+      view.clickLink(linked);
+    });
+    await act(async () => view.completeLoad());
+    const before = view.loads.length;
+    // The user leaves the app and comes back at once: the resume reloads the page shown.
+    await act(async () => {
+      appState.emit('background');
+      appState.emit('active');
+    });
     await settleLoads();
     await flush();
     expect(view.loads.slice(before)).toEqual([linked]);

@@ -26,11 +26,7 @@ eachShell((shell) => {
   }
 
   describe('system back', () => {
-    scenario(shell, {
-      android: {
-        skip: 'on the simulated phone back to the start address sometimes never reports its load stop (1 of 4 full runs); not yet told whether the app or the simulated web view is at fault',
-      },
-    })('goes back through the pages, then moves the app to the background and keeps the page', async () => {
+    it('goes back through the pages, then moves the app to the background and keeps the page', async () => {
       const app = await suite.start();
       await openContactPage(app);
 

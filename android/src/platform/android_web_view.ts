@@ -165,6 +165,10 @@ export class AndroidWebViewController implements WebViewController {
     else this._afterSettle.push(action);
   }
 
+  loadSettled(): Promise<void> {
+    return new Promise((resolve) => this.afterLoadSettles(resolve));
+  }
+
   /**
    * The address a web view mounted again for this browser opens (the React tree was built anew, as when
    * Android creates the activity again while the JavaScript runtime lives on): the page shown last.
@@ -293,7 +297,9 @@ export class AndroidWebViewController implements WebViewController {
    */
   renderProcessGone(url: string | null | undefined): void {
     const address = url || this._url || this._source;
+    // The finish waiting to be the load stop went with the renderer; whoever waited for it goes on.
     this._cancelPendingStop();
+    this._runSettled();
     this._view = undefined;
     this._evaluator.pageChanged(address);
     this._setScroll(INITIAL_SCROLL_STATE);
