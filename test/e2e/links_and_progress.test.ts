@@ -27,11 +27,7 @@ eachShell((shell) => {
   });
 
   describe('links opened while the app runs', () => {
-    scenario(shell, {
-      android: {
-        skip: 'the phone hands a link to the running activity as an intent; what the app made of it is not seen from the native side',
-      },
-    })('loads the site own link through the navigation policy and refuses any other address', async () => {
+    it('loads the site own link through the navigation policy and refuses any other address', async () => {
       const app = await suite.start();
       await app.waitFor({ event: 'load-stop', url: startAddress() });
 
