@@ -265,7 +265,14 @@ export class WebViewShadow implements ViewShadow {
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
     page.on('load', () => this._serialEvent(() => this._onPageFinished(this._documentUrl ?? page.url())));
     // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
-    // here at the steps Chromium lets be seen (the start, the parsed document, the loaded page).
+    // here at the steps Chromium lets be seen (the start, the document's answer, the parsed document,
+    // the loaded page).
+    page.on('response', (response) => {
+      const request = response.request();
+      const redirect = response.status() >= 300 && response.status() < 400;
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !redirect)
+        this._progress(0.4);
+    });
     page.on('domcontentloaded', () => this._progress(0.7));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
@@ -375,12 +382,14 @@ export class WebViewShadow implements ViewShadow {
   private _progress(progress: number): void {
     this._serialEvent(() => {
       const url = this._page === undefined ? '' : (this._shownUrl(this._page) ?? '');
+      this._host.report({ event: 'load-progress', url, progress });
       this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress });
     });
   }
 
   private async _onPageFinished(url: string): Promise<void> {
     this._loading = false;
+    this._host.report({ event: 'load-progress', url, progress: 1 });
     this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
     if (this._lastLoadFailed) return;

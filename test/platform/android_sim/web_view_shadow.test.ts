@@ -9,7 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { ShouldOverrideLocks, WebViewShadow } from '../../../src/platform/android_sim/web_view_shadow.js';
+import {
+  ShouldOverrideLocks,
+  WebViewShadow,
+  type WebViewReport,
+} from '../../../src/platform/android_sim/web_view_shadow.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 
 interface Dispatched {
@@ -110,6 +114,7 @@ function webView(
   options: { answer?: (url: string) => boolean | undefined; hasLocationPermission?: boolean } = {},
 ) {
   const dispatched: Dispatched[] = [];
+  const reports: WebViewReport[] = [];
   const calls: JsCall[] = [];
   const locks = new ShouldOverrideLocks();
   const opened = browser.newContext();
@@ -131,7 +136,7 @@ function webView(
       hasLocationPermission: () => options.hasLocationPermission ?? false,
       requestLocationPermission: () => Promise.resolve(false),
       position: () => ({ latitude: 51.5, longitude: -0.12 }),
-      report: () => undefined,
+      report: (report) => reports.push(report),
     },
   );
   const props: Record<string, unknown> = {
@@ -154,7 +159,7 @@ function webView(
     calls
       .filter((call) => call.method === 'onShouldStartLoadWithRequest')
       .map((call) => call.event.nativeEvent.url);
-  return { shadow, dispatched, calls, set, finished, asked };
+  return { shadow, dispatched, reports, calls, set, finished, asked };
 }
 
 describe('the source prop (RNCWebViewManager.kt loadSource)', () => {
@@ -263,6 +268,18 @@ describe('page loads as JavaScript hears them', () => {
         ).toContain(`${base}${path}`),
       { timeout: 15_000 },
     );
+  });
+
+  it('onLoadingProgress steps through a load, and the phone reports each step (onProgressChanged)', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    const steps = view.dispatched
+      .filter((d) => d.type === 'topLoadingProgress')
+      .map((d) => d.payload.progress);
+    expect(steps).toEqual([0.1, 0.4, 0.7, 1]);
+    const reported = view.reports.flatMap((r) => (r.event === 'load-progress' ? [r.progress] : []));
+    expect(reported).toEqual(steps);
   });
 
   it('a failed load is a finish and then an error, and no finish after it (onReceivedError)', async () => {
