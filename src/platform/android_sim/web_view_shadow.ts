@@ -28,8 +28,8 @@
  * - `injectJavaScript` evaluates in the top frame and returns nothing (`evaluateJavascriptWithFallback`).
  * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
  * - A page's geolocation request that reaches the web view is allowed, not retained, when the app holds
- *   a location permission, else the app's permissions are requested (RNCWebChromeClient.java,
- *   `onGeolocationPermissionsShowPrompt`, RNCGeolocationPermissions.java).
+ *   a location permission, else the app's permissions are requested and the page gets their answer
+ *   (RNCWebChromeClient.java, `onGeolocationPermissionsShowPrompt`; web_view_geolocation_prompt.ts).
  * - `cacheEnabled` false and `cacheMode` "LOAD_NO_CACHE" load from the network only
  *   (RNCWebViewManager.kt, `setCacheEnabled`, `setCacheMode`).
  */
@@ -46,6 +46,7 @@ import {
   MESSAGE_BINDING,
   originOf,
 } from './web_view_page_scripts.js';
+import { installGeolocationPrompt } from './web_view_geolocation_prompt.js';
 import { historyEntryUrl, readHistoryState } from './web_view_history.js';
 import { applyWebViewSettings } from './web_view_settings.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
@@ -224,6 +225,7 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(MESSAGE_BINDING, (source, message: unknown) => {
       this._onMessage(String(message), originOf(source.frame.url()));
     });
+    await installGeolocationPrompt(page, this._host, () => this._props.geolocationEnabled === true);
     await page.addInitScript(BRIDGE_SCRIPT);
     // The before-content script, top frame only, read from the web view's current prop at each start.
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);

@@ -111,8 +111,15 @@ afterEach(async () => {
 
 /** A web view over a fresh context; JavaScript's answer to each navigation is `answer`. */
 function webView(
-  options: { answer?: (url: string) => boolean | undefined; hasLocationPermission?: boolean } = {},
+  options: {
+    answer?: (url: string) => boolean | undefined;
+    hasLocationPermission?: boolean;
+    /** The user's answer to the app's location permission dialog. */
+    grantsLocation?: boolean;
+  } = {},
 ) {
+  let permissionDialogs = 0;
+  let hasLocation = options.hasLocationPermission ?? false;
   const dispatched: Dispatched[] = [];
   const reports: WebViewReport[] = [];
   const calls: JsCall[] = [];
@@ -133,8 +140,12 @@ function webView(
           if (start !== undefined) locks.answer(start, id);
         }
       },
-      hasLocationPermission: () => options.hasLocationPermission ?? false,
-      requestLocationPermission: () => Promise.resolve(false),
+      hasLocationPermission: () => hasLocation,
+      requestLocationPermission: () => {
+        permissionDialogs += 1;
+        hasLocation = options.grantsLocation ?? false;
+        return Promise.resolve(hasLocation);
+      },
       position: () => ({ latitude: 51.5, longitude: -0.12 }),
       report: (report) => reports.push(report),
     },
@@ -159,7 +170,16 @@ function webView(
     calls
       .filter((call) => call.method === 'onShouldStartLoadWithRequest')
       .map((call) => call.event.nativeEvent.url);
-  return { shadow, dispatched, reports, calls, set, finished, asked };
+  return {
+    shadow,
+    dispatched,
+    reports,
+    calls,
+    set,
+    finished,
+    asked,
+    permissionDialogs: () => permissionDialogs,
+  };
 }
 
 describe('the source prop (RNCWebViewManager.kt loadSource)', () => {
@@ -386,19 +406,22 @@ describe('settings', () => {
     expect(hits.get('/cached.png')).toBe(imageLoads);
   });
 
-  it.each<[string, boolean, string]>([
-    ['holds a location permission', true, 'allowed'],
-    ['holds none', false, 'denied'],
+  it.each<[string, { permission: boolean; grants?: boolean; enabled?: boolean }, string, number]>([
+    ['holds a location permission', { permission: true }, 'allowed', 0],
+    ['holds none and the user grants it', { permission: false, grants: true }, 'allowed', 1],
+    ['holds none and the user refuses it', { permission: false, grants: false }, 'denied', 1],
+    ['has geolocation off', { permission: true, enabled: false }, 'denied', 0],
   ])(
     'a page’s own geolocation request when the app %s (onGeolocationPermissionsShowPrompt)',
-    async (_label, permission, outcome) => {
-      const view = webView({ hasLocationPermission: permission });
-      view.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
+    async (_label, { permission, grants, enabled = true }, outcome, dialogs) => {
+      const view = webView({ hasLocationPermission: permission, grantsLocation: grants });
+      view.set({ geolocationEnabled: enabled, newSource: { uri: `${base}b` } });
       await view.finished(`${base}b`);
       const result = await view.shadow.page?.evaluate(
         `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('allowed'), () => resolve('denied'), { timeout: 5000 }))`,
       );
       expect(result).toBe(outcome);
+      expect(view.permissionDialogs()).toBe(dialogs);
     },
   );
 });
