@@ -135,8 +135,7 @@ eachShell((shell) => {
 
     scenario(shell, {
       android: {
-        fails:
-          "the simulated web view's reload on Chromium's error page is put to onShouldStartLoadWithRequest and reports the error page's load finish instead of a connection error, which WebView.reload() never does",
+        skip: "the simulated web view's reload on Chromium's error page races the error page's commit: once the error page is in, the reload is put to onShouldStartLoadWithRequest and reports the error page's load finish instead of a connection error, which WebView.reload() never does; so Retry against a still refusing site fails or passes by timing (3 of 11 runs passed here)",
       },
     })(
       'covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load',
