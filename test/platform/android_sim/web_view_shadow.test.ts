@@ -406,6 +406,35 @@ describe('settings', () => {
     expect(hits.get('/cached.png')).toBe(imageLoads);
   });
 
+  it.each<[string, boolean, number]>([
+    ['an incognito web view starts without the cookies kept before', true, 0],
+    ['a web view keeps them', false, 1],
+  ])('%s (RNCWebViewManager.kt applyIncognito)', async (_label, incognito, kept) => {
+    const dispatched: Dispatched[] = [];
+    const made = await browser.newContext();
+    context = made;
+    await made.addCookies([{ name: 'kept', value: '1', url: base }]);
+    const shadow = new WebViewShadow(
+      { dispatch: (type, payload) => dispatched.push({ type, payload }) },
+      {
+        context: Promise.resolve(made),
+        locks: new ShouldOverrideLocks(),
+        callJs: () => undefined,
+        hasLocationPermission: () => false,
+        requestLocationPermission: () => Promise.resolve(false),
+        position: () => null,
+        report: () => undefined,
+      },
+    );
+    const props = { incognito, newSource: { uri: `${base}b` } };
+    shadow.update(props, props);
+    await vi.waitFor(() => expect(dispatched.some((d) => d.type === 'topLoadingFinish')).toBe(true), {
+      timeout: 15_000,
+    });
+    expect(await made.cookies()).toHaveLength(kept);
+    shadow.drop();
+  });
+
   it.each<[string, { permission: boolean; grants?: boolean; enabled?: boolean }, string, number]>([
     ['holds a location permission', { permission: true }, 'allowed', 0],
     ['holds none and the user grants it', { permission: false, grants: true }, 'allowed', 1],
