@@ -192,15 +192,19 @@ describe('AndroidWebViewController loads', () => {
       'a failed load',
       (c: AndroidWebViewController, url: string) => c.loadFailed(url, -2, 'net::ERR_NAME_NOT_RESOLVED'),
     ],
-  ])('the source follows %s, so that the address shown before loads again by source', (_case, show) => {
-    const { controller, sources, reload } = setUp();
-    const shown = `${SITE}weather/london/`;
-    show(controller, shown);
-    expect(sources).toEqual([shown]);
-    void controller.loadUrl({ url: `${SITE}english/` });
-    expect(sources).toEqual([shown, `${SITE}english/`]);
-    expect(reload).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s leaves the source alone, and the address of the source before loads again by source',
+    (_case, show) => {
+      const { controller, params, sources, reload } = setUp();
+      const shown = `${SITE}weather/london/`;
+      show(controller, shown);
+      // A source following the shown page would land on the native view later, maybe after it moved on.
+      expect(sources).toEqual([]);
+      void controller.loadUrl({ url: params.initialUrlRequest.url });
+      expect(sources).toEqual([params.initialUrlRequest.url]);
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
 
   it('a load finish is the load stop only when no error of that load follows', () => {
     jest.useFakeTimers();

@@ -189,6 +189,7 @@ describe("the browser on the core's navigation policy", () => {
     const page = `${TEST_SITE}weather/london/`;
     await completeLoad(`${TEST_SITE}english/`);
     const browsers = screen.getAllByTestId('browser');
+    const source = props().source;
     await act(async () => {
       (props() as unknown as { onError: (event: object) => void }).onError({
         nativeEvent: { url: page, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
@@ -196,10 +197,10 @@ describe("the browser on the core's navigation policy", () => {
       });
     });
     expect(screen.getByText('No connection. Check your internet connection and try again.')).toBeTruthy();
-    // The browser under the offline view is the same one, its source the failed page it shows (which the
-    // web view ignores as the address shown): it did not start over at its first address.
+    // The browser under the offline view is the same one, with the same source (a failed load is no load
+    // of the app's own): it did not start over at its first address.
     expect(screen.getAllByTestId('browser')).toEqual(browsers);
-    expect(props().source.uri).toBe(page);
+    expect(props().source).toBe(source);
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     await completeLoad(page);
     expect(screen.queryByText('Retry')).toBeNull();

@@ -14,7 +14,7 @@ import {
   shownNativeWebView,
   type NativeWebView,
 } from './support/native_web_view_shadow';
-import { settleLoads, startApp, stopApps, TEST_SITE } from './support/start_app';
+import { appState, settleLoads, startApp, stopApps, TEST_SITE } from './support/start_app';
 
 jest.mock('react-native-webview', () => {
   const actual = jest.requireActual('react-native-webview/lib/WebView.android');
@@ -113,6 +113,24 @@ describe('a source equal to the shown address', () => {
     expect(view.loads.slice(before)).toEqual([linked]);
   });
 
+  it('a resume just after a linked page finished loading, before its load stop settles, reloads that page', async () => {
+    const { view } = await onFirstPage();
+    const linked = `${TEST_SITE}weather/london/?gid=2643743`;
+    await act(async () => {
+      view.clickLink(linked);
+    });
+    await act(async () => view.completeLoad());
+    const before = view.loads.length;
+    // The user leaves the app and comes back at once: the resume reloads the page shown.
+    await act(async () => {
+      appState.emit('background');
+      appState.emit('active');
+    });
+    await settleLoads();
+    await flush();
+    expect(view.loads.slice(before)).toEqual([linked]);
+  });
+
   it('the first address requested again from a page reached by a link is loaded', async () => {
     const { view, first, controller } = await onFirstPage();
     await follow(view, `${TEST_SITE}weather/paris/`);
@@ -140,6 +158,22 @@ describe('history updates within the shown document', () => {
       SITE_ORIGIN,
     );
     await expect(evaluation).resolves.toBe('resolved "Weather"');
+  });
+
+  it('back past pushState entries loads nothing, though the renders of their load starts land late', async () => {
+    const { view, first } = await onFirstPage();
+    const before = view.loads.length;
+    const chosen = `${TEST_SITE}weather/?day=1`;
+    // The page pushes an entry; before the app's render for its load start lands, back has left it.
+    let reportBack: () => void = () => undefined;
+    await act(async () => {
+      view.historyUpdate(chosen);
+      reportBack = view.historyStepReportedLater(first);
+    });
+    await act(async () => reportBack());
+    await flush();
+    expect(view.loads.slice(before)).toEqual([]);
+    expect(view.url).toBe(first);
   });
 
   it('keeps the scroll state: a scrolled page cannot be pulled to refresh', async () => {

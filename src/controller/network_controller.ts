@@ -171,6 +171,8 @@ export class NetworkController extends ChangeNotifier {
       logger.e('');
       return;
     }
+    // A page that finished loading just now is the one to load again, once the core has been told of it.
+    await controller.loadSettled?.();
     const address = isHome
       ? await this._homeAddress()
       : (this.failedLoadUrl ?? this.currentUrl ?? this.initialUrl);

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { contactByLanguage } from '../../src/model/contact_by_language.js';
-import { eachShell, scenario, useDemoSuite } from './app_driver.js';
+import { eachShell, useDemoSuite } from './app_driver.js';
 
 eachShell((shell) => {
   const suite = useDemoSuite(shell);
@@ -27,11 +27,7 @@ eachShell((shell) => {
   });
 
   describe('links opened while the app runs', () => {
-    scenario(shell, {
-      android: {
-        skip: 'the phone hands a link to the running activity as an intent; what the app made of it is not seen from the native side',
-      },
-    })('loads the site own link through the navigation policy and refuses any other address', async () => {
+    it('loads the site own link through the navigation policy and refuses any other address', async () => {
       const app = await suite.start();
       await app.waitFor({ event: 'load-stop', url: startAddress() });
 
@@ -61,11 +57,7 @@ eachShell((shell) => {
   });
 
   describe('the load progress bar', () => {
-    scenario(shell, {
-      android: {
-        skip: "load-progress events are the desktop browser's report of the core's steps; on Android the bar shows only in the screen events",
-      },
-    })('steps through a load in a few events, shows in the screen and ends with the load', async () => {
+    it('steps through a load in a few events, shows in the screen and ends with the load', async () => {
       const app = await suite.start();
       await app.waitFor({ event: 'load-stop', url: startAddress() });
       const mark = app.mark();

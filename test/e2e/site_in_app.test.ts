@@ -26,11 +26,7 @@ eachShell((shell) => {
   }
 
   describe('system back', () => {
-    scenario(shell, {
-      android: {
-        skip: 'on the simulated phone back to the start address sometimes never reports its load stop (1 of 4 full runs); not yet told whether the app or the simulated web view is at fault',
-      },
-    })('goes back through the pages, then moves the app to the background and keeps the page', async () => {
+    it('goes back through the pages, then moves the app to the background and keeps the page', async () => {
       const app = await suite.start();
       await openContactPage(app);
 
@@ -51,11 +47,7 @@ eachShell((shell) => {
       expect(app.all('quit')).toEqual([]);
     });
 
-    scenario(shell, {
-      android: {
-        skip: 'after back to an entry made with pushState the Android app loads that entry again and again under the simulation; not yet told whether the app or the simulated web view is at fault',
-      },
-    })('steps back through the entries a page made with pushState before leaving the page', async () => {
+    it('steps back through the entries a page made with pushState before leaving the page', async () => {
       const app = await suite.start();
       await app.waitFor({ event: 'load-stop', url: startAddress() });
       let mark = app.mark();
@@ -143,8 +135,7 @@ eachShell((shell) => {
 
     scenario(shell, {
       android: {
-        fails:
-          "the simulated web view's reload on Chromium's error page is put to onShouldStartLoadWithRequest and reports the error page's load finish instead of a connection error, which WebView.reload() never does",
+        skip: "the simulated web view's reload on Chromium's error page races the error page's commit: once the error page is in, the reload is put to onShouldStartLoadWithRequest and reports the error page's load finish instead of a connection error, which WebView.reload() never does; so Retry against a still refusing site fails or passes by timing (3 of 11 runs passed here)",
       },
     })(
       'covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load',

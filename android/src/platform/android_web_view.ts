@@ -36,6 +36,7 @@ export interface WebViewHandle {
 
 /** What the rendered browser screen listens to; a new mount binds itself in place of the old one. */
 export interface BrowserViewBinding {
+  /** A load of the app's own: a new source object even when an earlier source named the same address. */
   readonly showSource: (url: string) => void;
   readonly onScrollState: (state: PageScrollState) => void;
   /** Puts a new web view in place of the shown one (whose renderer is gone), opening `url`. */
@@ -101,8 +102,13 @@ export class AndroidWebViewController implements WebViewController {
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
   /**
-   * The address the web view's source names now. It follows the shown page (see `_followShown`), so that
-   * the next address the app shows differs from it and the web view loads it.
+   * The address of the app's last own load (the web view's source). The shown page never changes the
+   * source: a render lands on the native view after the events that caused it, when the view may have
+   * moved on (back, more pushState entries), and RNCWebViewManager.kt `loadSource` compares the new
+   * source only with `webView.getUrl()` at that time, so a source following the shown page could load
+   * an address the view had left (node_modules/react-native-webview/android/src/main/java/com/
+   * reactnativecommunity/webview/RNCWebViewManager.kt). Each own load is a source of its own instead
+   * (`showSource`; the browser screen numbers them), so an address named before loads again.
    */
   private _source: string;
 
@@ -157,6 +163,10 @@ export class AndroidWebViewController implements WebViewController {
   afterLoadSettles(action: () => void): void {
     if (this._pendingStop === undefined) action();
     else this._afterSettle.push(action);
+  }
+
+  loadSettled(): Promise<void> {
+    return new Promise((resolve) => this.afterLoadSettles(resolve));
   }
 
   /**
@@ -244,7 +254,6 @@ export class AndroidWebViewController implements WebViewController {
   loadStarted(url: string, newDocument = true): void {
     this._gate.loadStarted(url);
     this._url = url;
-    this._followShown(url);
     if (!newDocument) return;
     this._cancelPendingStop();
     this._runSettled();
@@ -271,7 +280,6 @@ export class AndroidWebViewController implements WebViewController {
     // The finish reported just before belongs to this failed load: it is no load stop.
     this._cancelPendingStop();
     this._url = url;
-    this._followShown(url);
     // The error page replaced the document.
     this._evaluator.pageChanged(url);
     this._setScroll(INITIAL_SCROLL_STATE);
@@ -289,7 +297,9 @@ export class AndroidWebViewController implements WebViewController {
    */
   renderProcessGone(url: string | null | undefined): void {
     const address = url || this._url || this._source;
+    // The finish waiting to be the load stop went with the renderer; whoever waited for it goes on.
     this._cancelPendingStop();
+    this._runSettled();
     this._view = undefined;
     this._evaluator.pageChanged(address);
     this._setScroll(INITIAL_SCROLL_STATE);
@@ -349,16 +359,6 @@ export class AndroidWebViewController implements WebViewController {
       this._view.reload();
       return;
     }
-    this._source = url;
-    (this._binding?.showSource ?? this._options.showSource)?.(url);
-  }
-
-  /**
-   * The shown page becomes the source: the web view ignores it (it is the address shown), and the next
-   * address the app shows differs from the source, so that setting it loads it.
-   */
-  private _followShown(url: string): void {
-    if (url === this._source) return;
     this._source = url;
     (this._binding?.showSource ?? this._options.showSource)?.(url);
   }

@@ -6,7 +6,7 @@
  * app shows its own view for a failed load (over the browser, from the core).
  */
 
-import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -53,8 +53,15 @@ export function BrowserView({
     services.browsers.set(element.key, fresh);
     return { controller: fresh, created: true };
   });
-  const [source, setSource] = useState(() =>
-    created ? params.initialUrlRequest.url : controller.remountSource(),
+  // Each load of the app's own is a source object of its own, numbered, so that the web view gets it as a
+  // new source even when an earlier one named the same address (see AndroidWebViewController `_source`).
+  const [source, setSource] = useState(() => ({
+    uri: created ? params.initialUrlRequest.url : controller.remountSource(),
+    load: 0,
+  }));
+  const showSource = useCallback(
+    (url: string) => setSource((shown) => ({ uri: url, load: shown.load + 1 })),
+    [],
   );
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   // A new web view (a new key) when the renderer of the shown one is gone.
@@ -67,10 +74,10 @@ export function BrowserView({
   useEffect(() => pull?.subscribe(rerender), [pull]);
   useEffect(() => {
     controller.bind({
-      showSource: setSource,
+      showSource,
       onScrollState: rerender,
       replaceView: (url) => {
-        setSource(url);
+        showSource(url);
         nextGeneration();
       },
     });
@@ -81,10 +88,6 @@ export function BrowserView({
   }, []);
 
   const attach = useCallback((view: WebView | null) => controller.attach(view ?? undefined), [controller]);
-
-  // One source object per address: a re-render (scroll reports, the refresh indicator) must never hand the
-  // web view a source that looks new, or it could load the first address again.
-  const sourceProp = useMemo(() => ({ uri: source }), [source]);
 
   const refreshing = pull?.refreshing ?? false;
   const enabled =
@@ -111,7 +114,7 @@ export function BrowserView({
         ref={attach}
         testID="browser"
         style={styles.fill}
-        source={sourceProp}
+        source={source}
         {...webViewSettingProps(params.settings)}
         nestedScrollEnabled
         // Every address reaches the navigation hook, so that the core decides what leaves for another app

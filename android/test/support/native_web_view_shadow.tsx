@@ -4,7 +4,8 @@
  * each as the pinned version's Android sources have it
  * (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/):
  *
- * - RNCWebViewManager.kt `loadSource` (run from `onAfterUpdateTransaction` with the pending `newSource`):
+ * - RNCWebViewManager.kt `loadSource` (run from `onAfterUpdateTransaction` with the pending `newSource`,
+ *   which React Native's renderer sends only when it differs deeply from the one before):
  *   a source whose "uri" equals `webView.getUrl()`, the address the view shows, loads nothing.
  * - RNCWebViewClient.java `doUpdateVisitedHistory` is the only sender of the load-start event
  *   (`TopLoadingStartEvent`), so it fires for every history entry: a new document, and pushState,
@@ -64,14 +65,19 @@ export class NativeWebView {
   props: Record<string, unknown> = {};
   private _lastLoadFailed = false;
   private _pending: string | undefined;
-  private _appliedSource: unknown;
+  private _appliedSource: string | undefined;
 
   /** RNCWebViewManager.kt onAfterUpdateTransaction → loadSource. */
   afterUpdate(props: Record<string, unknown>): void {
     this.props = props;
     const source = props.newSource as { uri?: string } | undefined;
-    if (source === this._appliedSource) return;
-    this._appliedSource = source;
+    // Only a changed prop reaches the native view: React Native's renderer compares object props deeply
+    // (Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js, `defaultDiffer`),
+    // and the component builds a new `newSource` object at every render.
+    // A source is plain data: equal texts are equal sources.
+    const sourceText = JSON.stringify(source);
+    if (sourceText === this._appliedSource) return;
+    this._appliedSource = sourceText;
     const uri = source?.uri;
     if (uri === undefined) return;
     if (this.url !== null && this.url === uri) return;
@@ -119,6 +125,16 @@ export class NativeWebView {
   /** pushState, replaceState or a fragment change within the shown document. */
   historyUpdate(url: string): void {
     this._commit(url, false);
+  }
+
+  /**
+   * A history step (back, or pushState) whose load-start event is still on its way to JavaScript: the view
+   * shows `url` at once, and the event comes when the returned function runs. Events and prop changes cross
+   * between the UI thread and JavaScript, so a render may land on a view that has moved on since.
+   */
+  historyStepReportedLater(url: string): () => void {
+    this.url = url;
+    return () => this._emit('onLoadingStart', { url, loading: false });
   }
 
   /** A link in the page: asked through the lock, loaded when allowed. */

@@ -1,6 +1,7 @@
 /** The core's real start-up on the Android UI port, shown by the root component; other ports are fakes. */
 
 import React from 'react';
+import type { AppStateStatus } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
 import type { FetchFn } from '../../../src/platform/ports';
@@ -25,13 +26,25 @@ export const settleLoads = () =>
 export async function stopApps(): Promise<void> {
   await settleLoads();
   for (const app of running.splice(0)) app.runtime.shutdown();
+  appState.currentState = 'active';
   PushNotifyController.resetForTests();
 }
 
-const quietAppState = {
-  currentState: 'active' as const,
-  addEventListener: () => ({ remove: () => undefined }),
-};
+/** React Native's AppState for the started apps; `emit` is Android's activity changing state. */
+export const appState = (() => {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  return {
+    currentState: 'active' as AppStateStatus,
+    addEventListener: (_type: 'change', listener: (state: AppStateStatus) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    emit(state: AppStateStatus): void {
+      this.currentState = state;
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+})();
 
 export async function startApp(
   configure: (fake: ReturnType<typeof createFakePlatform>) => void = () => undefined,
@@ -39,7 +52,7 @@ export async function startApp(
 ) {
   const fake = createFakePlatform(fetch ? { fetch } : {});
   configure(fake);
-  const ui = new AndroidUi(quietAppState, () => 24);
+  const ui = new AndroidUi(appState, () => 24);
   const browser = {
     getDevicePosition: () => Promise.resolve({ latitude: 51.5, longitude: -0.12 }),
     browsers: new Map<string, AndroidWebViewController>(),

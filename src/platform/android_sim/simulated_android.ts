@@ -20,6 +20,8 @@ import { deviceModules } from './device_modules.js';
 import { FabricUIManager, SCREEN, type MountedView } from './fabric_ui_manager.js';
 import { HeadlessTasks } from './headless_tasks.js';
 import { JsRuntime, type NativeModule } from './js_runtime.js';
+import { linkOutcomeOfLog } from './link_outcomes.js';
+import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
 import { pushModules, type PushModules } from './push_modules.js';
 import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_view_shadow.js';
@@ -127,7 +129,10 @@ export class SimulatedAndroid {
       fabricUIManager: this.ui.binding(),
       // Every view manager that the APK links; the debugging overlay is React Native's own.
       hasComponent: () => true,
-      onLog: (text, level) => this._options.onLog(text, level),
+      onLog: (text, level) => {
+        this._logTap?.(text);
+        this._options.onLog(text, level);
+      },
       onFatal: (error) => this._reportJsError(error),
     });
     this.tasks = new HeadlessTasks((module, method, args) => this.runtime.callFunction(module, method, args));
@@ -196,16 +201,34 @@ export class SimulatedAndroid {
     // Links from other apps: the intent that started the activity is `getInitialURL`'s answer
     // (IntentModule.kt); one that reaches the running activity is the "url" event
     // (ReactHostImpl.kt onNewIntent, DeviceEventManagerModule.kt emitNewIntentReceived). The native side
-    // never learns what the app made of a link: a cold start's is kept in the activity's intent, a later
-    // one handed to the running app.
+    // never learns what the app made of a link: a cold start's is kept in the activity's intent; of a
+    // later one the app's log tells (see link_outcomes.ts), and a release build, which logs nothing, is
+    // taken to be loading it.
     this.phone.device.appLinks.onLink((url, coldStart) => {
       if (coldStart) {
         this._initialUrl = url;
         return { outcome: 'kept' };
       }
-      this.runtime.emitDeviceEvent('url', { url });
-      return { outcome: 'loading' };
+      const logged = this._logDuring(() => this.runtime.emitDeviceEvent('url', { url }));
+      return linkOutcomeOfLog(url, logged) ?? { outcome: 'loading' };
     });
+  }
+
+  private _logTap: ((text: string) => void) | undefined;
+
+  /** The messages of the core's log records that the app writes while `run` runs. */
+  private _logDuring(run: () => void): string[] {
+    const messages: string[] = [];
+    this._logTap = (text) => {
+      const record = parseLogcatBox(text);
+      if (record !== undefined) messages.push(record.message);
+    };
+    try {
+      run();
+    } finally {
+      this._logTap = undefined;
+    }
+    return messages;
   }
 
   /** Tray taps, before the device brings the app to the front (see push_modules.ts). */

@@ -1,12 +1,16 @@
 /**
  * The web view props that set up its page: cache mode (RNCWebViewManager.kt, `setCacheEnabled`,
- * `setCacheMode`), user agent, and geolocation (RNCWebChromeClient.java,
- * `onGeolocationPermissionsShowPrompt`).
+ * `setCacheMode`), user agent, geolocation (RNCWebChromeClient.java,
+ * `onGeolocationPermissionsShowPrompt`) and incognito (RNCWebViewManager.kt, `setIncognito`,
+ * `applyIncognito`).
  */
 
 import type { CDPSession } from 'playwright-core';
 import type { Props } from './fabric_ui_manager.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
+
+/** The web views whose first props transaction has been applied (`isInitialPropsApplied`). */
+const initialPropsApplied = new WeakSet<CDPSession>();
 
 /** Applies the changed props among them; `props` holds all of them. */
 export async function applyWebViewSettings(
@@ -15,6 +19,8 @@ export async function applyWebViewSettings(
   changed: Props,
   props: Props,
 ): Promise<void> {
+  const initial = !initialPropsApplied.has(session);
+  initialPropsApplied.add(session);
   if ('cacheEnabled' in changed || 'cacheMode' in changed) {
     const mode =
       props.cacheEnabled === false
@@ -33,6 +39,18 @@ export async function applyWebViewSettings(
       .catch(() => undefined);
   }
   if ('geolocationEnabled' in changed) await applyGeolocation(host, props);
+  if (initial && props.incognito === true) await applyIncognito(session, host);
+}
+
+/**
+ * RNCWebViewManager.kt `applyIncognito`, once, at the end of the first props transaction: the cookies
+ * kept so far go, and the web view loads from the network only (`LOAD_NO_CACHE`, `clearCache(true)`).
+ */
+async function applyIncognito(session: CDPSession, host: WebViewShadowHost): Promise<void> {
+  await (await host.context).clearCookies();
+  await session.send('Network.enable').catch(() => undefined);
+  await session.send('Network.clearBrowserCache').catch(() => undefined);
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true }).catch(() => undefined);
 }
 
 async function applyGeolocation(host: WebViewShadowHost, props: Props): Promise<void> {

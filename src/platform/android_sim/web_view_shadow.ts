@@ -28,8 +28,8 @@
  * - `injectJavaScript` evaluates in the top frame and returns nothing (`evaluateJavascriptWithFallback`).
  * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
  * - A page's geolocation request that reaches the web view is allowed, not retained, when the app holds
- *   a location permission, else the app's permissions are requested (RNCWebChromeClient.java,
- *   `onGeolocationPermissionsShowPrompt`, RNCGeolocationPermissions.java).
+ *   a location permission, else the app's permissions are requested and the page gets their answer
+ *   (RNCWebChromeClient.java, `onGeolocationPermissionsShowPrompt`; web_view_geolocation_prompt.ts).
  * - `cacheEnabled` false and `cacheMode` "LOAD_NO_CACHE" load from the network only
  *   (RNCWebViewManager.kt, `setCacheEnabled`, `setCacheMode`).
  */
@@ -46,6 +46,7 @@ import {
   MESSAGE_BINDING,
   originOf,
 } from './web_view_page_scripts.js';
+import { installGeolocationPrompt } from './web_view_geolocation_prompt.js';
 import { historyEntryUrl, readHistoryState } from './web_view_history.js';
 import { applyWebViewSettings } from './web_view_settings.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
@@ -224,6 +225,7 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(MESSAGE_BINDING, (source, message: unknown) => {
       this._onMessage(String(message), originOf(source.frame.url()));
     });
+    await installGeolocationPrompt(page, this._host, () => this._props.geolocationEnabled === true);
     await page.addInitScript(BRIDGE_SCRIPT);
     // The before-content script, top frame only, read from the web view's current prop at each start.
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
@@ -265,7 +267,14 @@ export class WebViewShadow implements ViewShadow {
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
     page.on('load', () => this._serialEvent(() => this._onPageFinished(this._documentUrl ?? page.url())));
     // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
-    // here at the steps Chromium lets be seen (the start, the parsed document, the loaded page).
+    // here at the steps Chromium lets be seen (the start, the document's answer, the parsed document,
+    // the loaded page).
+    page.on('response', (response) => {
+      const request = response.request();
+      const redirect = response.status() >= 300 && response.status() < 400;
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !redirect)
+        this._progress(0.4);
+    });
     page.on('domcontentloaded', () => this._progress(0.7));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
@@ -375,12 +384,14 @@ export class WebViewShadow implements ViewShadow {
   private _progress(progress: number): void {
     this._serialEvent(() => {
       const url = this._page === undefined ? '' : (this._shownUrl(this._page) ?? '');
+      this._host.report({ event: 'load-progress', url, progress });
       this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress });
     });
   }
 
   private async _onPageFinished(url: string): Promise<void> {
     this._loading = false;
+    this._host.report({ event: 'load-progress', url, progress: 1 });
     this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
     if (this._lastLoadFailed) return;

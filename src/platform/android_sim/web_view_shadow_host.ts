@@ -12,6 +12,8 @@ export type WebViewReport =
       readonly redirect: boolean;
     }
   | { readonly event: 'load-stop'; readonly url: string }
+  /** `onProgressChanged`: how far the main frame's load has come, as the fraction JavaScript hears. */
+  | { readonly event: 'load-progress'; readonly url: string; readonly progress: number }
   | {
       readonly event: 'load-error';
       readonly url: string;

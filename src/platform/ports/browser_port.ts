@@ -65,6 +65,13 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   /** Goes back one history entry (not through the navigation policy); resolves once the step is under way. */
   goBack(): Promise<void>;
+  /**
+   * Resolves once the browser has told `onLoadStop` (or `onReceivedError`) of a page that has finished
+   * loading; at once when no such report is pending. Android tells a load stop a moment after the web
+   * view's finish (a failed load reports a finish too, then its error), so the app's idea of the shown
+   * page lags it by that moment. Absent: load stops are told as they happen (the desktop device).
+   */
+  loadSettled?(): Promise<void>;
 }
 
 /**

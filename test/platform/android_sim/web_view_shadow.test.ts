@@ -9,7 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { ShouldOverrideLocks, WebViewShadow } from '../../../src/platform/android_sim/web_view_shadow.js';
+import {
+  ShouldOverrideLocks,
+  WebViewShadow,
+  type WebViewReport,
+} from '../../../src/platform/android_sim/web_view_shadow.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 
 interface Dispatched {
@@ -107,9 +111,17 @@ afterEach(async () => {
 
 /** A web view over a fresh context; JavaScript's answer to each navigation is `answer`. */
 function webView(
-  options: { answer?: (url: string) => boolean | undefined; hasLocationPermission?: boolean } = {},
+  options: {
+    answer?: (url: string) => boolean | undefined;
+    hasLocationPermission?: boolean;
+    /** The user's answer to the app's location permission dialog. */
+    grantsLocation?: boolean;
+  } = {},
 ) {
+  let permissionDialogs = 0;
+  let hasLocation = options.hasLocationPermission ?? false;
   const dispatched: Dispatched[] = [];
+  const reports: WebViewReport[] = [];
   const calls: JsCall[] = [];
   const locks = new ShouldOverrideLocks();
   const opened = browser.newContext();
@@ -128,10 +140,14 @@ function webView(
           if (start !== undefined) locks.answer(start, id);
         }
       },
-      hasLocationPermission: () => options.hasLocationPermission ?? false,
-      requestLocationPermission: () => Promise.resolve(false),
+      hasLocationPermission: () => hasLocation,
+      requestLocationPermission: () => {
+        permissionDialogs += 1;
+        hasLocation = options.grantsLocation ?? false;
+        return Promise.resolve(hasLocation);
+      },
       position: () => ({ latitude: 51.5, longitude: -0.12 }),
-      report: () => undefined,
+      report: (report) => reports.push(report),
     },
   );
   const props: Record<string, unknown> = {
@@ -154,7 +170,16 @@ function webView(
     calls
       .filter((call) => call.method === 'onShouldStartLoadWithRequest')
       .map((call) => call.event.nativeEvent.url);
-  return { shadow, dispatched, calls, set, finished, asked };
+  return {
+    shadow,
+    dispatched,
+    reports,
+    calls,
+    set,
+    finished,
+    asked,
+    permissionDialogs: () => permissionDialogs,
+  };
 }
 
 describe('the source prop (RNCWebViewManager.kt loadSource)', () => {
@@ -265,6 +290,18 @@ describe('page loads as JavaScript hears them', () => {
     );
   });
 
+  it('onLoadingProgress steps through a load, and the phone reports each step (onProgressChanged)', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    const steps = view.dispatched
+      .filter((d) => d.type === 'topLoadingProgress')
+      .map((d) => d.payload.progress);
+    expect(steps).toEqual([0.1, 0.4, 0.7, 1]);
+    const reported = view.reports.flatMap((r) => (r.event === 'load-progress' ? [r.progress] : []));
+    expect(reported).toEqual(steps);
+  });
+
   it('a failed load is a finish and then an error, and no finish after it (onReceivedError)', async () => {
     const refused = createServer();
     const address = await listen(refused);
@@ -369,19 +406,51 @@ describe('settings', () => {
     expect(hits.get('/cached.png')).toBe(imageLoads);
   });
 
-  it.each<[string, boolean, string]>([
-    ['holds a location permission', true, 'allowed'],
-    ['holds none', false, 'denied'],
+  it.each<[string, boolean, number]>([
+    ['an incognito web view starts without the cookies kept before', true, 0],
+    ['a web view keeps them', false, 1],
+  ])('%s (RNCWebViewManager.kt applyIncognito)', async (_label, incognito, kept) => {
+    const dispatched: Dispatched[] = [];
+    const made = await browser.newContext();
+    context = made;
+    await made.addCookies([{ name: 'kept', value: '1', url: base }]);
+    const shadow = new WebViewShadow(
+      { dispatch: (type, payload) => dispatched.push({ type, payload }) },
+      {
+        context: Promise.resolve(made),
+        locks: new ShouldOverrideLocks(),
+        callJs: () => undefined,
+        hasLocationPermission: () => false,
+        requestLocationPermission: () => Promise.resolve(false),
+        position: () => null,
+        report: () => undefined,
+      },
+    );
+    const props = { incognito, newSource: { uri: `${base}b` } };
+    shadow.update(props, props);
+    await vi.waitFor(() => expect(dispatched.some((d) => d.type === 'topLoadingFinish')).toBe(true), {
+      timeout: 15_000,
+    });
+    expect(await made.cookies()).toHaveLength(kept);
+    shadow.drop();
+  });
+
+  it.each<[string, { permission: boolean; grants?: boolean; enabled?: boolean }, string, number]>([
+    ['holds a location permission', { permission: true }, 'allowed', 0],
+    ['holds none and the user grants it', { permission: false, grants: true }, 'allowed', 1],
+    ['holds none and the user refuses it', { permission: false, grants: false }, 'denied', 1],
+    ['has geolocation off', { permission: true, enabled: false }, 'denied', 0],
   ])(
     'a page’s own geolocation request when the app %s (onGeolocationPermissionsShowPrompt)',
-    async (_label, permission, outcome) => {
-      const view = webView({ hasLocationPermission: permission });
-      view.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
+    async (_label, { permission, grants, enabled = true }, outcome, dialogs) => {
+      const view = webView({ hasLocationPermission: permission, grantsLocation: grants });
+      view.set({ geolocationEnabled: enabled, newSource: { uri: `${base}b` } });
       await view.finished(`${base}b`);
       const result = await view.shadow.page?.evaluate(
         `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('allowed'), () => resolve('denied'), { timeout: 5000 }))`,
       );
       expect(result).toBe(outcome);
+      expect(view.permissionDialogs()).toBe(dialogs);
     },
   );
 });
