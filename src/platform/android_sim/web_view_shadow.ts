@@ -36,6 +36,7 @@
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
+import { BoundedMap } from './bounded_map.js';
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
 import { NavigationAsking, type PausedDocument } from './web_view_navigation_asking.js';
@@ -56,6 +57,9 @@ import {
 
 export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS, ShouldOverrideLocks } from './should_override_locks.js';
 export type { WebViewReport, WebViewShadowHost } from './web_view_shadow_host.js';
+
+/** How long a failure waits for Chromium's error page to come in before it is reported regardless. */
+const ERROR_PAGE_COMMIT_WAIT_MS = 3_000;
 
 export class WebViewShadow implements ViewShadow {
   private _page: Page | undefined;
@@ -117,7 +121,10 @@ export class WebViewShadow implements ViewShadow {
           await page.evaluate(typeof args[0] === 'string' ? args[0] : '').catch(() => undefined);
           return;
         case 'reload':
-          this._expectOwnLoad(page.url());
+          // RNCWebViewManager.kt `reload`: `webView.reload()`, which loads the entry shown again and asks
+          // no shouldOverrideUrlLoading. After a failed load that entry is the failed address (its error
+          // page is Chromium's chrome-error://chromewebdata/), so the reload tries that address again.
+          this._expectOwnLoad(this._reloadedUrl(page));
           await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
           return;
         case 'goBack': {
@@ -229,7 +236,11 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
     const session = await context.newCDPSession(page);
     this._session = session;
-    session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._asking.onDocument(paused));
+    session.on('Fetch.requestPaused', (paused: PausedDocument) => {
+      if (paused.frameId === this._mainFrameId && paused.responseStatusCode === undefined)
+        this._navigatedUrls.set(paused.request.url, paused.request.url + (paused.request.urlFragment ?? ''));
+      void this._asking.onDocument(paused);
+    });
     session.on(
       'Page.frameNavigated',
       ({ frame }: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) => {
@@ -263,7 +274,11 @@ export class WebViewShadow implements ViewShadow {
     await page.addInitScript(outsideNavigationGuardScript());
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
-    page.on('load', () => this._serialEvent(() => this._onPageFinished(this._documentUrl ?? page.url())));
+    page.on('load', () => {
+      // The document that loaded, read now: a reload asked for meanwhile may start the next one.
+      const url = this._documentUrl ?? page.url();
+      this._serialEvent(() => this._onPageFinished(url));
+    });
     // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
     // here at the steps Chromium lets be seen (the start, the parsed document, the loaded page).
     page.on('domcontentloaded', () => this._progress(0.7));
@@ -272,7 +287,13 @@ export class WebViewShadow implements ViewShadow {
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
       // A navigation that the app cancelled, or that a newer one replaced, is no failed load.
       if (failure.includes('ERR_ABORTED')) return;
-      this._serialEvent(() => this._onReceivedError(request.url(), failure));
+      // The failing address is the navigation's, with its fragment (a request's address has none).
+      const url = this._navigatedUrls.get(request.url()) ?? request.url();
+      const errorPage = this._errorPageComing();
+      this._serialEvent(async () => {
+        await errorPage;
+        await this._onReceivedError(url, failure);
+      });
     });
     page.on('crash', () => {
       this._serialEvent(async () => {
@@ -338,6 +359,8 @@ export class WebViewShadow implements ViewShadow {
   }
 
   private _failedUrl: string | undefined;
+  /** The top frame's recent navigations: each request's address → the address navigated to. */
+  private readonly _navigatedUrls = new BoundedMap<string, string>(16);
 
   private _shownUrl(page: Page): string | undefined {
     const url = page.url().startsWith('chrome-error:') ? (this._failedUrl ?? page.url()) : page.url();
@@ -345,6 +368,12 @@ export class WebViewShadow implements ViewShadow {
   }
 
   private _everLoaded = false;
+
+  /** The address a reload loads: after a failed load the failed one (Playwright may still name the last). */
+  private _reloadedUrl(page: Page): string {
+    if (this._lastLoadFailed && this._failedUrl !== undefined) return this._failedUrl;
+    return this._shownUrl(page) ?? page.url();
+  }
 
   private _expectOwnLoad(url: string): void {
     this._asking.expectOwnLoad(url);
@@ -363,12 +392,33 @@ export class WebViewShadow implements ViewShadow {
     if (page === undefined || frame !== page.mainFrame()) return;
     const url = frame.url();
     this._everLoaded = true;
+    for (const commit of this._errorPageWaits.splice(0)) commit();
     // Chromium's error page of a failed load is no history update of the web view's own.
     if (url.startsWith('chrome-error:')) return;
     // doUpdateVisitedHistory → onLoadingStart, for every history update of the main frame.
     this._serialEvent(async () => {
       await this._refreshHistory();
       this._events.dispatch('topLoadingStart', this._webViewEvent(url));
+    });
+  }
+
+  /** Commits of the top frame that a failure reported just before waits for (see `_errorPageComing`). */
+  private readonly _errorPageWaits: (() => void)[] = [];
+
+  /**
+   * Resolves when the top frame's next document (the error page of a failed load) has committed, or
+   * after ERROR_PAGE_COMMIT_WAIT_MS. Chromium reports a failed request before it swaps its error page in,
+   * while WebView reports onReceivedError once the error page is shown (a failed navigation is reported
+   * when it finishes), so a reload JavaScript asks for after the error is not lost in that swap.
+   */
+  private _errorPageComing(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(commit, ERROR_PAGE_COMMIT_WAIT_MS);
+      function commit(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this._errorPageWaits.push(commit);
     });
   }
 
@@ -379,11 +429,14 @@ export class WebViewShadow implements ViewShadow {
     });
   }
 
-  private async _onPageFinished(url: string): Promise<void> {
+  private async _onPageFinished(documentUrl: string): Promise<void> {
+    // Chromium's error page finishing is the failed load's onPageFinished (mLastLoadFailed: no event).
+    const errorPage = documentUrl.startsWith('chrome-error:');
+    const url = errorPage ? (this._failedUrl ?? documentUrl) : documentUrl;
     this._loading = false;
     this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
-    if (this._lastLoadFailed) return;
+    if (this._lastLoadFailed || errorPage) return;
     const injected = this._props.injectedJavaScript;
     if (typeof injected === 'string' && injected !== '' && this._props.javaScriptEnabled !== false) {
       await this._page?.evaluate(`(function() {\n${injected};\n})();`).catch(() => undefined);

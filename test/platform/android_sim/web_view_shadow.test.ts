@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { ShouldOverrideLocks, WebViewShadow } from '../../../src/platform/android_sim/web_view_shadow.js';
 import { chromiumExecutable } from '../../support/chromium.js';
+import { startSwitchableServer } from '../../support/switchable_server.js';
 
 interface Dispatched {
   readonly type: string;
@@ -107,7 +108,12 @@ afterEach(async () => {
 
 /** A web view over a fresh context; JavaScript's answer to each navigation is `answer`. */
 function webView(
-  options: { answer?: (url: string) => boolean | undefined; hasLocationPermission?: boolean } = {},
+  options: {
+    answer?: (url: string) => boolean | undefined;
+    hasLocationPermission?: boolean;
+    /** JavaScript's handling of each event, as it comes. */
+    onDispatch?: (event: Dispatched, shadow: WebViewShadow) => void;
+  } = {},
 ) {
   const dispatched: Dispatched[] = [];
   const calls: JsCall[] = [];
@@ -115,7 +121,12 @@ function webView(
   const opened = browser.newContext();
   void opened.then((made) => (context = made));
   const shadow = new WebViewShadow(
-    { dispatch: (type, payload) => dispatched.push({ type, payload }) },
+    {
+      dispatch: (type, payload) => {
+        dispatched.push({ type, payload });
+        options.onDispatch?.({ type, payload }, shadow);
+      },
+    },
     {
       context: opened,
       locks,
@@ -283,6 +294,66 @@ describe('page loads as JavaScript hears them', () => {
     expect(forGone.map((d) => d.type)).toEqual(['topLoadingFinish', 'topLoadingError']);
     expect(forGone[1]?.payload).toMatchObject({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
   });
+
+  it.each<[string, boolean, boolean]>([
+    ['a new source', false, false],
+    ['a reload of the page shown', true, false],
+    // The app retries as soon as it hears of the failure: that reload must not be lost to the error page.
+    ['a new source, reloaded as soon as the error comes', false, true],
+    ['a reload of the page shown, reloaded as soon as the error comes', true, true],
+  ])(
+    'reload on a page that failed by %s loads the failed address again, unasked (WebView.reload)',
+    async (_label, shownFirst, atOnce) => {
+      const refusing = await startSwitchableServer();
+      try {
+        // The failing address keeps its fragment, as WebView's failingUrl and getUrl() do.
+        const failed = refusing.url('/gone#part');
+        let retried = !atOnce;
+        const view = webView({
+          answer: () => true,
+          onDispatch: (event, shadow) => {
+            if (event.type !== 'topLoadingError' || retried) return;
+            retried = true;
+            shadow.command('reload', []);
+          },
+        });
+        const errors = () =>
+          view.dispatched.filter((d) => d.type === 'topLoadingError' && d.payload.url === failed);
+        const finishes = () => view.dispatched.filter((d) => d.type === 'topLoadingFinish');
+        let before = 0;
+        if (shownFirst) {
+          view.set({ newSource: { uri: failed } });
+          await view.finished(failed);
+          await refusing.refuse();
+          before = finishes().length;
+          view.shadow.command('reload', []);
+        } else {
+          await refusing.refuse();
+          view.set({ newSource: { uri: failed } });
+        }
+        await vi.waitFor(() => expect(errors().length).toBeGreaterThan(0), { timeout: 15_000 });
+
+        // Still refused: the reload fails as a connection error again, and nothing is put to JavaScript.
+        if (!atOnce) view.shadow.command('reload', []);
+        await vi.waitFor(() => expect(errors()).toHaveLength(2), { timeout: 15_000 });
+        expect(errors()[1]?.payload).toMatchObject({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+        // Each failure is one finish and then its error; the error page's own finish is none.
+        const failedFinishes = finishes().slice(before);
+        expect(failedFinishes.map((d) => d.payload.url)).toEqual([failed, failed]);
+
+        await refusing.accept();
+        view.shadow.command('reload', []);
+        await vi.waitFor(() => expect(finishes()).toHaveLength(before + 3), { timeout: 15_000 });
+        expect(finishes().at(-1)?.payload.url).toBe(failed);
+        expect(errors()).toHaveLength(2);
+        expect(await view.shadow.page?.textContent('#marker')).toBe('up at /gone');
+        expect(view.shadow.shownUrl()).toBe(failed);
+        expect(view.asked()).toEqual([]);
+      } finally {
+        await refusing.close();
+      }
+    },
+  );
 
   it('canGoBack follows the history, and goBack steps back without asking', async () => {
     const view = webView({ answer: () => true });
