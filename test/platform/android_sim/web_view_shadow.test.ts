@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { androidErrorOfChromium } from '../../../src/platform/android_sim/web_view_errors.js';
 import { ShouldOverrideLocks, WebViewShadow } from '../../../src/platform/android_sim/web_view_shadow.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startSwitchableServer } from '../../support/switchable_server.js';
@@ -455,4 +456,24 @@ describe('settings', () => {
       expect(result).toBe(outcome);
     },
   );
+});
+
+describe('failed loads as onError hears them (onReceivedError, onReceivedSslError)', () => {
+  it.each<[string, number, string]>([
+    ['net::ERR_CONNECTION_REFUSED', -6, 'net::ERR_CONNECTION_REFUSED'],
+    ['net::ERR_INTERNET_DISCONNECTED', -2, 'net::ERR_INTERNET_DISCONNECTED'],
+    ['net::ERR_ADDRESS_UNREACHABLE', -2, 'net::ERR_ADDRESS_UNREACHABLE'],
+    ['net::ERR_TOO_MANY_REDIRECTS', -9, 'net::ERR_TOO_MANY_REDIRECTS'],
+    ['net::ERR_CONNECTION_TIMED_OUT', -8, 'net::ERR_CONNECTION_TIMED_OUT'],
+    // Not among the errors WebView converts: ERROR_UNKNOWN, with the net error's text.
+    ['net::ERR_EMPTY_RESPONSE', -1, 'net::ERR_EMPTY_RESPONSE'],
+    ['net::ERR_CLEARTEXT_NOT_PERMITTED', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED'],
+    // Certificate errors come through onReceivedSslError: SslError's code, the library's own words.
+    ['net::ERR_CERT_AUTHORITY_INVALID', 3, 'SSL error: The certificate authority is not trusted'],
+    ['net::ERR_CERT_COMMON_NAME_INVALID', 2, 'SSL error: Hostname mismatch'],
+    ['net::ERR_CERT_DATE_INVALID', 4, 'SSL error: The date of the certificate is invalid'],
+    ['net::ERR_CERT_REVOKED', 5, 'SSL error: A generic error occurred'],
+  ])('%s: code %d, %s', (chromium, code, description) => {
+    expect(androidErrorOfChromium(chromium)).toEqual({ code, description });
+  });
 });
