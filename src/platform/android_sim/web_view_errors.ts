@@ -68,11 +68,12 @@ const CODES: ReadonlyMap<string, number> = new Map([
   ['INSUFFICIENT_RESOURCES', E.ERROR_TOO_MANY_REQUESTS],
 ]);
 
-const SSL_OF_CERT_ERROR: ReadonlyMap<string, (typeof SSL_ERRORS)[keyof typeof SSL_ERRORS]> = new Map([
-  ['CERT_COMMON_NAME_INVALID', SSL_ERRORS.SSL_IDMISMATCH],
-  ['CERT_AUTHORITY_INVALID', SSL_ERRORS.SSL_UNTRUSTED],
-  ['CERT_DATE_INVALID', SSL_ERRORS.SSL_DATE_INVALID],
-]);
+const SSL_OF_CERT_ERROR: ReadonlyMap<string, { readonly code: number; readonly description: string }> =
+  new Map<string, { readonly code: number; readonly description: string }>([
+    ['CERT_COMMON_NAME_INVALID', SSL_ERRORS.SSL_IDMISMATCH],
+    ['CERT_AUTHORITY_INVALID', SSL_ERRORS.SSL_UNTRUSTED],
+    ['CERT_DATE_INVALID', SSL_ERRORS.SSL_DATE_INVALID],
+  ]);
 
 export function androidErrorOfChromium(errorText: string): { code: number; description: string } {
   const match = /net::ERR_([A-Z0-9_]+)/.exec(errorText);

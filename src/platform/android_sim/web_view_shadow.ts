@@ -296,10 +296,14 @@ export class WebViewShadow implements ViewShadow {
       });
     });
     page.on('crash', () => {
+      // The renderer is gone and the page with it: nothing it held (geolocation, permissions of the
+      // context) may hold up the web view that takes its place.
+      const url = page.url();
+      const closed = page.close().catch(() => undefined);
       this._serialEvent(async () => {
-        this._host.report({ event: 'render-process-gone', url: page.url() });
-        this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(page.url()), didCrash: true });
-        return Promise.resolve();
+        await closed;
+        this._host.report({ event: 'render-process-gone', url });
+        this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash: true });
       });
     });
     page.on('request', (request) => {

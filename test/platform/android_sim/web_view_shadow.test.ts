@@ -114,13 +114,15 @@ function webView(
     hasLocationPermission?: boolean;
     /** JavaScript's handling of each event, as it comes. */
     onDispatch?: (event: Dispatched, shadow: WebViewShadow) => void;
+    /** The browser context of another web view of the same app; a fresh one by default. */
+    context?: Promise<BrowserContext>;
   } = {},
 ) {
   const dispatched: Dispatched[] = [];
   const calls: JsCall[] = [];
   const locks = new ShouldOverrideLocks();
-  const opened = browser.newContext();
-  void opened.then((made) => (context = made));
+  const opened = options.context ?? browser.newContext();
+  if (options.context === undefined) void opened.then((made) => (context = made));
   const shadow = new WebViewShadow(
     {
       dispatch: (type, payload) => {
@@ -166,7 +168,7 @@ function webView(
     calls
       .filter((call) => call.method === 'onShouldStartLoadWithRequest')
       .map((call) => call.event.nativeEvent.url);
-  return { shadow, dispatched, calls, set, finished, asked };
+  return { shadow, dispatched, calls, set, finished, asked, context: opened };
 }
 
 describe('the source prop (RNCWebViewManager.kt loadSource)', () => {
@@ -370,9 +372,9 @@ describe('page loads as JavaScript hears them', () => {
     expect(view.asked()).toHaveLength(before);
   });
 
-  it('onRenderProcessGone when the page’s renderer dies', async () => {
-    const view = webView();
-    view.set({ newSource: { uri: `${base}b` } });
+  it('onRenderProcessGone when the page’s renderer dies, and a web view put in its place loads', async () => {
+    const view = webView({ hasLocationPermission: true });
+    view.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
     await view.finished(`${base}b`);
     await view.shadow.killRenderer();
     await vi.waitFor(
@@ -380,6 +382,10 @@ describe('page loads as JavaScript hears them', () => {
         expect(view.dispatched.find((d) => d.type === 'topRenderProcessGone')?.payload.didCrash).toBe(true),
       { timeout: 15_000 },
     );
+    // The app replaces the dead web view; the new one's settings apply to the whole context.
+    const next = webView({ hasLocationPermission: true, context: view.context });
+    next.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
+    await next.finished(`${base}b`);
   });
 });
 
