@@ -82,26 +82,9 @@ describe('on the android shell', () => {
   });
 
   describe('history updates within the page (onLoadStart comes for them too)', () => {
-    it.each<[string, string, () => string]>([
-      ['a fragment change', '#hash-low', () => `${startAddress().split('#')[0]}#low`],
-    ])('after %s on a scrolled page, a pull is no refresh', async (_label, button, url) => {
-      const app = await startOnSite(suite);
-      let mark = app.mark();
-      app.send({ click: button });
-      // The app has heard of the history update.
-      await app.waitFor({ event: 'screen', url: url() }, { after: mark });
-      mark = app.mark();
-      app.send({ pullToRefresh: true });
-      await app.waitFor({ event: 'error' }, { after: mark });
-      expect(app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh')).toEqual([]);
-      expect(app.events.slice(mark).filter((e) => e.event === 'load-stop')).toEqual([]);
-    });
-  });
-
-  describe('pushState within the page', () => {
     scenario('android', {
       android: {
-        skip: "on the simulated phone the page's own scroll is not seen by the app (its scroll reports after a hashchange are), so a pull is taken on a scrolled page; not yet told whether the page script or the simulated web view is at fault",
+        skip: "on the simulated phone the pull's outcome on a scrolled page does not follow the page's scroll reports (a pull is taken on a page scrolled at load, and refused after a fragment change with or without the fix), so it cannot show the scroll state kept; not yet told whether the page script or the simulated web view is at fault",
       },
     })('after pushState on a scrolled page, a pull is no refresh', async () => {
       const app = await startOnSite(suite);
@@ -138,6 +121,14 @@ describe('on the android shell', () => {
           .map((e) => String(e.status));
         expect(texts.filter((text) => text.includes('Error loading page'))).toEqual([]);
         expect(failed.url).toBe(`${base}loop`);
+
+        // Retry fails the same way: the view stays up through it (a failed load's finish is no load stop).
+        const retried = app.mark();
+        app.send({ press: 'Retry' });
+        await app.waitFor({ event: 'load-error' }, { after: retried });
+        await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: retried });
+        const screens = app.events.slice(retried).filter((e) => e.event === 'screen');
+        expect(screens.filter((e) => JSON.stringify(e.buttons) !== '["Retry"]')).toEqual([]);
       },
     );
   });
@@ -151,13 +142,16 @@ describe('on the android shell', () => {
   });
 
   describe('the app’s own permission prompts', () => {
-    it('are no pause of the app: the start page loads once', async () => {
+    it('are no pause of the app: no resume handling runs during the start', async () => {
       const app = await startOnSite(suite);
       await app.waitFor({ event: 'permission-prompt', permission: 'notification' });
       await app.waitFor({ event: 'topic-subscribed' });
       // A later load of the app's own marks the end: any reload of a resume would have come before it.
       await openLinked(app);
       expect(hits.get('/weather/')).toBe(1);
+      // The start's own position requests (the splash, the browser's start, the city lookup): no more,
+      // as a resume after each prompt would have asked again.
+      expect(app.all('position-requested')).toHaveLength(3);
     });
   });
 
