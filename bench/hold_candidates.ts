@@ -2,34 +2,23 @@
  * Ways to hold a main-frame navigation, side by side: the same link click (from the click event to the
  * next page's load event, timed in the page, and at the driver) on pages with 20 cacheable, 20 no-store
  * or no subresources, in one Chromium of its own per candidate (persistent profile, the desktop
- * device's launch options), every candidate allowing every navigation:
- *
- * - plain: nothing installed (the baseline);
- * - app browser: `ChromiumWebView` with a policy that allows (today's hold, bridge and guard scripts);
- * - Fetch, documents, request + response: the hold's protocol work alone (paused at the request and at
- *   the response, continued at once);
- * - Fetch, documents, request only: without the pause at the response;
- * - Fetch, the site's documents only: a `urlPattern` limited to the site's origin;
- * - navigate event only: no Fetch at all; the page cancels each navigation in its `navigate` event, asks
- *   Node through a binding, and starts it again when allowed.
- *
- * Only the first two keep every decision the app makes: a server redirect hop is seen only by a Fetch
- * pause (request stage, every hop), a redirect to another app's address only at the response, another
- * site's address only by a pattern that matches every origin, and a navigation of the top started in a
- * cross-site frame fires no `navigate` event in the top document. The others show what each part costs.
+ * device's launch options), every candidate allowing every navigation: the candidates of
+ * `hold_candidate_installs.ts` against the plain page.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import { deviceBrowserLaunchOptions } from '../src/platform/desktop/chromium_launch.js';
-import { ChromiumWebView } from '../src/platform/desktop/chromium_web_view.js';
-import { NavigationActionPolicy } from '../src/platform/ports.js';
+import {
+  deviceBrowserLaunchOptions,
+  type PersistentLaunchOptions,
+} from '../src/platform/desktop/chromium_launch.js';
 import { WebViewConfig } from '../src/utils/webview_config.js';
 import type { FixtureServer } from '../test/support/fixture_server.js';
 import { chromiumPath, htmlPage, startPageServer, type BenchPage } from './browser_support.js';
+import { CANDIDATES, pausedCountsLine } from './hold_candidate_installs.js';
 import {
   formatMs,
   interleave,
@@ -88,102 +77,28 @@ function pages(): Record<string, BenchPage> {
   return out;
 }
 
-/** Installs a candidate on the page of a fresh persistent context; returns the page to click in. */
-type Install = (context: BrowserContext, page: Page, server: FixtureServer) => Promise<Page>;
-
-/** A Fetch session of the page's own that continues every pause at once. */
-async function fetchPause(
-  context: BrowserContext,
-  page: Page,
-  urlPattern: string,
-  atResponse: boolean,
-): Promise<Page> {
-  const session = await context.newCDPSession(page);
-  session.on('Fetch.requestPaused', ({ requestId, responseStatusCode, responseErrorReason }) => {
-    const atRequest = responseStatusCode === undefined && responseErrorReason === undefined;
-    void session
-      .send('Fetch.continueRequest', {
-        requestId,
-        ...(atRequest && atResponse ? { interceptResponse: true } : {}),
-      })
-      .catch(() => undefined);
-  });
-  await session.send('Fetch.enable', {
-    patterns: [{ urlPattern, resourceType: 'Document', requestStage: 'Request' }],
-  });
-  return page;
-}
-
-const CANDIDATES: readonly { name: string; install: Install }[] = [
-  { name: 'plain', install: (_context, page) => Promise.resolve(page) },
-  {
-    name: 'app browser (today’s hold)',
-    install: async (context, _page, server) => {
-      const view = await ChromiumWebView.create(
-        context,
-        {
-          settings: WebViewConfig.inAppWebViewConfig,
-          initialUrlRequest: { url: server.url('/from.html') },
-          pullToRefreshController: undefined,
-          onWebViewCreated: () => {},
-          onLoadStop: () => {},
-          shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
-          onGeolocationPermissionsShowPrompt: (_controller, origin) =>
-            Promise.resolve({ origin, allow: false, retain: false }),
-          onReceivedError: () => {},
-        },
-        { getDevicePosition: () => Promise.reject(new Error('no position in this benchmark')) },
-      );
-      return view.page;
-    },
-  },
-  {
-    name: 'Fetch, documents, request + response',
-    install: (context, page) => fetchPause(context, page, '*', true),
-  },
-  {
-    name: 'Fetch, documents, request only',
-    install: (context, page) => fetchPause(context, page, '*', false),
-  },
-  {
-    name: 'Fetch, the site’s documents only',
-    install: (context, page, server) => fetchPause(context, page, `${server.origin}/*`, false),
-  },
-  {
-    name: 'navigate event only (no Fetch)',
-    install: async (_context, page) => {
-      await page.exposeBinding('__benchHold', (_source, url: unknown) => typeof url === 'string');
-      await page.addInitScript(`(() => {
-        if (window.top !== window) return;
-        let passing;
-        navigation.addEventListener('navigate', (event) => {
-          const url = event.destination.url;
-          if (url === passing) { passing = undefined; return; }
-          if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
-          event.preventDefault();
-          window.__benchHold(url).then((allowed) => { if (allowed) { passing = url; location.assign(url); } });
-        });
-      })();`);
-      return page;
-    },
-  },
-];
-
 interface Side {
   readonly name: string;
   readonly page: Page;
   close(): Promise<void>;
 }
 
+function withExtraArgs(options: PersistentLaunchOptions, args: readonly string[]): PersistentLaunchOptions {
+  return args.length === 0 ? options : { ...options, args: [...(options.args ?? []), ...args] };
+}
+
 async function openSide(candidate: (typeof CANDIDATES)[number], server: FixtureServer): Promise<Side> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-hold-'));
   const context = await chromium.launchPersistentContext(
     dir,
-    deviceBrowserLaunchOptions({
-      executablePath: chromiumPath(),
-      headless: true,
-      settings: WebViewConfig.inAppWebViewConfig,
-    }),
+    withExtraArgs(
+      deviceBrowserLaunchOptions({
+        executablePath: chromiumPath(),
+        headless: true,
+        settings: WebViewConfig.inAppWebViewConfig,
+      }),
+      candidate.args ?? [],
+    ),
   );
   const first = context.pages()[0] ?? (await context.newPage());
   const page = await candidate.install(context, first, server);
@@ -221,9 +136,9 @@ export async function runHoldCandidates(): Promise<BenchReport> {
     const driver = samplers.map((): number[] => []);
     const inPage = await withTimeout(
       'hold candidates',
-      140_000,
+      480_000,
       interleave(
-        { rounds: 16, budgetMs: 90_000, minRounds: 12, warmupRounds: 2 },
+        { rounds: 16, budgetMs: 180_000, minRounds: 12, warmupRounds: 1 },
         samplers.map(({ side, target }, k) => async () => {
           const [pageMs, driverMs] = await withTimeout(
             side.name,
@@ -257,7 +172,8 @@ export async function runHoldCandidates(): Promise<BenchReport> {
     return {
       figures,
       details: [
-        'Hold candidates: each in a Chromium of its own against the plain page (baseline column), one click per candidate and target each round in rotating order; only "app browser" and "Fetch, documents, request + response" keep every decision of the app (server redirect hops, redirects to other apps, other sites, navigations of the top started in a cross-site frame).',
+        'Hold candidates: each in a Chromium of its own against the plain page (baseline column), one click per candidate and target each round in rotating order; only the app browser rows and the Fetch pauses over every origin at request + response keep every decision of the app (server redirect hops, redirects to other apps, other sites, navigations of the top started in a cross-site frame).',
+        pausedCountsLine(),
       ],
     };
   } finally {

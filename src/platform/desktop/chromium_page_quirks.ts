@@ -5,10 +5,10 @@ import { errorMessage } from './browser_errors.js';
 
 /**
  * The phone's web view has no local-network permission; Chromium asks one of a page whose address is
- * public before it reaches a loopback or private address. The documents the frame address policy
- * answers carry no network address, so Chromium takes each for public and would refuse its frames and
- * requests on loopback or the local network (a site served on this machine): the context is granted
- * what the phone never asks. A Chromium that does not know the permission needs none.
+ * public before it reaches a loopback or private address (a document without a network address, such
+ * as one a page writes into a frame, counts as public), and would refuse its frames and requests on
+ * loopback or the local network (a site served on this machine): the context is granted what the phone
+ * never asks. A Chromium that does not know the permission needs none.
  */
 export async function grantLocalNetworkAccess(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['local-network-access']).catch(() => undefined);

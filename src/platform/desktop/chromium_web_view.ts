@@ -18,9 +18,9 @@
  *   Chromium (`replacePage`, see `browser_relaunch.ts`).
  * - Page bridge and geolocation prompt: see `page_bridge_script.ts`.
  *
- * Where the desktop device differs from the phone's browser: documents wait for Node (main-frame ones
- * while the policy decides; every HTML document's body is read there once, to add the frame address
- * policy); subresources load inside Chromium with its HTTP cache, but while a Fetch pattern is set
+ * Where the desktop device differs from the phone's browser: main-frame documents wait for Node while
+ * the policy decides, and once more at their response (frames' documents only at their request);
+ * subresources load inside Chromium with its HTTP cache, but while a Fetch pattern is set
  * Chromium passes every request of the page through its DevTools interception proxy, which costs a
  * little on pages with many uncached subresources (see bench/held_navigation.ts). Image blocking does
  * not reach cross-origin frames that run in a process of their own.

@@ -21,8 +21,9 @@
  * current document in place) or `BlockedByClient` (a blocked load). A request that Chromium dropped
  * meanwhile (a newer navigation, a closed page) cannot be ended any more and is let be.
  *
- * Every document that goes on (frames' documents too) is paused once more at its response and answered
- * with the frame address policy of `frame_address_policy.ts` added to its headers.
+ * Frames' documents are not held: they are continued at once at the request stage. The frame address
+ * policy of `frame_address_policy.ts`, installed with the hold, reaches every document through a
+ * document-start script, so no document waits in Node for its body.
  *
  * Requests of cross-origin frames that run in a process of their own (site isolation) go to the frame's
  * own target and are not paused here; none of them is a main-frame document.
@@ -30,7 +31,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { fulfilWithFrameAddressPolicy, needsFrameAddressPolicy } from './frame_address_policy.js';
+import { frameAddressPolicyScript } from './frame_address_policy.js';
 
 /** What a paused main-frame navigation is decided on. */
 export interface HeldNavigation {
@@ -68,7 +69,6 @@ interface PausedRequest {
   /** Set when the request is paused at its response. */
   readonly responseStatusCode?: number | undefined;
   readonly responseErrorReason?: string | undefined;
-  readonly responseStatusText?: string | undefined;
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[] | undefined;
 }
 
@@ -137,7 +137,10 @@ export class DocumentHold {
 
   /** Starts holding on `page`; resolves once Chromium pauses what the options ask for. */
   static async install(page: Page, options: DocumentHoldOptions): Promise<DocumentHold> {
-    const session = await page.context().newCDPSession(page);
+    const [session] = await Promise.all([
+      page.context().newCDPSession(page),
+      page.addInitScript({ content: frameAddressPolicyScript() }),
+    ]);
     const { frameTree } = await session.send('Page.getFrameTree');
     const hold = new DocumentHold(session, frameTree.frame.id, options);
     if (options.disablesCache) {
@@ -179,10 +182,8 @@ export class DocumentHold {
       if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
         return await this._onResponse(paused);
       }
-      // A frame's document is not asked about; its response gets the frame address policy.
-      if (paused.frameId !== this._mainFrameId) {
-        return await this._continue(requestId, { interceptResponse: true });
-      }
+      // A frame's document is not asked about, nor watched at its response.
+      if (paused.frameId !== this._mainFrameId) return await this._continue(requestId);
       if (!this._isOwn(paused) && this._options.asksNavigations) {
         const url = paused.request.url + (paused.request.urlFragment ?? '');
         const decision = await this._ask({ url, redirect: paused.redirectedRequestId !== undefined });
@@ -196,32 +197,12 @@ export class DocumentHold {
     }
   }
 
-  /**
-   * A document's response. A main-frame redirect to another app is asked about and never followed; a
-   * document that goes on gets the frame address policy (`frame_address_policy.ts`).
-   */
+  /** A main-frame document's response: a redirect to another app is asked about and never followed. */
   private async _onResponse(paused: PausedRequest): Promise<void> {
     const target = paused.frameId === this._mainFrameId ? outsideRedirectTarget(paused) : undefined;
-    if (target !== undefined) {
-      if (this._options.asksNavigations) await this._ask({ url: target, redirect: true });
-      return this._fail(paused.requestId, 'Aborted');
-    }
-    const status = paused.responseStatusCode;
-    const headers = paused.responseHeaders;
-    if (
-      status === undefined ||
-      REDIRECT_STATUSES.has(status) ||
-      headers === undefined ||
-      !needsFrameAddressPolicy(headers)
-    ) {
-      return this._continue(paused.requestId);
-    }
-    const answered = await fulfilWithFrameAddressPolicy(
-      this._session,
-      { ...paused, responseStatusCode: status, responseHeaders: headers },
-      (why) => this._options.onError?.(`reading ${paused.request.url}`, new Error(why)),
-    );
-    if (!answered) await this._continue(paused.requestId);
+    if (target === undefined) return this._continue(paused.requestId);
+    if (this._options.asksNavigations) await this._ask({ url: target, redirect: true });
+    return this._fail(paused.requestId, 'Aborted');
   }
 
   private _ask(navigation: HeldNavigation): Promise<'allow' | 'cancel'> {
