@@ -98,9 +98,9 @@ describe('on the android shell', () => {
     });
   });
 
-  describe('failed loads (onLoad comes before onError; the library would draw its own panel)', () => {
+  describe('failed loads (without renderError the library would draw its own panel)', () => {
     it.each<[string, string, RegExp]>([['a redirect loop', '#to-loop', /could not be loaded/i]])(
-      '%s is no load stop and shows the app’s own view with Retry',
+      '%s shows the app’s own view with Retry, never the library’s panel',
       async (_label, link, status) => {
         const app = await startOnSite(suite);
         const mark = app.mark();
