@@ -6,18 +6,13 @@
  * - A new `newSource` is loaded once the props transaction ends, and not at all when its `uri` equals
  *   the address the web view shows (RNCWebViewManager.kt, `onAfterUpdateTransaction` and `loadSource`:
  *   `if (previousUrl != null && previousUrl == url) return`).
- * - Navigations that the page starts (links, `location`, server redirects) are put to JavaScript before
- *   they load: `onShouldStartLoadWithRequest` through the `RNCWebViewMessagingModule` JavaScript module,
- *   with a lock identifier; the native side waits for `shouldStartLoadWithLockIdentifier` at most 250 ms
- *   and then lets the navigation go (RNCWebViewClient.java, `shouldOverrideUrlLoading`,
- *   SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). The event carries only what `createWebViewEvent` puts in it:
- *   no frame flag. The app's own loads (`loadUrl`, a source, reload, back) are not asked: Android asks
- *   only for navigations the page starts; nor are POST navigations (WebView never asks for them).
+ * - Navigations that the page starts are put to `onShouldStartLoadWithRequest` first; the app's own
+ *   loads are not (web_view_navigation_asking.ts, RNCWebViewClient.java `shouldOverrideUrlLoading`).
  * - `onLoadingStart` comes from `doUpdateVisitedHistory`, so every history update fires it: a new
  *   document, a reload, and same-document changes (pushState, replaceState, fragment changes).
  * - A failed main-frame load emits `onLoadingFinish` and then `onLoadingError`, and the page's own
  *   `onPageFinished` after it emits nothing (`onReceivedError`, "JS side expect to get a finish event
- *   first", and `mLastLoadFailed`).
+ *   first", and `mLastLoadFailed`), once Chromium's error page is in (error_page_commits.ts).
  * - Messages from the page reach JavaScript through `RNCWebViewMessagingModule.onMessage`, with the
  *   sender's origin as `url`: the web message listener is installed for every frame and every origin
  *   (RNCWebView.java, `createRNCWebViewBridge`, `WebViewCompat.addWebMessageListener(..., Set.of("*"))`,
@@ -25,21 +20,19 @@
  * - `injectedJavaScriptBeforeContentLoaded` runs when a page starts, in the top frame only
  *   (`injectedJavaScriptBeforeContentLoadedForMainFrameOnly = true`; `onPageStarted`), and
  *   `injectedJavaScript` after a load that did not fail (`onPageFinished`).
- * - `injectJavaScript` evaluates in the top frame and returns nothing (`evaluateJavascriptWithFallback`).
+ * - Commands (`reload`, `goBack`, `injectJavaScript`, …): web_view_commands.ts.
  * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
- * - A page's geolocation request that reaches the web view is allowed, not retained, when the app holds
- *   a location permission, else the app's permissions are requested (RNCWebChromeClient.java,
- *   `onGeolocationPermissionsShowPrompt`, RNCGeolocationPermissions.java).
- * - `cacheEnabled` false and `cacheMode` "LOAD_NO_CACHE" load from the network only
- *   (RNCWebViewManager.kt, `setCacheEnabled`, `setCacheMode`).
+ * - Geolocation and cache settings: web_view_settings.ts.
  */
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
-import { BoundedMap } from './bounded_map.js';
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
+import { ErrorPageCommits } from './error_page_commits.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
-import { NavigationAsking, type PausedDocument } from './web_view_navigation_asking.js';
+import { runWebViewCommand } from './web_view_commands.js';
+import { NavigationAsking } from './web_view_navigation_asking.js';
+import { WebViewDocuments } from './web_view_documents.js';
 import {
   BEFORE_CONTENT_BINDING,
   BEFORE_CONTENT_SCRIPT,
@@ -58,9 +51,6 @@ import {
 export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS, ShouldOverrideLocks } from './should_override_locks.js';
 export type { WebViewReport, WebViewShadowHost } from './web_view_shadow_host.js';
 
-/** How long a failure waits for Chromium's error page to come in before it is reported regardless. */
-const ERROR_PAGE_COMMIT_WAIT_MS = 3_000;
-
 export class WebViewShadow implements ViewShadow {
   private _page: Page | undefined;
   private _session: CDPSession | undefined;
@@ -68,13 +58,14 @@ export class WebViewShadow implements ViewShadow {
   private _props: Props = {};
   private _pendingSource: Record<string, unknown> | undefined;
   private _lastLoadFailed = false;
-  private _mainFrameId: string | undefined;
-  private _documentUrl: string | undefined;
   private _beforeContentScript = '';
   private _dropped = false;
   /** Events to JavaScript in the order the web view produced them. */
   private _queue: Promise<void> = Promise.resolve();
   private readonly _asking: NavigationAsking;
+  private readonly _documents: WebViewDocuments;
+  /** What a failure reported just before waits for (see error_page_commits.ts). */
+  private readonly _errorPageCommits = new ErrorPageCommits();
 
   constructor(
     private readonly _events: ViewEvents,
@@ -83,12 +74,13 @@ export class WebViewShadow implements ViewShadow {
     this._asking = new NavigationAsking({
       host: this._host,
       session: () => this._session,
-      mainFrameId: () => this._mainFrameId,
+      mainFrameId: () => this._documents.mainFrameId,
       messagingModuleName: () => this._props.messagingModuleName,
       webViewEvent: (url) => this._webViewEvent(url),
       unknownScheme: (url) => this._unknownScheme(url),
       fail: (operation, error) => this._fail(operation, error),
     });
+    this._documents = new WebViewDocuments(this._asking);
     this._ready = this._open().catch((error: unknown) => this._fail('open the web view', error));
   }
 
@@ -115,51 +107,22 @@ export class WebViewShadow implements ViewShadow {
       await this._ready;
       const page = this._page;
       if (page === undefined) return;
-      switch (name) {
-        case 'injectJavaScript':
-          // evaluateJavascript(script, null): no result goes back, and a failing script fails alone.
-          await page.evaluate(typeof args[0] === 'string' ? args[0] : '').catch(() => undefined);
-          return;
-        case 'reload':
-          // RNCWebViewManager.kt `reload`: `webView.reload()`, which loads the entry shown again and asks
-          // no shouldOverrideUrlLoading. After a failed load that entry is the failed address (its error
-          // page is Chromium's chrome-error://chromewebdata/), so the reload tries that address again.
-          this._expectOwnLoad(this._reloadedUrl(page));
-          await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
-          return;
-        case 'goBack': {
-          // WebView.goBack does nothing without an entry to go back to.
-          await this._refreshHistory();
-          if (!this._canGoBack) return;
-          // A history step is the web view's own navigation: shouldOverrideUrlLoading is not asked.
-          await this._expectHistoryStep(-1);
-          const went = await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-          if (went !== null || page.url() !== '') {
-            this._host.report({ event: 'went-back', url: this._shownUrl(page) ?? page.url() });
-          }
-          return;
-        }
-        case 'goForward':
-          await this._expectHistoryStep(1);
-          await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
-          return;
-        case 'loadUrl':
-          this._expectOwnLoad(String(args[0]));
-          await page.goto(String(args[0]), { waitUntil: 'commit' }).catch(() => undefined);
-          return;
-        case 'stopLoading':
-          await page.evaluate('window.stop()').catch(() => undefined);
-          return;
-        case 'postMessage':
-          await page
-            .evaluate(
-              `document.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(String(args[0]))} }))`,
-            )
-            .catch(() => undefined);
-          return;
-        default:
-          return;
-      }
+      await runWebViewCommand(
+        {
+          page,
+          expectOwnLoad: (url) => this._expectOwnLoad(url),
+          expectHistoryStep: (delta) => this._expectHistoryStep(delta),
+          reloadedUrl: () => this._reloadedUrl(page),
+          shownUrl: () => this._shownUrl(page),
+          canGoBack: async () => {
+            await this._refreshHistory();
+            return this._canGoBack;
+          },
+          report: (report) => this._host.report(report),
+        },
+        name,
+        args,
+      );
     });
   }
 
@@ -236,35 +199,7 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
     const session = await context.newCDPSession(page);
     this._session = session;
-    session.on('Fetch.requestPaused', (paused: PausedDocument) => {
-      if (paused.frameId === this._mainFrameId && paused.responseStatusCode === undefined)
-        this._navigatedUrls.set(paused.request.url, paused.request.url + (paused.request.urlFragment ?? ''));
-      void this._asking.onDocument(paused);
-    });
-    session.on(
-      'Page.frameNavigated',
-      ({ frame }: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) => {
-        this._asking.frameUrls.set(frame.id, frame.url);
-        if (frame.parentId === undefined) {
-          this._mainFrameId = frame.id;
-          // onPageFinished names the document that loaded, not a later pushState address of it.
-          this._documentUrl = frame.url + (frame.urlFragment ?? '');
-        }
-      },
-    );
-    session.on('Page.frameDetached', ({ frameId }: { frameId: string }) =>
-      this._asking.frameUrls.delete(frameId),
-    );
-    await session.send('Page.enable');
-    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this._mainFrameId = tree.frameTree.frame.id;
-    await session.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        // Redirects to other apps' addresses ("mailto:") never become requests: seen at the response.
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    await this._documents.attach(session);
     // Addresses of other apps from the page itself (links, `location`) never become requests either;
     // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
     await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) => {
@@ -276,7 +211,7 @@ export class WebViewShadow implements ViewShadow {
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
     page.on('load', () => {
       // The document that loaded, read now: a reload asked for meanwhile may start the next one.
-      const url = this._documentUrl ?? page.url();
+      const url = this._documents.documentUrl ?? page.url();
       this._serialEvent(() => this._onPageFinished(url));
     });
     // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
@@ -288,8 +223,8 @@ export class WebViewShadow implements ViewShadow {
       // A navigation that the app cancelled, or that a newer one replaced, is no failed load.
       if (failure.includes('ERR_ABORTED')) return;
       // The failing address is the navigation's, with its fragment (a request's address has none).
-      const url = this._navigatedUrls.get(request.url()) ?? request.url();
-      const errorPage = this._errorPageComing();
+      const url = this._documents.navigatedUrl(request.url());
+      const errorPage = this._errorPageCommits.coming();
       this._serialEvent(async () => {
         await errorPage;
         await this._onReceivedError(url, failure);
@@ -363,8 +298,6 @@ export class WebViewShadow implements ViewShadow {
   }
 
   private _failedUrl: string | undefined;
-  /** The top frame's recent navigations: each request's address → the address navigated to. */
-  private readonly _navigatedUrls = new BoundedMap<string, string>(16);
 
   private _shownUrl(page: Page): string | undefined {
     const url = page.url().startsWith('chrome-error:') ? (this._failedUrl ?? page.url()) : page.url();
@@ -396,33 +329,13 @@ export class WebViewShadow implements ViewShadow {
     if (page === undefined || frame !== page.mainFrame()) return;
     const url = frame.url();
     this._everLoaded = true;
-    for (const commit of this._errorPageWaits.splice(0)) commit();
+    this._errorPageCommits.committed();
     // Chromium's error page of a failed load is no history update of the web view's own.
     if (url.startsWith('chrome-error:')) return;
     // doUpdateVisitedHistory → onLoadingStart, for every history update of the main frame.
     this._serialEvent(async () => {
       await this._refreshHistory();
       this._events.dispatch('topLoadingStart', this._webViewEvent(url));
-    });
-  }
-
-  /** Commits of the top frame that a failure reported just before waits for (see `_errorPageComing`). */
-  private readonly _errorPageWaits: (() => void)[] = [];
-
-  /**
-   * Resolves when the top frame's next document (the error page of a failed load) has committed, or
-   * after ERROR_PAGE_COMMIT_WAIT_MS. Chromium reports a failed request before it swaps its error page in,
-   * while WebView reports onReceivedError once the error page is shown (a failed navigation is reported
-   * when it finishes), so a reload JavaScript asks for after the error is not lost in that swap.
-   */
-  private _errorPageComing(): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(commit, ERROR_PAGE_COMMIT_WAIT_MS);
-      function commit(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this._errorPageWaits.push(commit);
     });
   }
 
