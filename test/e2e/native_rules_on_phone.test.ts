@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { sampleTree } from '../../bench/memory.js';
-import { useDemoSuite, eachShell, scenario, type AppDriver, type Shell } from './app_driver.js';
+import { useDemoSuite, eachShell, type AppDriver, type Shell } from './app_driver.js';
 
 const hits = new Map<string, number>();
 let site: Server;
@@ -82,19 +82,20 @@ describe('on the android shell', () => {
   });
 
   describe('history updates within the page (onLoadStart comes for them too)', () => {
-    scenario('android', {
-      android: {
-        skip: "on the simulated phone the pull's outcome on a scrolled page does not follow the page's scroll reports (a pull is taken on a page scrolled at load, and refused after a fragment change with or without the fix), so it cannot show the scroll state kept; not yet told whether the page script or the simulated web view is at fault",
-      },
-    })('after pushState on a scrolled page, a pull is no refresh', async () => {
+    it.each<[string, string, () => string]>([
+      ['pushState', '#push-low', () => `${base}pushed`],
+      ['a fragment change', '#hash-low', () => `${startAddress().split('#')[0]}#low`],
+    ])('after %s on a page scrolled at load, a pull is no refresh', async (_label, button, url) => {
       const app = await startOnSite(suite);
       let mark = app.mark();
-      app.send({ click: '#push-low' });
-      await app.waitFor({ event: 'screen', url: `${base}pushed` }, { after: mark });
+      app.send({ click: button });
+      // The app has heard of the history update.
+      await app.waitFor({ event: 'screen', url: url() }, { after: mark });
       mark = app.mark();
       app.send({ pullToRefresh: true });
       await app.waitFor({ event: 'error' }, { after: mark });
       expect(app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh')).toEqual([]);
+      expect(app.events.slice(mark).filter((e) => e.event === 'load-stop')).toEqual([]);
     });
   });
 
