@@ -15,8 +15,9 @@
  */
 
 import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { OUT_DIR } from '../scripts/build_desktop.js';
 import { main, type RunningApp } from '../src/main.js';
 import { PushNotifyController } from '../src/controller/push_notify_controller.js';
 import type { FetchFn, LocationPort, PlatformServices } from '../src/platform/ports.js';
@@ -91,11 +92,12 @@ function slowFix(location: LocationPort, delayMs: number): LocationPort {
 let freshCopies = 0;
 
 /**
- * The offline geocoder with a copy of the country borders of its own (a fresh module instance), so that
- * every start pays their load as a new process does; `preload` starts it as the shells do at start.
+ * The offline geocoder with a copy of the country borders of its own (a fresh instance of the desktop
+ * build's borders module, data included), so that every start pays their load as a new process does;
+ * `preload` starts it as the shells do at start.
  */
 function freshGeocoder(preload: boolean): OfflineGeocoder {
-  const url = `${import.meta.resolve('@rapideditor/country-coder')}?copy=${++freshCopies}`;
+  const url = `${new URL('bundle/country_borders.js', pathToFileURL(`${OUT_DIR}/`)).href}?copy=${++freshCopies}`;
   const geocoder = new OfflineGeocoder({ load: () => import(url) as Promise<CountryCoder> });
   // As the shells do: a task after the start's first steps.
   if (preload) setTimeout(() => geocoder.preload(), 0);
@@ -399,7 +401,7 @@ async function realPathFigures(): Promise<{ figures: Figure[]; details: string[]
       ),
     ],
     details: [
-      `Start path, real country lookup: every start in a process of its own loads a fresh copy of the borders; ${fakes.length} rounds, the two variants' order alternating. The phone's shell (Hermes) takes some 150 ms for the same load where Node takes ${formatMs(median(of('none-instant', 'mainMs')) - median(fakes))} more than the fakes here.`,
+      `Start path, real country lookup: every start in a process of its own loads a fresh copy of the borders; ${fakes.length} rounds, the two variants' order alternating. Node takes ${formatMs(median(of('none-instant', 'mainMs')) - median(fakes))} more than the fakes here.`,
     ],
   };
 }

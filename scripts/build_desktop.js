@@ -34,14 +34,42 @@ export const ENTRY_POINTS = {
   check_site: 'src/site_check/check_site_cli.ts',
 };
 
+/**
+ * Modules bundled on their own (out/desktop/bundle/NAME.js, no launcher) and imported by the entry
+ * points' bundles at run time: the country borders' packed data is a sixth of a megabyte of text that
+ * no start should parse before it is needed (the geocoder imports it once Chromium is launching).
+ */
+export const SEPARATE_MODULES = {
+  country_borders: 'src/platform/country_borders.ts',
+};
+
+/** Leaves the imports of the separate modules to run time, as imports of their own bundles. */
+const separateModulesPlugin = {
+  name: 'separate-modules',
+  setup(build) {
+    const names = Object.keys(SEPARATE_MODULES).join('|');
+    build.onResolve({ filter: new RegExp(`/(${names})\\.js$`) }, (args) => {
+      if (args.kind === 'entry-point') return undefined;
+      const name = args.path.slice(args.path.lastIndexOf('/') + 1);
+      return { path: `./${name}`, external: true };
+    });
+  },
+};
+
 /** Files besides the bundles' own inputs whose change makes a build stale. */
 const BUILD_INPUTS = ['scripts/build_desktop.js', 'package-lock.json', 'tsconfig.json'];
 
 function launcher(name) {
   return [
     '// Built by scripts/build_desktop.js; rebuilt when a source is newer than the bundle.',
+    "import { setFlagsFromString } from 'node:v8';",
     "import { ensureDesktopBuild } from '../../scripts/build_desktop.js';",
     '',
+    // The start allocates fast (the bundle, Playwright, the page set-up) and V8 would double its young
+    // generation step by step to 32 MiB, kept for the whole run: the app's process held some 14 MiB more
+    // than a bare Playwright script for that alone. Left at its first size, objects that live on move
+    // to the old generation sooner; V8 reads the factor each time it would grow the space.
+    "setFlagsFromString('--semi-space-growth-factor=1');",
     'await ensureDesktopBuild();',
     'process.setSourceMapsEnabled(true);',
     `await import('./bundle/${name}.js');`,
@@ -63,7 +91,8 @@ export async function buildDesktop() {
   try {
     const result = await esbuild.build({
       absWorkingDir: ROOT,
-      entryPoints: Object.fromEntries(Object.entries(ENTRY_POINTS).map(([name, path]) => [name, path])),
+      entryPoints: { ...ENTRY_POINTS, ...SEPARATE_MODULES },
+      plugins: [separateModulesPlugin],
       outdir: join(OUT_DIR, 'bundle'),
       bundle: true,
       packages: 'external',
@@ -71,6 +100,9 @@ export async function buildDesktop() {
       format: 'esm',
       target: 'node20',
       sourcemap: 'linked',
+      // Stack traces need the mappings only; Node reads and keeps a bundle's map as it loads the bundle,
+      // and the sources' text was two thirds of it (a megabyte parsed on every start).
+      sourcesContent: false,
       metafile: true,
       write: false,
       logLevel: 'warning',

@@ -70,9 +70,18 @@ const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
 const AUTHORIZATION_STATUSES = ['authorized', 'denied', 'notDetermined', 'provisional'] as const;
 
 /** The profile of a device nobody configured: services on, the app not yet allowed anything. */
+/**
+ * The machine's default locale. Every Intl constructor resolves the same default; a plural-rules object
+ * is ready in under a millisecond, where the process's first date formatter loads calendar and time
+ * zone data (some 30 ms, on the path before Chromium's launch).
+ */
+export function systemLocale(): string {
+  return new Intl.PluralRules().resolvedOptions().locale;
+}
+
 export function defaultDeviceProfile(): DeviceProfile {
   return {
-    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    locale: systemLocale(),
     locationServices: true,
     locationPermission: 'denied',
     locationPermissionRequest: 'granted',
