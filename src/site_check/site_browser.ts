@@ -112,7 +112,12 @@ export class SiteBrowser {
     });
     try {
       // The browser's callbacks exist before the object they report to; they find it here.
-      const hooks: { site?: SiteBrowser } = {};
+      const hooks: { site?: SiteBrowser; initialLoadEnded?: () => void } = {};
+      const initialLoad = new Promise<void>((resolve) => (hooks.initialLoadEnded = resolve));
+      const settleLoad = (outcome: LoadOutcome): void => {
+        if (hooks.site === undefined) hooks.initialLoadEnded?.();
+        else hooks.site._settleLoad(outcome);
+      };
       const recordCall =
         (name: string) =>
         (args: unknown[], caller: BridgeCaller): undefined => {
@@ -128,7 +133,7 @@ export class SiteBrowser {
           onWebViewCreated: (controller: WebViewController) => {
             for (const name of APP_HANDLERS) controller.addJavaScriptHandler(name, recordCall(name));
           },
-          onLoadStop: (_controller, url) => hooks.site?._settleLoad({ kind: 'load', url }),
+          onLoadStop: (_controller, url) => settleLoad({ kind: 'load', url }),
           shouldOverrideUrlLoading: (_controller, action) => {
             hooks.site?.heldNavigations.push(action.request.url ?? '');
             return NavigationActionPolicy.CANCEL;
@@ -138,7 +143,7 @@ export class SiteBrowser {
             Promise.resolve({ origin, allow: false, retain: false }),
           // A cancelled load is one the walk held (the page's own navigation), never the visit itself.
           onReceivedError: (_controller, error) => {
-            if (error.kind !== 'aborted') hooks.site?._settleLoad({ kind: 'error', error });
+            if (error.kind !== 'aborted') settleLoad({ kind: 'error', error });
           },
         },
         {
@@ -152,6 +157,10 @@ export class SiteBrowser {
       const page = view.page;
       await page.addInitScript({ content: PROBE_SCRIPT });
       const cdp = await context.newCDPSession(page);
+      // The browser resolves once its initial load (the empty document) has started; that load's stop
+      // comes when it comes, and a first visit waiting by then would take it for its own and end on
+      // about:blank. The walk begins after it.
+      await within(initialLoad, options.timeoutMs);
       const site = new SiteBrowser(context, view, cdp, options);
       hooks.site = site;
       page.on('response', (response) => {

@@ -6,20 +6,27 @@
  * decisions come from the web view's native side.
  */
 
-import { createInterface } from 'node:readline';
-
 import { configureLogging, Logger } from '../../utils/logger.js';
-import { CommandError, CommandQueue, previewLine, runCommand } from '../desktop/automation_commands.js';
+import { CommandError } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
 import { EventOutput } from '../desktop/event_output.js';
+import {
+  announceReady,
+  commandRefusal,
+  keyCommands,
+  keysAtTerminal,
+  LauncherSession,
+  plainMessage,
+  QuitAwareOutput,
+  readUserInput,
+} from '../desktop/launcher_session.js';
 import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../desktop/local_text_file.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
-import { testPushMessage } from '../phone/push_message.js';
-import { describeEvent, type TextOutput } from '../desktop/terminal_ui.js';
+import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
-import { KEY_HELP, listenToKeys, type KeyCommand } from '../desktop/terminal_keys.js';
+import type { KeyCommand } from '../desktop/terminal_keys.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { readDialog, readScreen } from './screen_reader.js';
 import { simCommandTarget } from './sim_command_target.js';
@@ -30,7 +37,7 @@ import type { WebViewReport } from './web_view_shadow.js';
 
 const platformLogger = new Logger('platform');
 
-export const QUIT_GRACE_MS = 10_000;
+export { QUIT_GRACE_MS } from '../desktop/launcher_session.js';
 
 /** Android log priorities of React Native's console (Libraries/polyfills/console.js: LOG_LEVELS). */
 const LOGCAT_LEVELS: Record<number, 'debug' | 'info' | 'warning' | 'error'> = {
@@ -50,21 +57,6 @@ export interface AndroidSimApp {
   readonly finished: Promise<number>;
 }
 
-class ClosableOutput implements TextOutput {
-  private _closed = false;
-  constructor(private readonly _target: TextOutput) {}
-  write(text: string): unknown {
-    return this._closed ? undefined : this._target.write(text);
-  }
-  close(): void {
-    this._closed = true;
-  }
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function readEnv(path: string): Promise<string | undefined> {
   try {
     return await readLocalTextFile(path, { maxBytes: MAX_ENV_FILE_BYTES, what: 'The file' });
@@ -76,7 +68,7 @@ async function readEnv(path: string): Promise<string | undefined> {
 
 export async function startAndroidSimApp(options: DesktopAppOptions): Promise<AndroidSimApp> {
   const input = options.input ?? process.stdin;
-  const output = new ClosableOutput(options.output ?? process.stdout);
+  const output = new QuitAwareOutput(options.output ?? process.stdout);
   const events = new EventOutput(output, options.mode, options.logStyle);
   configureLogging({ release: options.release, sink: (record) => events.log(record) });
   const writeDeviceEvent = (event: DeviceEvent): void => {
@@ -99,44 +91,19 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     },
   });
 
-  let status = 0;
-  let resolveFinished: (status: number) => void = () => {};
-  const finished = new Promise<number>((resolve) => (resolveFinished = resolve));
-  const stops: (() => void)[] = [];
-  let quitting: Promise<void> | undefined;
-  let markSettled: () => void = () => {};
-  const settled = new Promise<void>((resolve) => (markSettled = resolve));
-
-  const quit = (): Promise<void> => {
-    quitting ??= (async () => {
-      for (const stop of stops.splice(0)) stop();
-      let timer: NodeJS.Timeout | undefined;
-      const grace = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, QUIT_GRACE_MS);
-        timer.unref();
-      });
-      await Promise.race([settled, grace]);
-      events.write({ event: 'quit' });
-      output.close();
-      await Promise.race([android?.close(), grace]);
-      clearTimeout(timer);
-      resolveFinished(status);
-    })();
-    return quitting;
-  };
+  const session = new LauncherSession(async (grace) => {
+    events.write({ event: 'quit' });
+    output.close();
+    await Promise.race([android?.close(), grace]);
+  });
+  const { quit, finished } = session;
 
   const onUnhandledRejection = (reason: unknown): void => {
-    platformLogger.e(`Unhandled failure: ${message(reason)}`, reason);
+    platformLogger.e(`Unhandled failure: ${plainMessage(reason)}`, reason);
   };
   process.on('unhandledRejection', onUnhandledRejection);
-  stops.push(() => process.off('unhandledRejection', onUnhandledRejection));
-  const onSignal = (): void => void quit();
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  stops.push(() => {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-  });
+  session.onQuit(() => process.off('unhandledRejection', onUnhandledRejection));
+  session.quitOnSignals();
 
   const screenEvents = new SimScreenEvents(() => android, writeDeviceEvent);
   const onScreenChange = (): void => screenEvents.update();
@@ -172,69 +139,29 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     quit,
   });
 
-  const refuse = (text: string, line?: string): void =>
-    events.write({
-      event: 'error',
-      message: text,
-      ...(line !== undefined ? { line: previewLine(line) } : {}),
-    });
-
-  if (options.mode === 'text' && input.isTTY) {
-    let pushes = 0;
-    const onKey = (key: KeyCommand): void => {
-      const run = async (): Promise<void> => {
-        switch (key.command) {
-          case 'toggle-pause':
-            device.togglePause();
-            return;
-          case 'pull-to-refresh':
-            return runCommand({ command: 'pullToRefresh' }, target);
-          case 'press-button': {
-            const screen = android ? readScreen(android.ui) : undefined;
-            const label = screen?.buttons[0];
-            if (label === undefined) throw new CommandError('The screen shows no button');
-            target.press(label);
-            return;
-          }
-          case 'test-push':
-            return device.deliverPush(
-              testPushMessage(++pushes, android?.webView?.shownUrl() ?? options.siteBaseUrl),
-            );
-          case 'open-link':
-            return runCommand(
-              { command: 'openLink', url: android?.webView?.shownUrl() ?? options.siteBaseUrl },
-              target,
-            );
-          case 'tap-last-notification':
-            return runCommand({ command: 'tap', which: 'last' }, target);
-          case 'answer-dialog': {
-            const dialog = android ? readDialog(android.ui) : undefined;
-            const label = dialog?.actions[key.number - 1];
-            if (label === undefined) throw new CommandError('No dialog action with that number');
-            target.answerDialog(label);
-            return;
-          }
-          case 'back':
-            return runCommand({ command: 'back' }, target);
-          case 'dialog-outside':
-            return runCommand({ command: 'answer', label: null }, target);
-          case 'quit':
-            return quit();
-        }
-      };
-      void run().catch((error: unknown) => refuse(message(error)));
-    };
-    stops.push(listenToKeys(input, onKey));
-  } else {
-    const queue = new CommandQueue(target, refuse);
-    const lines = createInterface({ input, crlfDelay: Infinity, terminal: false });
-    lines.on('line', (line) => void queue.push(line));
-    lines.on('close', () => void queue.idle().then(quit));
-    stops.push(() => {
-      lines.removeAllListeners('close');
-      lines.close();
-    });
-  }
+  const refuse = commandRefusal(events);
+  const runKey = keyCommands({
+    target,
+    togglePause: () => device.togglePause(),
+    pressButton: () => {
+      const screen = android ? readScreen(android.ui) : undefined;
+      const label = screen?.buttons[0];
+      if (label === undefined) throw new CommandError('The screen shows no button');
+      target.press(label);
+    },
+    answerDialog: (number) => {
+      const dialog = android ? readDialog(android.ui) : undefined;
+      const label = dialog?.actions[number - 1];
+      if (label === undefined) throw new CommandError('No dialog action with that number');
+      target.answerDialog(label);
+    },
+    shownUrl: () => android?.webView?.shownUrl() ?? options.siteBaseUrl,
+    deliverPush: (push) => device.deliverPush(push),
+    quit,
+  });
+  const onKey = (key: KeyCommand): void =>
+    void runKey(key).catch((error: unknown) => refuse(plainMessage(error)));
+  readUserInput(session, { mode: options.mode, input, target, refuse, onKey });
 
   try {
     await checkDataFolder(options.dataDir);
@@ -262,7 +189,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         const failed = START_UP_FAILED.exec(text);
         if (failed !== null) {
           events.write({ event: 'start-failed', message: failed[1] ?? text });
-          status = 1;
+          session.fail();
           void quit();
         }
       },
@@ -287,24 +214,14 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     });
     android.start();
   } catch (error) {
-    events.write({ event: 'start-failed', message: message(error) });
-    status = 1;
-    markSettled();
+    events.write({ event: 'start-failed', message: plainMessage(error) });
+    session.fail();
+    session.startupSettled();
     void quit();
     return { android, events, quit, finished };
   }
-  markSettled();
-  if (quitting) return { android, events, quit, finished };
-  events.write({
-    event: 'ready',
-    siteBaseUrl: options.siteBaseUrl,
-    dataDir: options.dataDir,
-    release: options.release,
-  });
-  events.note(
-    options.mode === 'text' && input.isTTY
-      ? KEY_HELP
-      : 'stdin is not a terminal: it is read as JSON command lines, and its end quits',
-  );
+  session.startupSettled();
+  if (session.quitting) return { android, events, quit, finished };
+  announceReady(events, options, keysAtTerminal(options.mode, input));
   return { android, events, quit, finished };
 }

@@ -28,63 +28,28 @@
 
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import {
-  type JavaScriptHandler,
-  type Position,
-  type URLRequest,
-  type WebViewController,
-  type WebViewCreationParams,
-} from '../ports.js';
-import { cutForLog } from '../../utils/logger.js';
+import type { JavaScriptHandler, URLRequest, WebViewController, WebViewCreationParams } from '../ports.js';
 import { errorMessage, isLoadFailure, isSuperseded } from './browser_errors.js';
-import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';
-import { takePage } from './chromium_launch.js';
+import { settingFlag } from './chromium_context_options.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
-import { DocumentHold } from './document_hold.js';
+import type { DocumentHold } from './document_hold.js';
 import { DocumentLoadProgress } from './document_load_progress.js';
 import { DocumentLoadReports } from './document_load_reports.js';
-import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
-import {
-  BRIDGE_BINDING,
-  FRAME_POPUP_BINDING,
-  GEOLOCATION_BINDING,
-  pageBridgeScript,
-} from './page_bridge_script.js';
 import { evaluateInMainFrame, scrollMainFrame } from './page_evaluation.js';
 import { PageGeolocationHost } from './page_geolocation_host.js';
 import { PageNavigationRequests } from './page_navigation_requests.js';
-import { grantLocalNetworkAccess, reloadPage } from './chromium_page_quirks.js';
+import { reloadPage } from './chromium_page_quirks.js';
 import { OwnLoadSettling } from './own_load_settling.js';
-import { fitPhoneWindow, PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
+import { installPage, listenToPage, openPage } from './chromium_page_setup.js';
+import { previousHistoryEntry, shownAddress } from './page_session_history.js';
+import { chooseOption, clickElement } from './page_user_actions.js';
+import type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 
-export interface ChromiumWebViewOptions {
-  /** The simulated device's position, served to pages the prompt allows; a rejection is POSITION_UNAVAILABLE. */
-  readonly getDevicePosition: () => Promise<Position>;
-  readonly onEvent?: ((event: ChromiumWebViewEvent) => void) | undefined;
-  /** When set, a PNG of the viewport is written there after each load stop. */
-  readonly screenshotsDir?: string | undefined;
-  /** Defaults to `PHONE_VIEWPORT`. */
-  readonly viewport?: Viewport | undefined;
-  /** Defaults to 1, which keeps screenshots small. */
-  readonly deviceScaleFactor?: number | undefined;
-  /**
-   * The page is the tab of an app window (see `deviceBrowserLaunchOptions`): the window is sized so that
-   * the page area is exactly the viewport, and the page emulates the phone's screen in it.
-   */
-  readonly phoneWindow?: boolean | undefined;
-  /** Starts without a network (the device is offline), before the initial load. */
-  readonly offline?: boolean | undefined;
-  /** How long a click or selection waits for its element (Playwright's default when unset). */
-  readonly actionTimeoutMs?: number | undefined;
-}
+export type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 
 /** Longest a reload waits for the app's load before it to commit. */
 const RELOAD_WAIT_MS = 3_000;
-
-function isBrowser(target: Browser | BrowserContext): target is Browser {
-  return 'newContext' in target;
-}
 
 /**
  * One live browser. `create` opens a page, hands the controller to `onWebViewCreated` and then starts the
@@ -120,8 +85,7 @@ export class ChromiumWebView implements WebViewController {
       enabled: () => settingFlag(_params.settings, 'geolocationEnabled', true),
       report: (event) => this._report(event),
     });
-    this._loads = this._loadReports(page);
-    this._progress = this._loadProgress(page);
+    ({ loads: this._loads, progress: this._progress } = this._documentLoads(page));
     this._requests = new PageNavigationRequests({
       view: this,
       params: _params,
@@ -131,25 +95,14 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  private _loadProgress(page: Page): DocumentLoadProgress {
-    return new DocumentLoadProgress({
-      page,
-      view: this,
-      params: this._params,
-      isClosed: () => this._closed,
-      report: (event) => this._report(event),
-    });
-  }
-
-  private _loadReports(page: Page): DocumentLoadReports {
-    return new DocumentLoadReports({
-      page,
-      view: this,
-      params: this._params,
-      screenshotsDir: this._options.screenshotsDir,
-      isClosed: () => this._closed,
-      report: (event) => this._report(event),
-    });
+  /** The watchers of the page's document loads: their progress, and their stops and failures. */
+  private _documentLoads(page: Page): { loads: DocumentLoadReports; progress: DocumentLoadProgress } {
+    const deps = { page, view: this, params: this._params, isClosed: () => this._closed };
+    const report = (event: ChromiumWebViewEvent): void => this._report(event);
+    return {
+      loads: new DocumentLoadReports({ ...deps, screenshotsDir: this._options.screenshotsDir, report }),
+      progress: new DocumentLoadProgress({ ...deps, report }),
+    };
   }
 
   /**
@@ -163,10 +116,7 @@ export class ChromiumWebView implements WebViewController {
     params: WebViewCreationParams,
     options: ChromiumWebViewOptions,
   ): Promise<ChromiumWebView> {
-    const ownedContext = isBrowser(target)
-      ? await target.newContext(chromiumContextOptions(params.settings, options))
-      : undefined;
-    const page = ownedContext ? await ownedContext.newPage() : await takePage(target as BrowserContext);
+    const { page, ownedContext } = await openPage(target, params, options);
     const view = new ChromiumWebView(page, ownedContext, params, options);
     try {
       await view._install();
@@ -268,16 +218,8 @@ export class ChromiumWebView implements WebViewController {
     this._report({ event: 'went-back', url: this._page.url() });
   }
 
-  /**
-   * The entry a back step would show. The new page's empty document is an entry of its own in Chromium,
-   * which the phone's browser does not have: it does not count.
-   */
   private async _previousEntry(): Promise<{ url: string } | undefined> {
-    const history = await (await this._session()).send('Page.getNavigationHistory');
-    const previous = history.entries[history.currentIndex - 1];
-    return previous === undefined || previous.url === '' || previous.url === 'about:blank'
-      ? undefined
-      : previous;
+    return previousHistoryEntry(await this._session());
   }
 
   /** Takes the browser's context off the network, or back; held documents follow it too. */
@@ -295,32 +237,21 @@ export class ChromiumWebView implements WebViewController {
   // -------------------------------------------------------------------------------------------
   // Automation helpers (desktop device and tests; not part of the port)
 
-  /** Clicks an element as a user would; does not wait for a navigation it starts (the policy may hold it). */
+  /** See `clickElement`. */
   async click(selector: string): Promise<void> {
     this._assertOpen('click');
-    try {
-      await this._page.click(selector, { noWaitAfter: true });
-    } catch (error) {
-      throw new Error(`Clicking ${selector} failed: ${errorMessage(error)}`, { cause: error });
-    }
+    await clickElement(this._page, selector);
   }
 
-  /** Chooses an option (by value or label) in a selection list, firing its input and change events. */
+  /** See `chooseOption`. */
   async select(selector: string, value: string): Promise<void> {
     this._assertOpen('select');
-    try {
-      await this._page.selectOption(selector, value, { noWaitAfter: true });
-    } catch (error) {
-      throw new Error(`Choosing ${value} in ${selector} failed: ${errorMessage(error)}`, { cause: error });
-    }
+    await chooseOption(this._page, selector, value);
   }
 
   /** On Chromium's error page, the address that failed there, as the phone's browser reports it. */
   currentUrl(): string | undefined {
-    if (this._closed) return undefined;
-    const url = this._page.url();
-    if (url.startsWith('chrome-error://')) return this._loads.failedUrl;
-    return url === '' || url === 'about:blank' ? undefined : url;
+    return this._closed ? undefined : shownAddress(this._page.url(), this._loads.failedUrl);
   }
 
   /** The Playwright page, for the desktop device's own automation. */
@@ -346,64 +277,23 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private async _install(): Promise<void> {
-    const page = this._page;
-    const viewport = this._options.viewport ?? PHONE_VIEWPORT;
-    if (this._options.actionTimeoutMs !== undefined) page.setDefaultTimeout(this._options.actionTimeoutMs);
-    // A context of its owner's has options of its own: the page takes the phone's screen size itself.
-    if (this._ownedContext === undefined) await page.setViewportSize({ ...viewport });
-    await grantLocalNetworkAccess(page.context());
-    if (this._options.phoneWindow) await this._fitPhoneWindow(viewport);
-    const settings = this._params.settings;
-    // The steps are independent of each other, so they go out together: each is a round trip to
-    // Chromium, and the page's first load waits for all of them. Init scripts keep their order (the
-    // bridge first), since Playwright registers each when its call arrives.
-    const [hold] = await Promise.all([
-      DocumentHold.install(page, {
-        asksNavigations: settingFlag(settings, 'useShouldOverrideUrlLoading', true),
-        blocksImages:
-          settingFlag(settings, 'blockNetworkImage', false) ||
-          !settingFlag(settings, 'loadsImagesAutomatically', true),
-        blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
-        disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
-        decide: (navigation) => this._requests.decide(navigation),
-        onError: (operation, error) =>
-          this._report({ event: 'error', operation, message: errorMessage(error) }),
-      }),
-      page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
-        this._onBridgeMessage(source.frame, callsJson),
-      ),
-      page.exposeBinding(GEOLOCATION_BINDING, (source, operation: unknown, grant: unknown) =>
-        this._onGeolocation(source.frame, operation, grant),
-      ),
-      page.addInitScript({ content: pageBridgeScript() }),
-      page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown, from: unknown) =>
-        this._requests.onOutsideNavigation(source.frame === page.mainFrame(), url, from),
-      ),
-      // The top frame's new windows are its own navigations (see the bridge script): only frames call.
-      page.exposeBinding(FRAME_POPUP_BINDING, (source, url: unknown) =>
-        source.frame === page.mainFrame() ? undefined : this._requests.onFramePopup(url),
-      ),
-      page.addInitScript({ content: outsideNavigationGuardScript() }),
-    ]);
-    this._hold = hold;
+    this._hold = await installPage(this._page, {
+      ownsContext: this._ownedContext !== undefined,
+      params: this._params,
+      options: this._options,
+      session: () => this._session(),
+      requests: this._requests,
+      onBridgeMessage: (frame, callsJson) => this._onBridgeMessage(frame, callsJson),
+      onGeolocation: (frame, operation, grant) => this._onGeolocation(frame, operation, grant),
+      report: (event) => this._report(event),
+    });
     this._progress.listen();
     this._loads.listen();
-    // What the page prints is outside input: a page may log megabytes in one call, so the reports are
-    // cut like log records.
-    page.on('console', (message) => {
-      this._report({
-        event: 'console',
-        type: message.type(),
-        text: cutForLog(message.text()),
-        url: message.location().url,
-      });
+    listenToPage(this._page, {
+      requests: this._requests,
+      onRendererGone: (page) => this._onRendererGone(page),
+      report: (event) => this._report(event),
     });
-    page.on('pageerror', (error) => {
-      this._report({ event: 'page-error', url: page.url(), message: cutForLog(error.message) });
-    });
-    page.on('crash', () => void this._onRendererGone(page));
-    // Windows that escaped the page script (a frame's new empty frame opening one, say) are closed.
-    page.on('popup', (popup) => void this._requests.onPopup(popup));
   }
 
   /**
@@ -417,8 +307,7 @@ export class ChromiumWebView implements WebViewController {
     this._page = page;
     this._cdp = undefined;
     this._hold = undefined;
-    this._loads = this._loadReports(page);
-    this._progress = this._loadProgress(page);
+    ({ loads: this._loads, progress: this._progress } = this._documentLoads(page));
     this._settling.settled();
     if (old !== page) void old.close().catch(() => undefined);
     await this._install();
@@ -441,13 +330,6 @@ export class ChromiumWebView implements WebViewController {
       if (this._closed) return;
       this._report({ event: 'error', operation: 'replace the page', message: errorMessage(error) });
     }
-  }
-
-  /** See `fitPhoneWindow`. */
-  private async _fitPhoneWindow(viewport: Viewport): Promise<void> {
-    await fitPhoneWindow(await this._session(), viewport, this._options.deviceScaleFactor ?? 1, (error) =>
-      this._report({ event: 'error', operation: 'size the window', message: errorMessage(error) }),
-    );
   }
 
   // -------------------------------------------------------------------------------------------
