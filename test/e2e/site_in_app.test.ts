@@ -133,39 +133,32 @@ eachShell((shell) => {
     const screens = (app: AppDriver, after: number) =>
       app.events.slice(after).filter((e) => e.event === 'screen' && e.screen === 'WebViewScreen');
 
-    scenario(shell, {
-      android: {
-        skip: "the simulated web view's reload on Chromium's error page races the error page's commit: once the error page is in, the reload is put to onShouldStartLoadWithRequest and reports the error page's load finish instead of a connection error, which WebView.reload() never does; so Retry against a still refusing site fails or passes by timing (3 of 11 runs passed here)",
-      },
-    })(
-      'covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load',
-      async () => {
-        site = await startSwitchableServer();
-        const app = await suite.start({ site: site.baseUrl });
-        const start = startAddress(site.baseUrl);
-        await app.waitFor({ event: 'load-stop', url: start });
+    it('covers a site that refuses connections; Retry and a pull try again, and the view goes with the first load', async () => {
+      site = await startSwitchableServer();
+      const app = await suite.start({ site: site.baseUrl });
+      const start = startAddress(site.baseUrl);
+      await app.waitFor({ event: 'load-stop', url: start });
 
-        await site.refuse();
-        let mark = app.mark();
-        app.send({ pullToRefresh: true });
-        await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
-        await app.waitFor({ event: 'refresh-ended' }, { after: mark });
-        const offline = await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
-        expect(offline.status).toMatch(/^No connection/);
+      await site.refuse();
+      let mark = app.mark();
+      app.send({ pullToRefresh: true });
+      await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
+      await app.waitFor({ event: 'refresh-ended' }, { after: mark });
+      const offline = await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
+      expect(offline.status).toMatch(/^No connection/);
 
-        // Still refused: Retry fails again and the view stays.
-        mark = app.mark();
-        app.send({ press: 'Retry' });
-        await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
+      // Still refused: Retry fails again and the view stays.
+      mark = app.mark();
+      app.send({ press: 'Retry' });
+      await app.waitFor({ event: 'load-error', kind: 'connection' }, { after: mark });
 
-        await site.accept();
-        mark = app.mark();
-        app.send({ press: 'Retry' });
-        await app.waitFor({ event: 'load-stop', url: start }, { after: mark });
-        await app.waitFor({ event: 'screen', buttons: [] }, { after: mark });
-        expect(screens(app, mark).at(-1)?.status).toBeNull();
-      },
-    );
+      await site.accept();
+      mark = app.mark();
+      app.send({ press: 'Retry' });
+      await app.waitFor({ event: 'load-stop', url: start }, { after: mark });
+      await app.waitFor({ event: 'screen', buttons: [] }, { after: mark });
+      expect(screens(app, mark).at(-1)?.status).toBeNull();
+    });
 
     it('comes up when the device goes offline and reloads the failed page when it is back online', async () => {
       const app = await suite.start();

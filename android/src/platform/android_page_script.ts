@@ -124,6 +124,10 @@ export function androidPageScript(): string {
   }, { passive: true, capture: true });
   window.addEventListener('touchend', () => { innerScrolled = false; report(); }, { passive: true, capture: true });
   document.addEventListener('DOMContentLoaded', report, { once: true });
+  // react-native-webview runs this script from onPageStarted with evaluateJavascript, which may come
+  // after the document was parsed and after the page scrolled itself (RNCWebViewClient.java
+  // onPageStarted, RNCWebView.java callInjectedJavaScriptBeforeContentLoaded): report what is now.
+  if (document.readyState !== 'loading') report();
   // A fragment change or a step in the history stays in this document, but the app may have taken it
   // for a new page (and its scroll state for the top): the state is reported again.
   const reportAgain = () => { reported = ''; report(); };

@@ -22,7 +22,9 @@ import {
   type RetainedGeolocationAnswers,
 } from '../../../src/platform/geolocation_prompts.js';
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
+import { LoadStopSettling } from './load_stop_settling.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
+import { PageGeolocation } from './page_geolocation.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
 import { INITIAL_SCROLL_STATE, type PageScrollState } from './pull_to_refresh.js';
 import { ScriptEvaluator } from './script_evaluator.js';
@@ -43,12 +45,7 @@ export interface BrowserViewBinding {
   readonly replaceView?: (url: string) => void;
 }
 
-/**
- * How long a load finish waits for an error of the same load. react-native-webview reports a failed load
- * as a finish followed by the error (RNCWebViewClient.java onReceivedError emits the finish event first),
- * both sent at once; a finish that no error follows within this time is the load stop.
- */
-export const LOAD_STOP_SETTLE_MS = 100;
+export { LOAD_STOP_SETTLE_MS } from './load_stop_settling.js';
 
 export interface AndroidWebViewOptions {
   /** The device position served to pages that the geolocation prompt allowed. */
@@ -79,26 +76,17 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function randomToken(): string {
-  let token = '';
-  for (let i = 0; i < 4; i += 1) token += Math.floor(Math.random() * 2 ** 32).toString(36);
-  return token;
-}
-
 export class AndroidWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _gate: NavigationGate;
   private readonly _evaluator: ScriptEvaluator;
-  private readonly _geolocationPrompts: GeolocationPrompts;
-  private readonly _grants = new Set<string>();
+  private readonly _pageGeolocation: PageGeolocation;
   private _view: WebViewHandle | undefined;
   private _binding: BrowserViewBinding | undefined;
   private _url: string | undefined;
   private _scroll: PageScrollState = INITIAL_SCROLL_STATE;
-  /** A load finish waiting to be the load stop (see LOAD_STOP_SETTLE_MS). */
-  private _pendingStop: ReturnType<typeof setTimeout> | undefined;
-  /** Actions of the app waiting for that finish to be told (see `afterLoadSettles`). */
-  private _afterSettle: (() => void)[] = [];
+  /** When a load finish becomes the load stop (a failed load reports a finish first). */
+  private readonly _settling = new LoadStopSettling();
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
   /**
@@ -117,12 +105,18 @@ export class AndroidWebViewController implements WebViewController {
     private readonly _options: AndroidWebViewOptions,
   ) {
     this._source = _params.initialUrlRequest.url;
-    this._geolocationPrompts = new GeolocationPrompts(
-      (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
-      ({ origin, allow, retain }) =>
-        this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
-      _options.retainedGeolocationAnswers,
-    );
+    this._pageGeolocation = new PageGeolocation({
+      prompts: new GeolocationPrompts(
+        (origin) => this._params.onGeolocationPermissionsShowPrompt(this, origin),
+        ({ origin, allow, retain }) =>
+          this._options.onEvent?.({ kind: 'geolocation-prompt', origin, allow, retain }),
+        _options.retainedGeolocationAnswers,
+      ),
+      enabled: () => this._params.settings.geolocationEnabled !== false,
+      getDevicePosition: () => this._options.getDevicePosition(),
+      reply: (id, ok, payload) => this._reply(id, ok, payload),
+      randomToken: _options.randomToken,
+    });
     this._gate = new NavigationGate({
       decide: (url) =>
         this._params.shouldOverrideUrlLoading(this, { request: { url }, isForMainFrame: true }),
@@ -149,8 +143,8 @@ export class AndroidWebViewController implements WebViewController {
   bind(binding: BrowserViewBinding | undefined): void {
     // A finish waiting to be the load stop goes with the screen that showed it: no timer outlives it.
     if (binding === undefined) {
-      this._cancelPendingStop();
-      this._runSettled();
+      this._settling.cancel();
+      this._settling.runWaiting();
     }
     this._binding = binding;
   }
@@ -161,8 +155,7 @@ export class AndroidWebViewController implements WebViewController {
    * A pull to refresh just after a page finished must reload that page, not the one before it.
    */
   afterLoadSettles(action: () => void): void {
-    if (this._pendingStop === undefined) action();
-    else this._afterSettle.push(action);
+    this._settling.afterSettles(action);
   }
 
   loadSettled(): Promise<void> {
@@ -255,8 +248,8 @@ export class AndroidWebViewController implements WebViewController {
     this._gate.loadStarted(url);
     this._url = url;
     if (!newDocument) return;
-    this._cancelPendingStop();
-    this._runSettled();
+    this._settling.cancel();
+    this._settling.runWaiting();
     this._evaluator.pageChanged(url);
     this._setScroll(INITIAL_SCROLL_STATE);
   }
@@ -266,19 +259,16 @@ export class AndroidWebViewController implements WebViewController {
    * load is reported as a finish and then the error). Not `onLoadEnd`, which follows a failure too.
    */
   loadStopped(url: string | undefined): void {
-    this._cancelPendingStop();
-    this._pendingStop = setTimeout(() => {
-      this._pendingStop = undefined;
+    this._settling.finished(() => {
       if (url !== undefined) this._url = url;
       this._params.onLoadStop(this, url);
-      this._runSettled();
-    }, LOAD_STOP_SETTLE_MS);
+    });
   }
 
   /** `onError` of the main frame, with the `WebViewClient.ERROR_*` code and the web view's description. */
   loadFailed(url: string, code: number, description: string): void {
     // The finish reported just before belongs to this failed load: it is no load stop.
-    this._cancelPendingStop();
+    this._settling.cancel();
     this._url = url;
     // The error page replaced the document.
     this._evaluator.pageChanged(url);
@@ -288,7 +278,7 @@ export class AndroidWebViewController implements WebViewController {
       kind: androidLoadErrorKind(code, description),
       description: `${code} ${description}`.trim(),
     });
-    this._runSettled();
+    this._settling.runWaiting();
   }
 
   /**
@@ -298,8 +288,8 @@ export class AndroidWebViewController implements WebViewController {
   renderProcessGone(url: string | null | undefined): void {
     const address = url || this._url || this._source;
     // The finish waiting to be the load stop went with the renderer; whoever waited for it goes on.
-    this._cancelPendingStop();
-    this._runSettled();
+    this._settling.cancel();
+    this._settling.runWaiting();
     this._view = undefined;
     this._evaluator.pageChanged(address);
     this._setScroll(INITIAL_SCROLL_STATE);
@@ -340,7 +330,7 @@ export class AndroidWebViewController implements WebViewController {
         this._evaluator.receive(message, origin);
         return;
       case 'geolocation':
-        void this._geolocation(message.id, message.operation, message.grant, origin);
+        void this._pageGeolocation.handle(message.id, message.operation, message.grant, origin);
         return;
       case 'scroll':
         if (origin === senderOrigin(this._url)) {
@@ -361,16 +351,6 @@ export class AndroidWebViewController implements WebViewController {
     }
     this._source = url;
     (this._binding?.showSource ?? this._options.showSource)?.(url);
-  }
-
-  private _runSettled(): void {
-    for (const action of this._afterSettle.splice(0)) action();
-  }
-
-  private _cancelPendingStop(): void {
-    if (this._pendingStop === undefined) return;
-    clearTimeout(this._pendingStop);
-    this._pendingStop = undefined;
   }
 
   private _inject(script: string): void {
@@ -406,42 +386,6 @@ export class AndroidWebViewController implements WebViewController {
       this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'error' });
       this._reply(id, false, `Handler "${name}" failed: ${errorMessage(error)}`);
     }
-  }
-
-  private async _geolocation(
-    id: number,
-    operation: 'permission' | 'position',
-    grant: string | undefined,
-    origin: string,
-  ): Promise<void> {
-    if (operation === 'permission') {
-      const allowed = await this._geolocationAllowed(origin);
-      if (!allowed) {
-        this._reply(id, true, undefined);
-        return;
-      }
-      const token = (this._options.randomToken ?? randomToken)();
-      this._grants.add(token);
-      this._reply(id, true, token);
-      return;
-    }
-    // A position is served only against a grant from the prompt, so a script posting directly cannot
-    // skip it.
-    if (grant === undefined || !this._grants.delete(grant)) {
-      this._reply(id, false, 'Malformed geolocation request');
-      return;
-    }
-    try {
-      const position = await this._options.getDevicePosition();
-      this._reply(id, true, { latitude: position.latitude, longitude: position.longitude });
-    } catch (error) {
-      this._reply(id, false, errorMessage(error));
-    }
-  }
-
-  private _geolocationAllowed(origin: string): Promise<boolean> {
-    if (this._params.settings.geolocationEnabled === false) return Promise.resolve(false);
-    return this._geolocationPrompts.allowed(origin);
   }
 
   private _setScroll(state: PageScrollState): void {

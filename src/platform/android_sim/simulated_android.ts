@@ -320,24 +320,31 @@ export class SimulatedAndroid {
     const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
     this._context ??= launchWithSandboxFallback((sandbox) => {
       const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
-      return chromium.launchPersistentContext(profileDir, {
-        executablePath: this._options.chromiumPath ?? findChromium(),
-        headless: this._options.headless,
-        chromiumSandbox: sandboxOptions.chromiumSandbox,
-        viewport: { width: SCREEN.width, height: SCREEN.height },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 1,
-        userAgent: WEB_VIEW_USER_AGENT,
-        offline: !this.phone.profile.online,
-        args: [
-          ...CHROMIUM_ARGS,
-          ...sandboxOptions.args,
-          // Android's WebView keeps a page's frames in the page's renderer process.
-          '--disable-site-isolation-trials',
-          '--disable-features=IsolateOrigins,site-per-process',
-        ],
-      });
+      return chromium
+        .launchPersistentContext(profileDir, {
+          executablePath: this._options.chromiumPath ?? findChromium(),
+          headless: this._options.headless,
+          chromiumSandbox: sandboxOptions.chromiumSandbox,
+          viewport: { width: SCREEN.width, height: SCREEN.height },
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 1,
+          userAgent: WEB_VIEW_USER_AGENT,
+          offline: !this.phone.profile.online,
+          args: [
+            ...CHROMIUM_ARGS,
+            ...sandboxOptions.args,
+            // Android's WebView keeps a page's frames in the page's renderer process.
+            '--disable-site-isolation-trials',
+            '--disable-features=IsolateOrigins,site-per-process',
+          ],
+        })
+        .then((context) => {
+          // The first page Chromium opens is no web view's: it only stands in the way of context-wide
+          // settings (geolocation, permissions) once its renderer is gone.
+          for (const page of context.pages()) void page.close().catch(() => undefined);
+          return context;
+        });
     });
     return this._context;
   }

@@ -5,6 +5,7 @@
  */
 
 import type { CDPSession } from 'playwright-core';
+import { BoundedMap } from './bounded_map.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
 
 export interface PausedDocument {
@@ -51,6 +52,8 @@ export class NavigationAsking {
   private readonly _ownLoads: string[] = [];
   /** The committed address of each frame, by DevTools frame id. */
   readonly frameUrls = new Map<string, string>();
+  /** What was decided for each recent document request, by its id (a retry follows at once). */
+  private readonly _decided = new BoundedMap<string, boolean>(32);
 
   constructor(private readonly _deps: NavigationAskingDeps) {}
 
@@ -86,8 +89,20 @@ export class NavigationAsking {
       .catch(() => undefined);
   }
 
-  /** Whether the web view overrides (cancels) a paused document request; only the page's own are asked. */
+  /**
+   * Whether the web view overrides (cancels) a paused document request; only the page's own are asked.
+   * Chromium pauses a request again under the same id when its network stack retries it (a refused
+   * connection): that is still the one navigation, decided once.
+   */
   private async _decide(paused: PausedDocument): Promise<boolean> {
+    const decided = this._decided.get(paused.requestId);
+    if (decided !== undefined) return decided;
+    const override = await this._decideFirst(paused);
+    this._decided.set(paused.requestId, override);
+    return override;
+  }
+
+  private async _decideFirst(paused: PausedDocument): Promise<boolean> {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
     const redirect = paused.redirectedRequestId !== undefined;
     // The app's own loads pass unasked; a server redirect is asked whoever started the load.

@@ -6,18 +6,13 @@
  * - A new `newSource` is loaded once the props transaction ends, and not at all when its `uri` equals
  *   the address the web view shows (RNCWebViewManager.kt, `onAfterUpdateTransaction` and `loadSource`:
  *   `if (previousUrl != null && previousUrl == url) return`).
- * - Navigations that the page starts (links, `location`, server redirects) are put to JavaScript before
- *   they load: `onShouldStartLoadWithRequest` through the `RNCWebViewMessagingModule` JavaScript module,
- *   with a lock identifier; the native side waits for `shouldStartLoadWithLockIdentifier` at most 250 ms
- *   and then lets the navigation go (RNCWebViewClient.java, `shouldOverrideUrlLoading`,
- *   SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). The event carries only what `createWebViewEvent` puts in it:
- *   no frame flag. The app's own loads (`loadUrl`, a source, reload, back) are not asked: Android asks
- *   only for navigations the page starts; nor are POST navigations (WebView never asks for them).
+ * - Navigations that the page starts are put to `onShouldStartLoadWithRequest` first; the app's own
+ *   loads are not (web_view_navigation_asking.ts, RNCWebViewClient.java `shouldOverrideUrlLoading`).
  * - `onLoadingStart` comes from `doUpdateVisitedHistory`, so every history update fires it: a new
  *   document, a reload, and same-document changes (pushState, replaceState, fragment changes).
  * - A failed main-frame load emits `onLoadingFinish` and then `onLoadingError`, and the page's own
  *   `onPageFinished` after it emits nothing (`onReceivedError`, "JS side expect to get a finish event
- *   first", and `mLastLoadFailed`).
+ *   first", and `mLastLoadFailed`), once Chromium's error page is in (error_page_commits.ts).
  * - Messages from the page reach JavaScript through `RNCWebViewMessagingModule.onMessage`, with the
  *   sender's origin as `url`: the web message listener is installed for every frame and every origin
  *   (RNCWebView.java, `createRNCWebViewBridge`, `WebViewCompat.addWebMessageListener(..., Set.of("*"))`,
@@ -25,20 +20,20 @@
  * - `injectedJavaScriptBeforeContentLoaded` runs when a page starts, in the top frame only
  *   (`injectedJavaScriptBeforeContentLoadedForMainFrameOnly = true`; `onPageStarted`), and
  *   `injectedJavaScript` after a load that did not fail (`onPageFinished`).
- * - `injectJavaScript` evaluates in the top frame and returns nothing (`evaluateJavascriptWithFallback`).
+ * - Commands (`reload`, `goBack`, `injectJavaScript`, …): web_view_commands.ts.
  * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
- * - A page's geolocation request that reaches the web view is allowed, not retained, when the app holds
- *   a location permission, else the app's permissions are requested and the page gets their answer
- *   (RNCWebChromeClient.java, `onGeolocationPermissionsShowPrompt`; web_view_geolocation_prompt.ts).
- * - `cacheEnabled` false and `cacheMode` "LOAD_NO_CACHE" load from the network only
- *   (RNCWebViewManager.kt, `setCacheEnabled`, `setCacheMode`).
+ * - Geolocation and cache settings: web_view_settings.ts; a page's own position request when the app
+ *   holds no location permission: web_view_geolocation_prompt.ts.
  */
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
+import { ErrorPageCommits } from './error_page_commits.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
-import { NavigationAsking, type PausedDocument } from './web_view_navigation_asking.js';
+import { runWebViewCommand } from './web_view_commands.js';
+import { NavigationAsking } from './web_view_navigation_asking.js';
+import { WebViewDocuments } from './web_view_documents.js';
 import {
   BEFORE_CONTENT_BINDING,
   BEFORE_CONTENT_SCRIPT,
@@ -65,13 +60,14 @@ export class WebViewShadow implements ViewShadow {
   private _props: Props = {};
   private _pendingSource: Record<string, unknown> | undefined;
   private _lastLoadFailed = false;
-  private _mainFrameId: string | undefined;
-  private _documentUrl: string | undefined;
   private _beforeContentScript = '';
   private _dropped = false;
   /** Events to JavaScript in the order the web view produced them. */
   private _queue: Promise<void> = Promise.resolve();
   private readonly _asking: NavigationAsking;
+  private readonly _documents: WebViewDocuments;
+  /** What a failure reported just before waits for (see error_page_commits.ts). */
+  private readonly _errorPageCommits = new ErrorPageCommits();
 
   constructor(
     private readonly _events: ViewEvents,
@@ -80,12 +76,13 @@ export class WebViewShadow implements ViewShadow {
     this._asking = new NavigationAsking({
       host: this._host,
       session: () => this._session,
-      mainFrameId: () => this._mainFrameId,
+      mainFrameId: () => this._documents.mainFrameId,
       messagingModuleName: () => this._props.messagingModuleName,
       webViewEvent: (url) => this._webViewEvent(url),
       unknownScheme: (url) => this._unknownScheme(url),
       fail: (operation, error) => this._fail(operation, error),
     });
+    this._documents = new WebViewDocuments(this._asking);
     this._ready = this._open().catch((error: unknown) => this._fail('open the web view', error));
   }
 
@@ -112,48 +109,22 @@ export class WebViewShadow implements ViewShadow {
       await this._ready;
       const page = this._page;
       if (page === undefined) return;
-      switch (name) {
-        case 'injectJavaScript':
-          // evaluateJavascript(script, null): no result goes back, and a failing script fails alone.
-          await page.evaluate(typeof args[0] === 'string' ? args[0] : '').catch(() => undefined);
-          return;
-        case 'reload':
-          this._expectOwnLoad(page.url());
-          await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
-          return;
-        case 'goBack': {
-          // WebView.goBack does nothing without an entry to go back to.
-          await this._refreshHistory();
-          if (!this._canGoBack) return;
-          // A history step is the web view's own navigation: shouldOverrideUrlLoading is not asked.
-          await this._expectHistoryStep(-1);
-          const went = await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-          if (went !== null || page.url() !== '') {
-            this._host.report({ event: 'went-back', url: this._shownUrl(page) ?? page.url() });
-          }
-          return;
-        }
-        case 'goForward':
-          await this._expectHistoryStep(1);
-          await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
-          return;
-        case 'loadUrl':
-          this._expectOwnLoad(String(args[0]));
-          await page.goto(String(args[0]), { waitUntil: 'commit' }).catch(() => undefined);
-          return;
-        case 'stopLoading':
-          await page.evaluate('window.stop()').catch(() => undefined);
-          return;
-        case 'postMessage':
-          await page
-            .evaluate(
-              `document.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(String(args[0]))} }))`,
-            )
-            .catch(() => undefined);
-          return;
-        default:
-          return;
-      }
+      await runWebViewCommand(
+        {
+          page,
+          expectOwnLoad: (url) => this._expectOwnLoad(url),
+          expectHistoryStep: (delta) => this._expectHistoryStep(delta),
+          reloadedUrl: () => this._reloadedUrl(page),
+          shownUrl: () => this._shownUrl(page),
+          canGoBack: async () => {
+            await this._refreshHistory();
+            return this._canGoBack;
+          },
+          report: (report) => this._host.report(report),
+        },
+        name,
+        args,
+      );
     });
   }
 
@@ -231,31 +202,7 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
     const session = await context.newCDPSession(page);
     this._session = session;
-    session.on('Fetch.requestPaused', (paused: PausedDocument) => void this._asking.onDocument(paused));
-    session.on(
-      'Page.frameNavigated',
-      ({ frame }: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) => {
-        this._asking.frameUrls.set(frame.id, frame.url);
-        if (frame.parentId === undefined) {
-          this._mainFrameId = frame.id;
-          // onPageFinished names the document that loaded, not a later pushState address of it.
-          this._documentUrl = frame.url + (frame.urlFragment ?? '');
-        }
-      },
-    );
-    session.on('Page.frameDetached', ({ frameId }: { frameId: string }) =>
-      this._asking.frameUrls.delete(frameId),
-    );
-    await session.send('Page.enable');
-    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this._mainFrameId = tree.frameTree.frame.id;
-    await session.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        // Redirects to other apps' addresses ("mailto:") never become requests: seen at the response.
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    await this._documents.attach(session);
     // Addresses of other apps from the page itself (links, `location`) never become requests either;
     // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
     await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) => {
@@ -265,7 +212,11 @@ export class WebViewShadow implements ViewShadow {
     await page.addInitScript(outsideNavigationGuardScript());
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
-    page.on('load', () => this._serialEvent(() => this._onPageFinished(this._documentUrl ?? page.url())));
+    page.on('load', () => {
+      // The document that loaded, read now: a reload asked for meanwhile may start the next one.
+      const url = this._documents.documentUrl ?? page.url();
+      this._serialEvent(() => this._onPageFinished(url));
+    });
     // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
     // here at the steps Chromium lets be seen (the start, the document's answer, the parsed document,
     // the loaded page).
@@ -281,13 +232,23 @@ export class WebViewShadow implements ViewShadow {
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
       // A navigation that the app cancelled, or that a newer one replaced, is no failed load.
       if (failure.includes('ERR_ABORTED')) return;
-      this._serialEvent(() => this._onReceivedError(request.url(), failure));
+      // The failing address is the navigation's, with its fragment (a request's address has none).
+      const url = this._documents.navigatedUrl(request.url());
+      const errorPage = this._errorPageCommits.coming();
+      this._serialEvent(async () => {
+        await errorPage;
+        await this._onReceivedError(url, failure);
+      });
     });
     page.on('crash', () => {
+      // The renderer is gone and the page with it: nothing it held (geolocation, permissions of the
+      // context) may hold up the web view that takes its place.
+      const url = page.url();
+      const closed = page.close().catch(() => undefined);
       this._serialEvent(async () => {
-        this._host.report({ event: 'render-process-gone', url: page.url() });
-        this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(page.url()), didCrash: true });
-        return Promise.resolve();
+        await closed;
+        this._host.report({ event: 'render-process-gone', url });
+        this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash: true });
       });
     });
     page.on('request', (request) => {
@@ -355,6 +316,12 @@ export class WebViewShadow implements ViewShadow {
 
   private _everLoaded = false;
 
+  /** The address a reload loads: after a failed load the failed one (Playwright may still name the last). */
+  private _reloadedUrl(page: Page): string {
+    if (this._lastLoadFailed && this._failedUrl !== undefined) return this._failedUrl;
+    return this._shownUrl(page) ?? page.url();
+  }
+
   private _expectOwnLoad(url: string): void {
     this._asking.expectOwnLoad(url);
   }
@@ -372,6 +339,7 @@ export class WebViewShadow implements ViewShadow {
     if (page === undefined || frame !== page.mainFrame()) return;
     const url = frame.url();
     this._everLoaded = true;
+    this._errorPageCommits.committed();
     // Chromium's error page of a failed load is no history update of the web view's own.
     if (url.startsWith('chrome-error:')) return;
     // doUpdateVisitedHistory → onLoadingStart, for every history update of the main frame.
@@ -389,12 +357,15 @@ export class WebViewShadow implements ViewShadow {
     });
   }
 
-  private async _onPageFinished(url: string): Promise<void> {
+  private async _onPageFinished(documentUrl: string): Promise<void> {
+    // Chromium's error page finishing is the failed load's onPageFinished (mLastLoadFailed: no event).
+    const errorPage = documentUrl.startsWith('chrome-error:');
+    const url = errorPage ? (this._failedUrl ?? documentUrl) : documentUrl;
     this._loading = false;
     this._host.report({ event: 'load-progress', url, progress: 1 });
     this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
-    if (this._lastLoadFailed) return;
+    if (this._lastLoadFailed || errorPage) return;
     const injected = this._props.injectedJavaScript;
     if (typeof injected === 'string' && injected !== '' && this._props.javaScriptEnabled !== false) {
       await this._page?.evaluate(`(function() {\n${injected};\n})();`).catch(() => undefined);

@@ -9,12 +9,14 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { androidErrorOfChromium } from '../../../src/platform/android_sim/web_view_errors.js';
 import {
   ShouldOverrideLocks,
   WebViewShadow,
   type WebViewReport,
 } from '../../../src/platform/android_sim/web_view_shadow.js';
 import { chromiumExecutable } from '../../support/chromium.js';
+import { startSwitchableServer } from '../../support/switchable_server.js';
 
 interface Dispatched {
   readonly type: string;
@@ -116,6 +118,10 @@ function webView(
     hasLocationPermission?: boolean;
     /** The user's answer to the app's location permission dialog. */
     grantsLocation?: boolean;
+    /** JavaScript's handling of each event, as it comes. */
+    onDispatch?: (event: Dispatched, shadow: WebViewShadow) => void;
+    /** The browser context of another web view of the same app; a fresh one by default. */
+    context?: Promise<BrowserContext>;
   } = {},
 ) {
   let permissionDialogs = 0;
@@ -124,10 +130,15 @@ function webView(
   const reports: WebViewReport[] = [];
   const calls: JsCall[] = [];
   const locks = new ShouldOverrideLocks();
-  const opened = browser.newContext();
-  void opened.then((made) => (context = made));
+  const opened = options.context ?? browser.newContext();
+  if (options.context === undefined) void opened.then((made) => (context = made));
   const shadow = new WebViewShadow(
-    { dispatch: (type, payload) => dispatched.push({ type, payload }) },
+    {
+      dispatch: (type, payload) => {
+        dispatched.push({ type, payload });
+        options.onDispatch?.({ type, payload }, shadow);
+      },
+    },
     {
       context: opened,
       locks,
@@ -179,6 +190,7 @@ function webView(
     finished,
     asked,
     permissionDialogs: () => permissionDialogs,
+    context: opened,
   };
 }
 
@@ -321,6 +333,66 @@ describe('page loads as JavaScript hears them', () => {
     expect(forGone[1]?.payload).toMatchObject({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
   });
 
+  it.each<[string, boolean, boolean]>([
+    ['a new source', false, false],
+    ['a reload of the page shown', true, false],
+    // The app retries as soon as it hears of the failure: that reload must not be lost to the error page.
+    ['a new source, reloaded as soon as the error comes', false, true],
+    ['a reload of the page shown, reloaded as soon as the error comes', true, true],
+  ])(
+    'reload on a page that failed by %s loads the failed address again, unasked (WebView.reload)',
+    async (_label, shownFirst, atOnce) => {
+      const refusing = await startSwitchableServer();
+      try {
+        // The failing address keeps its fragment, as WebView's failingUrl and getUrl() do.
+        const failed = refusing.url('/gone#part');
+        let retried = !atOnce;
+        const view = webView({
+          answer: () => true,
+          onDispatch: (event, shadow) => {
+            if (event.type !== 'topLoadingError' || retried) return;
+            retried = true;
+            shadow.command('reload', []);
+          },
+        });
+        const errors = () =>
+          view.dispatched.filter((d) => d.type === 'topLoadingError' && d.payload.url === failed);
+        const finishes = () => view.dispatched.filter((d) => d.type === 'topLoadingFinish');
+        let before = 0;
+        if (shownFirst) {
+          view.set({ newSource: { uri: failed } });
+          await view.finished(failed);
+          await refusing.refuse();
+          before = finishes().length;
+          view.shadow.command('reload', []);
+        } else {
+          await refusing.refuse();
+          view.set({ newSource: { uri: failed } });
+        }
+        await vi.waitFor(() => expect(errors().length).toBeGreaterThan(0), { timeout: 15_000 });
+
+        // Still refused: the reload fails as a connection error again, and nothing is put to JavaScript.
+        if (!atOnce) view.shadow.command('reload', []);
+        await vi.waitFor(() => expect(errors()).toHaveLength(2), { timeout: 15_000 });
+        expect(errors()[1]?.payload).toMatchObject({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+        // Each failure is one finish and then its error; the error page's own finish is none.
+        const failedFinishes = finishes().slice(before);
+        expect(failedFinishes.map((d) => d.payload.url)).toEqual([failed, failed]);
+
+        await refusing.accept();
+        view.shadow.command('reload', []);
+        await vi.waitFor(() => expect(finishes()).toHaveLength(before + 3), { timeout: 15_000 });
+        expect(finishes().at(-1)?.payload.url).toBe(failed);
+        expect(errors()).toHaveLength(2);
+        expect(await view.shadow.page?.textContent('#marker')).toBe('up at /gone');
+        expect(view.shadow.shownUrl()).toBe(failed);
+        expect(view.asked()).toEqual([]);
+      } finally {
+        await refusing.close();
+      }
+    },
+  );
+
   it('canGoBack follows the history, and goBack steps back without asking', async () => {
     const view = webView({ answer: () => true });
     view.set({ newSource: { uri: `${base}a` } });
@@ -335,9 +407,9 @@ describe('page loads as JavaScript hears them', () => {
     expect(view.asked()).toHaveLength(before);
   });
 
-  it('onRenderProcessGone when the page’s renderer dies', async () => {
-    const view = webView();
-    view.set({ newSource: { uri: `${base}b` } });
+  it('onRenderProcessGone when the page’s renderer dies, and a web view put in its place loads', async () => {
+    const view = webView({ hasLocationPermission: true });
+    view.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
     await view.finished(`${base}b`);
     await view.shadow.killRenderer();
     await vi.waitFor(
@@ -345,6 +417,10 @@ describe('page loads as JavaScript hears them', () => {
         expect(view.dispatched.find((d) => d.type === 'topRenderProcessGone')?.payload.didCrash).toBe(true),
       { timeout: 15_000 },
     );
+    // The app replaces the dead web view; the new one's settings apply to the whole context.
+    const next = webView({ hasLocationPermission: true, context: view.context });
+    next.set({ geolocationEnabled: true, newSource: { uri: `${base}b` } });
+    await next.finished(`${base}b`);
   });
 });
 
@@ -453,4 +529,24 @@ describe('settings', () => {
       expect(view.permissionDialogs()).toBe(dialogs);
     },
   );
+});
+
+describe('failed loads as onError hears them (onReceivedError, onReceivedSslError)', () => {
+  it.each<[string, number, string]>([
+    ['net::ERR_CONNECTION_REFUSED', -6, 'net::ERR_CONNECTION_REFUSED'],
+    ['net::ERR_INTERNET_DISCONNECTED', -2, 'net::ERR_INTERNET_DISCONNECTED'],
+    ['net::ERR_ADDRESS_UNREACHABLE', -2, 'net::ERR_ADDRESS_UNREACHABLE'],
+    ['net::ERR_TOO_MANY_REDIRECTS', -9, 'net::ERR_TOO_MANY_REDIRECTS'],
+    ['net::ERR_CONNECTION_TIMED_OUT', -8, 'net::ERR_CONNECTION_TIMED_OUT'],
+    // Not among the errors WebView converts: ERROR_UNKNOWN, with the net error's text.
+    ['net::ERR_EMPTY_RESPONSE', -1, 'net::ERR_EMPTY_RESPONSE'],
+    ['net::ERR_CLEARTEXT_NOT_PERMITTED', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED'],
+    // Certificate errors come through onReceivedSslError: SslError's code, the library's own words.
+    ['net::ERR_CERT_AUTHORITY_INVALID', 3, 'SSL error: The certificate authority is not trusted'],
+    ['net::ERR_CERT_COMMON_NAME_INVALID', 2, 'SSL error: Hostname mismatch'],
+    ['net::ERR_CERT_DATE_INVALID', 4, 'SSL error: The date of the certificate is invalid'],
+    ['net::ERR_CERT_REVOKED', 5, 'SSL error: A generic error occurred'],
+  ])('%s: code %d, %s', (chromium, code, description) => {
+    expect(androidErrorOfChromium(chromium)).toEqual({ code, description });
+  });
 });
