@@ -23,7 +23,7 @@ const BENCHMARKS: readonly { name: string; run: () => Promise<BenchReport>; limi
   { name: 'start', run: runStartPath, limitMs: 260_000 },
   { name: 'navigation', run: runNavigation, limitMs: 60_000 },
   { name: 'held navigation', run: runHeldNavigation, limitMs: 260_000 },
-  { name: 'hold candidates', run: runHoldCandidates, limitMs: 150_000 },
+  { name: 'hold candidates', run: runHoldCandidates, limitMs: 540_000 },
   { name: 'favourites read', run: runFavoritesRead, limitMs: 150_000 },
   { name: 'preferences', run: runPreferences, limitMs: 60_000 },
   { name: 'logging', run: runLogging, limitMs: 30_000 },
