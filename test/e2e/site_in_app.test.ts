@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { contactByLanguage } from '../../src/model/contact_by_language.js';
 import { DEMO_MAIL, DEMO_PHONE } from '../../demo/demo_pages.js';
 import { startSwitchableServer, type SwitchableServer } from '../support/switchable_server.js';
-import { useDemoSuite, type AppDriver, eachShell, scenario } from './app_driver.js';
+import { useDemoSuite, type AppDriver, eachShell } from './app_driver.js';
 
 eachShell((shell) => {
   const suite = useDemoSuite(shell);
