@@ -134,6 +134,22 @@ describe('on the android shell', () => {
     );
   });
 
+  it('a failed load is no load stop: none of the app’s page scripts runs in the error page', async () => {
+    const app = await startOnSite(suite);
+    // The start page's own scripts have run once its favourites were read (none stored there).
+    await app.waitFor((e) => e.event === 'log' && /favourites/i.test(String(e.message)));
+    const mark = app.mark();
+    app.send({ click: '#to-loop' });
+    await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
+    // A second failure of the same address ends the wait: the first one's scripts have run by then.
+    const retried = app.mark();
+    app.send({ press: 'Retry' });
+    await app.waitFor({ event: 'load-error' }, { after: retried });
+    await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: retried });
+    const injected = app.events.slice(mark).filter((e) => e.event === 'script-injected');
+    expect(injected.filter((e) => String(e.document).startsWith('chrome-error:'))).toEqual([]);
+  });
+
   describe('location (fused provider, the core’s time limit and a recent fix)', () => {
     it('with approximate location only, the start gets a fix', async () => {
       const app = await startOnSite(suite, { locationAccuracy: 'approximate' });

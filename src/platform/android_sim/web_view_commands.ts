@@ -30,6 +30,8 @@ export async function runWebViewCommand(
   const { page } = deps;
   switch (name) {
     case 'injectJavaScript':
+      // Which document a script ran in: after a failed load that is Chromium's error page.
+      deps.report({ event: 'script-injected', document: page.url() });
       // evaluateJavascript(script, null): no result goes back, and a failing script fails alone.
       await page.evaluate(typeof args[0] === 'string' ? args[0] : '').catch(() => undefined);
       return;

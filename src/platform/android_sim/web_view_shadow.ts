@@ -12,7 +12,9 @@
  *   document, a reload, and same-document changes (pushState, replaceState, fragment changes).
  * - A failed main-frame load emits `onLoadingFinish` and then `onLoadingError`, and the page's own
  *   `onPageFinished` after it emits nothing (`onReceivedError`, "JS side expect to get a finish event
- *   first", and `mLastLoadFailed`), once Chromium's error page is in (error_page_commits.ts).
+ *   first", and `mLastLoadFailed`), once Chromium's error page is in (error_page_commits.ts). Both are
+ *   dispatched in one call, so they reach JavaScript back to back in one flush of React Native's event
+ *   queue (react-native/ReactCommon/react/renderer/core/EventQueueProcessor.cpp, `flushEvents`).
  * - Messages from the page reach JavaScript through `RNCWebViewMessagingModule.onMessage`, with the
  *   sender's origin as `url`: the web message listener is installed for every frame and every origin
  *   (RNCWebView.java, `createRNCWebViewBridge`, `WebViewCompat.addWebMessageListener(..., Set.of("*"))`,

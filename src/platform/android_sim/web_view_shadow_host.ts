@@ -21,6 +21,8 @@ export type WebViewReport =
       readonly description: string;
     }
   | { readonly event: 'went-back'; readonly url: string }
+  /** An `injectJavaScript` command, with the address of the document it ran in (not the shown one). */
+  | { readonly event: 'script-injected'; readonly document: string }
   | { readonly event: 'render-process-gone'; readonly url: string }
   | { readonly event: 'browser-error'; readonly operation: string; readonly message: string };
 

@@ -60,7 +60,9 @@ export type AppEvent =
       readonly keys: readonly string[];
       readonly reason: string;
     }
-  | { readonly event: 'quit' };
+  | { readonly event: 'quit' }
+  /** The simulated phone's web view ran a script of the app in `document` (Chromium's error page too). */
+  | { readonly event: 'script-injected'; readonly document: string };
 
 /** Every event the desktop app can put on its output. */
 export type DesktopEvent = DeviceEvent | AppEvent;
@@ -130,6 +132,9 @@ export function describeAppEvent(event: AppEvent): string {
       return `✗ preferences not saved at quit: ${event.keys.join(', ')} could not be written to ${event.file} (${event.reason}); their new values are lost`;
     case 'quit':
       return '· quitting';
+    case 'script-injected':
+      // Only for tests of the phone: text mode has no line for it.
+      return '';
   }
 }
 
