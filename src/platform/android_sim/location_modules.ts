@@ -15,7 +15,9 @@
  *   fine location) is no provider: "No location provider available." A last known fix younger than
  *   `maximumAge` (default: any age) is the answer at once; otherwise one update within `timeout`
  *   (default ten minutes), else "Location request timed out".
- *   PlayServicesLocationManager.java: the fused provider answers with coarse location too.
+ *   PlayServicesLocationManager.java: the fused provider answers with coarse location too. It reads no
+ *   `timeout` at all: a last fix younger than `maximumAge` (`getLastLocation`) is the answer at once,
+ *   otherwise one update request runs until a fix comes, however long that takes (no fix: no answer).
  */
 
 import type { PositionRequest } from '../ports.js';
@@ -131,6 +133,15 @@ export function geolocationModules(host: LocationModuleHost): Record<string, Nat
     }
     const position = profile.position;
     const delay = profile.positionDelayMs;
+    if (provider === 'fused') {
+      // The fused request has no time limit: it keeps the location hardware on until a fix comes.
+      if (position === null) return;
+      setTimeout(() => {
+        lastFix = { latitude: position.latitude, longitude: position.longitude, at: Date.now() };
+        answer(lastFix);
+      }, delay).unref();
+      return;
+    }
     if (position === null || delay > timeout) {
       setTimeout(() => fail(error, TIMEOUT, 'Location request timed out'), timeout).unref();
       return;

@@ -90,7 +90,7 @@ describe('react-native-permissions (RNPermissionsModuleImpl.kt)', () => {
   });
 });
 
-describe('@react-native-community/geolocation (GeolocationModule.java, AndroidLocationManager.java)', () => {
+describe('@react-native-community/geolocation (GeolocationModule.java, AndroidLocationManager.java, PlayServicesLocationManager.java)', () => {
   async function position(
     harness: PhoneHarness,
     options: Record<string, unknown>,
@@ -146,14 +146,19 @@ describe('@react-native-community/geolocation (GeolocationModule.java, AndroidLo
     expect(result.coords).toMatchObject({ latitude: 51.5, longitude: -0.12 });
   });
 
-  it('a fix slower than the timeout fails with TIMEOUT', async () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['the LocationManager fails it with TIMEOUT', 'auto', { code: 3, message: 'Location request timed out' }],
+    [
+      'the fused provider ignores the timeout and answers with the fix (PlayServicesLocationManager.java)',
+      'playServices',
+      { coords: { latitude: 51.5074 } },
+    ],
+  ])('a fix slower than the timeout: %s', async (_label, provider, expected) => {
     const harness = await start({ locationPermission: 'whileInUse', positionDelayMs: 200 });
+    harness.call('RNCGeolocation', 'setConfiguration', { locationProvider: provider });
     await expect(
       position(harness, { enableHighAccuracy: true, timeout: 20, maximumAge: 0 }),
-    ).resolves.toMatchObject({
-      code: 3,
-      message: 'Location request timed out',
-    });
+    ).resolves.toMatchObject(expected);
   });
 
   it.each<[string, number | undefined, number]>([
