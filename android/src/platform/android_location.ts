@@ -116,9 +116,10 @@ export class AndroidLocation implements LocationPort {
           enableHighAccuracy: highAccuracy,
           maximumAge: RECENT_FIX_MAX_AGE_MS,
           distanceFilter: request.distanceFilterMeters,
-          // The app's time limit, so that the native request ends when the app gives up on it. (The
-          // LocationManager path keeps it, BaseLocationManager.java; the fused path of this version
-          // sets no time limit of its own, PlayServicesLocationManager.java.)
+          // The app's time limit: the LocationManager path ends its request by it (AndroidLocationManager.java).
+          // The fused path never reads it (PlayServicesLocationManager.java: its one update request runs
+          // until a fix comes, and the module has no call that ends it); the core's own limit
+          // (requestCurrentPosition) is what bounds the wait there.
           ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
         },
       );
