@@ -137,7 +137,9 @@ describe('on the android shell', () => {
   it('a failed load is no load stop: none of the app’s page scripts runs in the error page', async () => {
     const app = await startOnSite(suite);
     // The start page's own scripts have run once its favourites were read (none stored there).
-    await app.waitFor((e) => e.event === 'log' && /favourites/i.test(String(e.message)));
+    await app.waitFor(
+      (e) => e.event === 'log' && String(e.message).startsWith('No favourites read from the page storage'),
+    );
     const mark = app.mark();
     app.send({ click: '#to-loop' });
     await app.waitFor({ event: 'screen', buttons: ['Retry'] }, { after: mark });
