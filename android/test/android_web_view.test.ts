@@ -225,6 +225,32 @@ describe('AndroidWebViewController loads', () => {
     }
   });
 
+  it('a navigation the page starts while its finish settles is decided after that load stop', () => {
+    jest.useFakeTimers();
+    try {
+      const seen: (string | undefined)[] = [];
+      const onLoadStop = jest.fn();
+      const { controller } = setUp({
+        onLoadStop,
+        // What the core decides on: the page it was last told of.
+        shouldOverrideUrlLoading: () => {
+          seen.push(onLoadStop.mock.calls.at(-1)?.[1] as string | undefined);
+          return NavigationActionPolicy.ALLOW;
+        },
+      });
+      const contact = `${SITE}weather/contact-form/`;
+      controller.loadStarted(contact);
+      controller.loadStopped(contact);
+      // A tap on a link of that page, before the settling time is over.
+      controller.shouldStartLoad(`${SITE}weather/default-city/`);
+      expect(seen).toEqual([contact]);
+      jest.advanceTimersByTime(LOAD_STOP_SETTLE_MS);
+      expect(onLoadStop).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each<[label: string, reported: number, told: number | undefined]>([
     ['a step of the load', 0.42, 0.42],
     ['the end', 1, 1],

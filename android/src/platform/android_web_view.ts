@@ -234,6 +234,9 @@ export class AndroidWebViewController implements WebViewController {
 
   /** `onShouldStartLoadWithRequest`: answered synchronously. */
   shouldStartLoad(url: string): boolean {
+    // A navigation the page starts comes from a page that loaded: its finish still settling is the load
+    // stop now, so that the decision reads the page being left (a default-city link from a legal page).
+    this._settling.settleNow();
     if (this._params.settings.useShouldOverrideUrlLoading === false) return true;
     return this._gate.shouldStart(url);
   }

@@ -14,14 +14,26 @@ export class LoadStopSettling {
   /** Actions of the app waiting for that finish to be told (see `afterSettles`). */
   private _waiting: (() => void)[] = [];
 
+  /** What a pending finish tells when it becomes the load stop. */
+  private _stop: (() => void) | undefined;
+
   /** Tells `stop` after the settling time, unless the finish is cancelled first; replaces a pending one. */
   finished(stop: () => void): void {
     this.cancel();
-    this._pending = setTimeout(() => {
-      this._pending = undefined;
-      stop();
-      this.runWaiting();
-    }, LOAD_STOP_SETTLE_MS);
+    this._stop = stop;
+    this._pending = setTimeout(() => this.settleNow(), LOAD_STOP_SETTLE_MS);
+  }
+
+  /**
+   * The finish waiting now is the load stop at once: a later event of the same web view shows that no
+   * error came with it (the error is sent together with the finish).
+   */
+  settleNow(): void {
+    const stop = this._stop;
+    if (this._pending === undefined || stop === undefined) return;
+    this.cancel();
+    stop();
+    this.runWaiting();
   }
 
   /** The finish waiting now is no load stop (an error of its load came, or a new document started). */
@@ -29,6 +41,7 @@ export class LoadStopSettling {
     if (this._pending === undefined) return;
     clearTimeout(this._pending);
     this._pending = undefined;
+    this._stop = undefined;
   }
 
   /** Runs `action` at once, or, while a finish waits, once it was told or turned out a failure. */
