@@ -7,6 +7,7 @@
 import type { CDPSession } from 'playwright-core';
 import { BoundedMap } from './bounded_map.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
+import { outsideRedirectTarget } from '../desktop/outside_redirect_target.js';
 
 export interface PausedDocument {
   readonly requestId: string;
@@ -17,22 +18,6 @@ export interface PausedDocument {
   /** Set when the request is paused at its response. */
   readonly responseStatusCode?: number;
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** The target of a redirect response to an address other than http(s), resolved. */
-function outsideRedirectTarget(paused: PausedDocument): string | undefined {
-  if (paused.responseStatusCode === undefined || !REDIRECT_STATUSES.has(paused.responseStatusCode))
-    return undefined;
-  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
-  if (location === undefined) return undefined;
-  try {
-    const target = new URL(location.value, paused.request.url);
-    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
-  } catch {
-    return undefined;
-  }
 }
 
 export interface NavigationAskingDeps {

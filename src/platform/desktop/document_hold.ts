@@ -32,6 +32,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { frameAddressPolicyScript } from './frame_address_policy.js';
+import { outsideRedirectTarget } from './outside_redirect_target.js';
 
 /** What a paused main-frame navigation is decided on. */
 export interface HeldNavigation {
@@ -70,23 +71,6 @@ interface PausedRequest {
   readonly responseStatusCode?: number | undefined;
   readonly responseErrorReason?: string | undefined;
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[] | undefined;
-}
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** The target of a redirect response when it is no http(s) address ("mailto:..."), resolved. */
-function outsideRedirectTarget(paused: PausedRequest): string | undefined {
-  if (paused.responseStatusCode === undefined || !REDIRECT_STATUSES.has(paused.responseStatusCode)) {
-    return undefined;
-  }
-  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
-  if (location === undefined) return undefined;
-  try {
-    const target = new URL(location.value, paused.request.url);
-    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
-  } catch {
-    return undefined;
-  }
 }
 
 /** A load the app started itself, announced before it starts. */
