@@ -1,5 +1,6 @@
 import type { LocalePort } from '../platform/ports.js';
 import { Language } from '../model/language.js';
+import { parseLanguageTag } from '../model/language_tag.js';
 import { logger } from '../utils/logger.js';
 
 /** Withdrawn two-letter language codes and the codes that replaced them. */
@@ -50,13 +51,8 @@ export class LanguageController {
    * or nothing when the locale names none or is not a language tag.
    */
   static _getDeviceRegion(): string | undefined {
-    // A POSIX form "pt_BR.UTF-8@euro" becomes "pt-BR".
-    const tag = LanguageController._locale.primaryLocale().split(/[.@]/)[0]?.replace(/_/g, '-') ?? '';
-    try {
-      return new Intl.Locale(tag).region;
-    } catch {
-      return undefined;
-    }
+    // Read without Intl.Locale, which Hermes lacks (its doc/IntlAPIs.md lists what it has).
+    return parseLanguageTag(LanguageController._locale.primaryLocale())?.region;
   }
 
   static getCurrentLanguage(): Language {

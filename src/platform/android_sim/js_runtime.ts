@@ -19,6 +19,15 @@
 
 import { createContext, runInContext, type Context } from 'node:vm';
 
+import {
+  hermesIntl,
+  useHermesLocaleMethods,
+  type LocaleAwarePrototypes,
+  type PhoneRegion,
+} from './hermes_intl.js';
+import { phoneDate } from './phone_date.js';
+import { removeForeignGlobalsScript } from './runtime_globals.js';
+
 export type NativeModule = Record<string, unknown>;
 
 export interface JsRuntimeOptions {
@@ -30,6 +39,8 @@ export interface JsRuntimeOptions {
   readonly onLog: (text: string, level: number) => void;
   /** An error that the JavaScript runtime met outside any JavaScript caller (a timer, an event). */
   readonly onFatal: (error: unknown) => void;
+  /** The phone's locale and time zone, which the runtime's `Intl` and `Date` follow. */
+  readonly region: PhoneRegion;
 }
 
 /** What native code asks of JavaScript once the bundle ran. */
@@ -96,21 +107,25 @@ export class JsRuntime {
       requestAnimationFrame: (callback: unknown) =>
         timer(false)(() => (callback as (now: number) => void)(performance.now()), 16),
       cancelAnimationFrame: clear,
-      // The platform's own web APIs that Hermes and React Native's C++ provide.
-      performance,
-      URL,
-      URLSearchParams,
-      TextEncoder,
-      TextDecoder,
-      AbortController,
-      AbortSignal,
-      structuredClone,
+      // React Native's Libraries/Core/setUpPerformance.js builds `performance` over it.
+      nativePerformanceNow: () => performance.now(),
+      atob,
+      btoa,
     };
     this.context = createContext(globals, { name: 'phone JavaScript runtime' });
+    runInContext(removeForeignGlobalsScript(), this.context);
+    // The realm's own builtins, so that what the bundle gets back is of its realm.
+    const realm = runInContext('({ Intl, Date, String, Number, BigInt })', this.context) as {
+      Intl: typeof Intl;
+      Date: typeof Date;
+    } & LocaleAwarePrototypes;
+    const sandbox = this.context as Record<string, unknown>;
+    sandbox.Intl = hermesIntl(realm.Intl, _options.region);
+    useHermesLocaleMethods(realm, realm.Intl, _options.region);
+    sandbox.Date = phoneDate(realm.Date, realm.Intl, _options.region);
     // `global` is the runtime's own global object, not the object it was made from: properties that
     // React Native defines lazily on it (polyfillGlobal) must go through the global itself.
     runInContext('globalThis.global = globalThis; globalThis.window = globalThis;', this.context);
-    // The runtime's own Intl and Date follow the machine; the locale is the phone's (see its modules).
   }
 
   /** Runs the bundle's text, as the native side loads "index.android.bundle". */

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import type { SimulatedDevice } from '../phone/simulated_device.js';
+import { languageTag } from '../phone/device_profile.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
@@ -134,6 +135,10 @@ export class SimulatedAndroid {
         this._options.onLog(text, level);
       },
       onFatal: (error) => this._reportJsError(error),
+      region: {
+        locale: () => languageTag(this.phone.profile.locale),
+        timeZone: () => this.phone.profile.timeZone,
+      },
     });
     this.tasks = new HeadlessTasks((module, method, args) => this.runtime.callFunction(module, method, args));
     const emit = (name: string, body: unknown): void => this.runtime.emitDeviceEvent(name, body);

@@ -8,6 +8,7 @@
 
 import { OUTSIDE_SCHEMES } from '../../controller/outside_addresses.js';
 import { MAX_TIMER_MS } from '../../utils/app_settings.js';
+import { formatLanguageTag, parseLanguageTag } from '../../model/language_tag.js';
 
 import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
 
@@ -17,6 +18,11 @@ export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied';
 export interface DeviceProfile {
   /** The device's primary locale (BCP 47; "en_US" style is accepted too). */
   readonly locale: string;
+  /**
+   * The device's time zone, an IANA name ("Europe/Berlin"); the app's `Date` and `Intl` and the browser's
+   * pages keep this time. Defaults to the machine's.
+   */
+  readonly timeZone: string;
   readonly locationServices: boolean;
   readonly locationPermission: LocationPermission;
   /** What the system prompt answers when the app requests the location permission. */
@@ -69,7 +75,6 @@ const PERMISSION_ANSWERS = ['granted', 'denied', 'permanentlyDenied'] as const;
 const LOCATION_ACCURACIES = ['precise', 'approximate'] as const;
 const AUTHORIZATION_STATUSES = ['authorized', 'denied', 'notDetermined', 'provisional'] as const;
 
-/** The profile of a device nobody configured: services on, the app not yet allowed anything. */
 /**
  * The machine's default locale. Every Intl constructor resolves the same default; a plural-rules object
  * is ready in under a millisecond, where the process's first date formatter loads calendar and time
@@ -79,9 +84,36 @@ export function systemLocale(): string {
   return new Intl.PluralRules().resolvedOptions().locale;
 }
 
+/** The machine's time zone (the `TZ` variable or the system's setting), read once. */
+let machineTimeZone: string | undefined;
+export function systemTimeZone(): string {
+  machineTimeZone ??= new Intl.DateTimeFormat('en-US').resolvedOptions().timeZone;
+  return machineTimeZone;
+}
+
+/**
+ * A profile locale as the BCP 47 tag a phone's platform reports it (java.util.Locale.toLanguageTag):
+ * "en_US" becomes "en-US", subtags take their canonical case ("pt-br" → "pt-BR"), and the withdrawn codes
+ * that Java replaces in a tag become their current forms ("iw" → "he", "in" → "id", "ji" → "yi"). A text
+ * that is no tag is kept as it is.
+ */
+export function languageTag(locale: string): string {
+  const tag = parseLanguageTag(locale);
+  if (tag === undefined) return locale;
+  const language = JAVA_TAG_LANGUAGES.get(tag.language) ?? tag.language;
+  return formatLanguageTag({ ...tag, language });
+}
+const JAVA_TAG_LANGUAGES: ReadonlyMap<string, string> = new Map([
+  ['iw', 'he'],
+  ['in', 'id'],
+  ['ji', 'yi'],
+]);
+
+/** The profile of a device nobody configured: services on, the app not yet allowed anything. */
 export function defaultDeviceProfile(): DeviceProfile {
   return {
     locale: systemLocale(),
+    timeZone: systemTimeZone(),
     locationServices: true,
     locationPermission: 'denied',
     locationPermissionRequest: 'granted',
@@ -145,6 +177,19 @@ const locale: Checker = (value, member) => {
   return value;
 };
 
+const timeZone: Checker = (value, member) => {
+  const expected = 'an IANA time zone such as "Europe/Berlin"';
+  if (typeof value === 'string' && value.length > MAX_PROFILE_TEXT_LENGTH)
+    return tooLong(member, expected, value);
+  if (typeof value !== 'string' || value === '') return fail(member, expected, value);
+  try {
+    // Kept in its canonical spelling ("utc" → "UTC"), as a phone's settings name it.
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    return fail(member, expected, value);
+  }
+};
+
 // A timer cannot wait longer than MAX_TIMER_MS; a longer delay would end at once.
 const delay: Checker = (value, member) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TIMER_MS
@@ -176,6 +221,7 @@ const schemes: Checker = (value, member) => {
 
 const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   locale,
+  timeZone,
   locationServices: boolean,
   locationPermission: oneOf(LOCATION_PERMISSIONS),
   locationPermissionRequest: oneOf(PERMISSION_ANSWERS),
