@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageController } from '../../src/controller/language_controller.js';
 import { Language } from '../../src/model/language.js';
 import type { LocalePort } from '../../src/platform/ports.js';
+import { hermesIntl } from '../../src/platform/android_sim/hermes_intl.js';
+import { OFFLINE_TEXTS, offlineTexts } from '../../src/screens/offline_view.js';
 import { configureLogging, type LogRecord } from '../../src/utils/logger.js';
 
 let records: LogRecord[];
@@ -48,21 +50,58 @@ describe('LanguageController._getDeviceLanguageCode', () => {
   });
 });
 
+const REGIONS: [label: string, locale: string, region: string | undefined][] = [
+  ['language and region', 'pt-BR', 'BR'],
+  ['a platform tag with "_"', 'pt_BR', 'BR'],
+  ['a POSIX locale with an encoding', 'pt_BR.UTF-8', 'BR'],
+  ['a region in lower case', 'pt-br', 'BR'],
+  ['language, script and region', 'zh-Hant-TW', 'TW'],
+  ['a numeric region', 'es-419', '419'],
+  ['no region', 'pt', undefined],
+  ['a POSIX modifier only', 'sr@latin', undefined],
+  ['not a language tag', 'not a locale', undefined],
+  ['the empty locale', '', undefined],
+  ['an obsolete language code', 'in-ID', 'ID'],
+  ['a variant after the region', 'de-DE-1996', 'DE'],
+  ['an extension with a region of its own', 'en-u-rg-gbzzzz', undefined],
+  ['an extended language subtag', 'zh-yue-HK', 'HK'],
+  ['a private-use subtag after the region', 'pt-BR-x-test', 'BR'],
+];
+
 describe('LanguageController._getDeviceRegion', () => {
-  it.each<[label: string, locale: string, region: string | undefined]>([
-    ['language and region', 'pt-BR', 'BR'],
-    ['a platform tag with "_"', 'pt_BR', 'BR'],
-    ['a POSIX locale with an encoding', 'pt_BR.UTF-8', 'BR'],
-    ['a region in lower case', 'pt-br', 'BR'],
-    ['language, script and region', 'zh-Hant-TW', 'TW'],
-    ['a numeric region', 'es-419', '419'],
-    ['no region', 'pt', undefined],
-    ['a POSIX modifier only', 'sr@latin', undefined],
-    ['not a language tag', 'not a locale', undefined],
-    ['the empty locale', '', undefined],
-  ])('%s', (_label, locale, region) => {
+  it.each(REGIONS)('%s', (_label, locale, region) => {
     useLocale(() => locale);
     expect(LanguageController._getDeviceRegion()).toBe(region);
+  });
+});
+
+describe("the language resolution with only Hermes's Intl", () => {
+  // The phone's engine: Intl.Collator, DateTimeFormat, NumberFormat and getCanonicalLocales, no Intl.Locale.
+  beforeEach(() => {
+    vi.stubGlobal('Intl', hermesIntl(Intl, { locale: () => 'pt-BR', timeZone: () => 'America/Sao_Paulo' }));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each(REGIONS)('reads the region: %s', (_label, locale, region) => {
+    useLocale(() => locale);
+    expect(LanguageController._getDeviceRegion()).toBe(region);
+  });
+
+  it('gives a pt-BR phone the Brazilian offline text', () => {
+    expect('Locale' in Intl).toBe(false);
+    useLocale(() => 'pt-BR');
+    const { message } = offlineTexts(
+      LanguageController._getDeviceLanguageCode(),
+      LanguageController._getDeviceRegion(),
+    );
+    expect(message).toBe(OFFLINE_TEXTS['pt-BR']?.message);
+  });
+
+  it("reads the device's locale through the engine's own Intl when no platform port is given", () => {
+    // The core's own port (no test set one here) asks Intl.DateTimeFormat, which Hermes has.
+    expect(LanguageController.getCurrentLanguage()).toBe(Language.portuguese);
   });
 });
 
