@@ -14,6 +14,7 @@ import { languageTag } from '../phone/device_profile.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
+import { chromiumRegion } from '../desktop/chromium_region.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';
@@ -325,8 +326,13 @@ export class SimulatedAndroid {
     const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
     this._context ??= launchWithSandboxFallback((sandbox) => {
       const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
+      // The WebView follows the phone's language and time zone, not this machine's.
+      const region = chromiumRegion(this.phone.profile);
       return chromium
         .launchPersistentContext(profileDir, {
+          locale: region.locale,
+          timezoneId: region.timezoneId,
+          env: { ...region.env },
           executablePath: this._options.chromiumPath ?? findChromium(),
           headless: this._options.headless,
           chromiumSandbox: sandboxOptions.chromiumSandbox,
@@ -339,6 +345,7 @@ export class SimulatedAndroid {
           args: [
             ...CHROMIUM_ARGS,
             ...sandboxOptions.args,
+            ...region.args,
             // Android's WebView keeps a page's frames in the page's renderer process.
             '--disable-site-isolation-trials',
             '--disable-features=IsolateOrigins,site-per-process',

@@ -6,6 +6,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserType, type Page } from 'playwright-core';
 import type { WebViewSettings } from '../ports.js';
 import { chromiumContextOptions } from './chromium_context_options.js';
+import type { ChromiumRegion } from './chromium_region.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions, sandboxWanted } from './chromium_sandbox.js';
 import { findChromium } from './find_chromium.js';
 import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
@@ -61,6 +62,8 @@ export interface DeviceBrowserLaunch {
   readonly viewport?: Viewport | undefined;
   /** Chromium's sandbox (see `chromium_sandbox.ts`); defaults to `sandboxWanted()`. */
   readonly sandbox?: boolean | undefined;
+  /** The phone's locale and time zone (see `chromium_region.ts`); without, Chromium's own defaults. */
+  readonly region?: ChromiumRegion | undefined;
 }
 
 /**
@@ -74,19 +77,23 @@ export function deviceBrowserLaunchOptions(launch: DeviceBrowserLaunch): Persist
   const viewport = launch.viewport ?? PHONE_VIEWPORT;
   const context = chromiumContextOptions(launch.settings, { viewport });
   const sandbox = sandboxLaunchOptions(launch.sandbox ?? sandboxWanted(), launch.headless);
+  const region = launch.region;
   const base = {
     ...context,
     executablePath: launch.executablePath,
     headless: launch.headless,
     chromiumSandbox: sandbox.chromiumSandbox,
+    ...(region && { locale: region.locale, timezoneId: region.timezoneId, env: { ...region.env } }),
   };
-  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS, ...sandbox.args] };
+  const regionArgs = region?.args ?? [];
+  if (launch.headless) return { ...base, args: [...CHROMIUM_ARGS, ...sandbox.args, ...regionArgs] };
   return {
     ...base,
     isMobile: false,
     args: [
       ...CHROMIUM_ARGS,
       ...sandbox.args,
+      ...regionArgs,
       `--app=${APP_WINDOW_BLANK}`,
       `--window-size=${viewport.width},${viewport.height}`,
     ],

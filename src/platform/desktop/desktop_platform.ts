@@ -24,6 +24,7 @@ import type {
 import { errorMessage } from './browser_errors.js';
 import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { chromiumRegion } from './chromium_region.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
 import type { CommandTarget } from './automation_commands.js';
@@ -278,6 +279,7 @@ export class DesktopPlatform {
       executablePath: this._options.chromiumPath ?? findChromium(),
       headless: this._options.headless,
       settings,
+      region: chromiumRegion(this.device.profile),
     };
     // Launches for the same Chromium options share one browser.
     const key = JSON.stringify(deviceBrowserLaunchOptions(launch));

@@ -13,6 +13,7 @@ import {
   MAX_PROFILE_FILE_BYTES,
   MAX_PROFILE_TEXT_LENGTH,
   mergeProfile,
+  languageTag,
   parseDeviceProfile,
 } from '../../../src/platform/phone/device_profile.js';
 
@@ -20,6 +21,7 @@ describe('parseDeviceProfile', () => {
   it('gives a fresh device for an empty object', () => {
     expect(parseDeviceProfile({})).toEqual({
       locale: Intl.DateTimeFormat().resolvedOptions().locale,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       locationServices: true,
       locationPermission: 'denied',
       locationPermissionRequest: 'granted',
@@ -41,6 +43,8 @@ describe('parseDeviceProfile', () => {
     { label: 'locale tag', json: { locale: 'de-AT' } },
     { label: 'locale with underscore', json: { locale: 'pt_BR' } },
     { label: 'obsolete language code kept as written', json: { locale: 'iw-IL' } },
+    { label: 'time zone', json: { timeZone: 'America/Sao_Paulo' } },
+    { label: 'UTC as time zone', json: { timeZone: 'UTC' } },
     { label: 'services off', json: { locationServices: false } },
     { label: 'permission denied for ever', json: { locationPermission: 'deniedForever' } },
     { label: 'permission always', json: { locationPermission: 'always' } },
@@ -84,6 +88,17 @@ describe('parseDeviceProfile', () => {
     },
     { label: 'empty locale', json: { locale: '' }, message: /"locale" must be a locale tag/ },
     { label: 'malformed locale', json: { locale: 'en US!' }, message: /"locale" must be a locale tag/ },
+    {
+      label: 'time zone nobody has',
+      json: { timeZone: 'Mars/Olympus_Mons' },
+      message: /"timeZone" must be an IANA time zone such as "Europe\/Berlin", got "Mars\/Olympus_Mons"/,
+    },
+    { label: 'empty time zone', json: { timeZone: '' }, message: /"timeZone" must be an IANA time zone/ },
+    {
+      label: 'time zone as a number',
+      json: { timeZone: 1 },
+      message: /"timeZone" must be an IANA time zone/,
+    },
     {
       label: 'an accuracy Android does not offer',
       json: { locationAccuracy: 'coarse' },
@@ -226,5 +241,38 @@ describe('readDeviceProfileFile', () => {
     await writeFile(path, JSON.stringify({ locale: 'fr-FR', locationPermission: 'whileInUse' }));
     const profile = await readDeviceProfileFile(path);
     expect([profile.locale, profile.locationPermission]).toEqual(['fr-FR', 'whileInUse']);
+  });
+});
+
+describe('timeZone', () => {
+  it('is kept in its canonical spelling', () => {
+    expect(parseDeviceProfile({ timeZone: 'europe/berlin' }).timeZone).toBe('Europe/Berlin');
+  });
+
+  it("defaults to the machine's time zone, as TZ sets it", () => {
+    const script =
+      "import('./src/platform/phone/device_profile.ts').then((m) => console.log(m.defaultDeviceProfile().timeZone))";
+    const text = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, TZ: 'Pacific/Auckland' },
+      encoding: 'utf8',
+    });
+    expect(text.trim()).toBe('Pacific/Auckland');
+  });
+});
+
+describe('languageTag', () => {
+  it.each([
+    ['pt_BR', 'pt-BR'],
+    ['pt-br', 'pt-BR'],
+    ['iw-IL', 'he-IL'],
+    ['in-ID', 'id-ID'],
+    ['ji', 'yi'],
+    // Java keeps these as they are; a wider alias table would make Tagalog Filipino.
+    ['tl-PH', 'tl-PH'],
+    ['mo', 'mo'],
+    ['zh-hant-tw', 'zh-Hant-TW'],
+    ['not a tag', 'not a tag'],
+  ])('reports %s as %s', (locale, tag) => {
+    expect(languageTag(locale)).toBe(tag);
   });
 });
