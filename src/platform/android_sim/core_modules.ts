@@ -9,6 +9,7 @@ import { SCREEN } from './fabric_ui_manager.js';
 
 /** What the core modules need of the phone and of the runtime. */
 export interface CoreModuleHost {
+  /** The locale as java.util.Locale.toString() writes it ("pt_BR"). */
   readonly locale: () => string;
   /** AppStateModule's state: "active" while the activity is resumed, else "background". */
   readonly appState: () => 'active' | 'background';

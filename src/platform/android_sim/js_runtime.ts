@@ -123,9 +123,6 @@ export class JsRuntime {
     sandbox.Intl = hermesIntl(realm.Intl, _options.region);
     useHermesLocaleMethods(realm, realm.Intl, _options.region);
     sandbox.Date = phoneDate(realm.Date, realm.Intl, _options.region);
-    // `global` is the runtime's own global object, not the object it was made from: properties that
-    // React Native defines lazily on it (polyfillGlobal) must go through the global itself.
-    runInContext('globalThis.global = globalThis; globalThis.window = globalThis;', this.context);
   }
 
   /** Runs the bundle's text, as the native side loads "index.android.bundle". */

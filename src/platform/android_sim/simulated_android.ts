@@ -22,6 +22,7 @@ import { deviceModules } from './device_modules.js';
 import { FabricUIManager, SCREEN, type MountedView } from './fabric_ui_manager.js';
 import { HeadlessTasks } from './headless_tasks.js';
 import { JsRuntime, type NativeModule } from './js_runtime.js';
+import { javaLocaleString } from './java_locale.js';
 import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
@@ -152,7 +153,7 @@ export class SimulatedAndroid {
     this._lastAppState = this._appState();
     this._modules = {
       ...coreModules({
-        locale: () => this.phone.profile.locale,
+        locale: () => javaLocaleString(this.phone.profile.locale),
         appState: () => this._appState(),
         defaultBack: () => this.phone.device.sendToBackground(),
         // The phone's other apps (the profile's "appSchemes") take the address, or none does.

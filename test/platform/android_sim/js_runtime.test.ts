@@ -40,16 +40,16 @@ afterEach(() => {
 const run = (code: string): unknown => runInContext(code, runtime.context);
 
 describe('the globals of the phone runtime', () => {
-  it("has only Hermes's and React Native's own (and the runtime's global aliases)", () => {
+  it("has only Hermes's and React Native's own", () => {
     const names = run('Object.getOwnPropertyNames(globalThis)') as string[];
-    const foreign = names.filter(
-      (name) => !PHONE_RUNTIME_GLOBALS.has(name) && !['global', 'window'].includes(name),
-    );
+    const foreign = names.filter((name) => !PHONE_RUNTIME_GLOBALS.has(name));
     expect(foreign).toEqual([]);
   });
 
   it.each([
     'process',
+    'global',
+    'window',
     'Buffer',
     'require',
     'module',

@@ -413,3 +413,18 @@ describe('react-native-blob-util HTTP (ReactNativeBlobUtilReq.java)', () => {
     expect(callback[0]).toMatch(/^Unable to resolve host "127\.0\.0\.1"/);
   });
 });
+
+describe('I18nManager (I18nManagerModule.kt)', () => {
+  it.each([
+    ['pt-BR', 'pt_BR'],
+    ['de_DE', 'de_DE'],
+    ['he-IL', 'iw_IL'],
+    ['in-ID', 'in_ID'],
+    ['zh-Hant-TW', 'zh_TW_#Hant'],
+    ['sr-Latn', 'sr__#Latn'],
+    ['fr', 'fr'],
+  ])("hands %s to JavaScript as java.util.Locale's toString writes it", async (locale, identifier) => {
+    const harness = await start({ locale });
+    expect(harness.call('I18nManager', 'getConstants')).toMatchObject({ localeIdentifier: identifier });
+  });
+});
