@@ -71,7 +71,7 @@ function service<T extends Inner>(
   };
   // A function, not a class: ECMA-402's constructors may be called without `new`.
   const Service = function (this: unknown, locales?: unknown, options?: unknown): object {
-    const self: object = new.target === undefined ? Object.create(prototype as object) : (this as object);
+    const self = new.target === undefined ? (Object.create(prototype) as object) : (this as object);
     inners.set(self, make(locales, options));
     if (usesPhoneLocale(locales)) ofPhoneLocale.add(self);
     return self;
@@ -112,7 +112,7 @@ export function withTimeZone(options: unknown, region: PhoneRegion): unknown {
   if (options === undefined) return { timeZone: region.timeZone() };
   if (typeof options !== 'object' || options === null) return options;
   return (options as { timeZone?: unknown }).timeZone === undefined
-    ? { ...(options as object), timeZone: region.timeZone() }
+    ? { ...options, timeZone: region.timeZone() }
     : options;
 }
 
@@ -157,6 +157,11 @@ export interface LocaleAwarePrototypes {
   readonly BigInt: { prototype: Record<string, unknown> };
 }
 
+/** A method of a prototype, to be called with an explicit receiver. */
+function methodOf(target: object, name: string): (this: unknown, ...args: unknown[]) => string {
+  return Reflect.get(target, name) as (this: unknown, ...args: unknown[]) => string;
+}
+
 function replace(target: object, name: string, value: (...args: never[]) => unknown): void {
   Object.defineProperty(target, name, { configurable: true, writable: true, value });
 }
@@ -186,12 +191,12 @@ export function useHermesLocaleMethods(
     return upper.call(this, locales(l));
   });
   const number = realm.Number.prototype;
-  const numberToLocale = number.toLocaleString as (this: unknown, ...a: unknown[]) => string;
+  const numberToLocale = methodOf(number, 'toLocaleString');
   replace(number, 'toLocaleString', function (this: unknown, l?: unknown, options?: unknown) {
     return numberToLocale.call(this, locales(l), options);
   });
   const bigint = realm.BigInt.prototype;
-  const bigintToString = bigint.toString as (this: unknown) => string;
+  const bigintToString = methodOf(bigint, 'toString');
   replace(bigint, 'toLocaleString', function (this: unknown) {
     return bigintToString.call(this);
   });

@@ -108,7 +108,7 @@ export function phoneDate(realm: DateConstructor, base: typeof Intl, region: Pho
     timeClip(localToUtc(base, zone(), realm.UTC(...(parts as [number, number]))));
 
   const PhoneDate = function (this: unknown, ...args: unknown[]): unknown {
-    if (new.target === undefined) return (new (PhoneDate as unknown as DateConstructor)() as Date).toString();
+    if (new.target === undefined) return new PhoneDate().toString();
     let time: number;
     if (args.length === 0) time = realm.now();
     else if (args.length === 1) {
@@ -125,7 +125,7 @@ export function phoneDate(realm: DateConstructor, base: typeof Intl, region: Pho
       if (Number.isInteger(year) && year >= 0 && year <= 99) parts[0] = 1900 + year;
       time = fromLocal(...parts);
     }
-    return Reflect.construct(realm, [time], new.target as DateConstructor) as Date;
+    return Reflect.construct<[number], Date>(realm, [time], new.target as unknown as DateConstructor);
   } as unknown as DateConstructor;
 
   function parse(text: unknown): number {
@@ -147,7 +147,7 @@ export function phoneDate(realm: DateConstructor, base: typeof Intl, region: Pho
   });
   const define = (name: string, value: (this: Date, ...a: never[]) => unknown) =>
     Object.defineProperty(proto, name, { value, writable: true, configurable: true });
-  define('constructor', PhoneDate as never);
+  define('constructor', PhoneDate);
 
   const getters = ['getFullYear', 'getMonth', 'getDate', 'getHours', 'getMinutes', 'getSeconds'] as const;
   getters.forEach((name, index) =>
@@ -188,7 +188,7 @@ export function phoneDate(realm: DateConstructor, base: typeof Intl, region: Pho
   setter('setMilliseconds', 6, 1);
 
   const offsetText = (date: Date) => {
-    const minutes = -(date.getTimezoneOffset() as number);
+    const minutes = -date.getTimezoneOffset();
     return `GMT${minutes < 0 ? '-' : '+'}${pad(Math.trunc(minutes / 60))}${pad(minutes % 60)}`;
   };
   const dateText = (date: Date) => {
