@@ -15,6 +15,10 @@
  * - `setTimeout` and friends: "In bridgeless mode, timers are host functions installed from cpp"
  *   (Libraries/Core/setUpTimers.js).
  * - `nativeLoggingHook`: Libraries/polyfills/console.js writes the console through it (logcat).
+ * - `nativePerformanceNow`: Libraries/Core/setUpPerformance.js builds `performance` over it.
+ * Beside them only Hermes's own globals (runtime_globals.ts has the list and its sources): V8's extras
+ * are removed, `Intl` is Hermes's (hermes_intl.ts), and it and `Date` (phone_date.ts) follow the phone's
+ * locale and time zone.
  */
 
 import { createContext, runInContext, type Context } from 'node:vm';
