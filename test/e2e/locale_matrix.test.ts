@@ -56,6 +56,24 @@ const ROWS: readonly LocaleRow[] = [
     languageParam: 'portuguese',
     texts: 'pt-BR',
   },
+  // Spanish, not the Argentine edition: the device code carries no region.
+  {
+    locale: 'es-AR',
+    timeZone: 'America/Argentina/Buenos_Aires',
+    code: 'es',
+    subDomain: 'eltiempo',
+    languageParam: 'spanish',
+    texts: 'es',
+  },
+  // The withdrawn code "in" arrives as "id".
+  {
+    locale: 'in-ID',
+    timeZone: 'Asia/Jakarta',
+    code: 'id',
+    subDomain: 'cuaca',
+    languageParam: 'indonesian',
+    texts: 'en',
+  },
   // No edition: "nb" matches nothing, nor does its prefix; English.
   {
     locale: 'nb-NO',
@@ -130,7 +148,8 @@ eachShell((shell) => {
       expect(new Set(codes.map((e) => e.message))).toEqual(new Set([`Device's language code: ${row.code}`]));
       // The page was asked for in the phone's language, never the machine's.
       expect(pageLanguages.length).toBeGreaterThan(0);
-      for (const language of pageLanguages) expect(language).toMatch(new RegExp(`^${row.locale}\\b`));
+      const tag = row.locale.replace(/^in-/, 'id-');
+      for (const language of pageLanguages) expect(language).toMatch(new RegExp(`^${tag}\\b`));
       await vi.waitFor(
         () => expect(suite.demo.cityLookups.some((l) => l.language === row.languageParam)).toBe(true),
         { timeout: EVENT_TIMEOUT_MS, interval: 100 },
