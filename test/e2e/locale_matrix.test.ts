@@ -135,9 +135,15 @@ eachShell((shell) => {
   describe.each(ROWS)('a phone in $locale', (row) => {
     it('opens its edition, registers its language and shows the offline view in it', async () => {
       pageLanguages.length = 0;
+      const token = `matrix-${shell}-${row.locale}`;
       const app = await suite.start({
         site: relayBase,
-        profile: { locale: row.locale, timeZone: row.timeZone, locationPermission: 'whileInUse' },
+        profile: {
+          locale: row.locale,
+          timeZone: row.timeZone,
+          locationPermission: 'whileInUse',
+          pushToken: token,
+        },
         env: MACHINE_ENV,
       });
       const start = `${relayBase}${row.subDomain}/?language=${row.languageParam}&country=united-kingdom&unit=C`;
@@ -150,10 +156,14 @@ eachShell((shell) => {
       expect(pageLanguages.length).toBeGreaterThan(0);
       const tag = row.locale.replace(/^in-/, 'id-');
       for (const language of pageLanguages) expect(language).toMatch(new RegExp(`^${tag}\\b`));
-      await vi.waitFor(
-        () => expect(suite.demo.cityLookups.some((l) => l.language === row.languageParam)).toBe(true),
-        { timeout: EVENT_TIMEOUT_MS, interval: 100 },
+      await vi.waitFor(() => expect(suite.registrationsOf(token).length).toBeGreaterThan(0), {
+        timeout: EVENT_TIMEOUT_MS,
+        interval: 100,
+      });
+      expect(new Set(suite.registrationsOf(token).map((r) => r.language))).toEqual(
+        new Set([row.languageParam]),
       );
+      expect(suite.demo.cityLookups.map((l) => l.language)).toContain(row.languageParam);
 
       app.send({ device: { online: false } });
       await app.waitFor({ event: 'device-updated', members: ['online'] });
