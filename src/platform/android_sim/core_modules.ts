@@ -110,6 +110,9 @@ export function coreModules(host: CoreModuleHost): Record<string, NativeModule> 
       setHidden: noop,
     },
     I18nManager: {
+      // I18nUtil.kt: isRTL asks the direction of `Locale.getAvailableLocales()[0]`, the platform's first
+      // available locale, not the device's, so a Hebrew phone gets false too (that this first locale is
+      // a left-to-right one on every phone is a guess).
       getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: host.locale() }),
       allowRTL: noop,
       forceRTL: noop,
