@@ -24,6 +24,7 @@ import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
 import { pushModules, type PushModules } from './push_modules.js';
+import { answeringLater } from './turbo_module_answers.js';
 import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_view_shadow.js';
 
 /** The app's registered component name (android/app.json "name"). */
@@ -305,10 +306,20 @@ export class SimulatedAndroid {
     return this.phone.activityResumed ? 'active' : 'background';
   }
 
+  private readonly _bound = new Map<string, NativeModule>();
+
+  /** A module as the TurboModule binding hands it to JavaScript: one binding per module, answering later. */
   private _module(name: string): NativeModule | undefined {
-    const module = this._modules[name];
-    if (module === undefined) this._options.onMissingModule?.(name);
-    return module;
+    const bound = this._bound.get(name);
+    if (bound !== undefined) return bound;
+    const module = Object.hasOwn(this._modules, name) ? this._modules[name] : undefined;
+    if (module === undefined) {
+      this._options.onMissingModule?.(name);
+      return undefined;
+    }
+    const binding = answeringLater(module, (task) => this.runtime.invokeAsync(task));
+    this._bound.set(name, binding);
+    return binding;
   }
 
   private _reportJsError(error: unknown): void {

@@ -348,6 +348,39 @@ describe('MMKV (react-native-mmkv, one file per instance)', () => {
   });
 });
 
+describe('answers of native modules (JavaTurboModule.cpp: invokeAsync, callbacks through the JS invoker)', () => {
+  it.each<[string, Partial<DeviceProfile>, string, string, unknown[]]>([
+    [
+      'blob-util offline, its callback',
+      { online: false },
+      'ReactNativeBlobUtil',
+      'fetchBlob',
+      [{}, 't1', 'GET', 'http://127.0.0.1:9/', {}, ''],
+    ],
+    ['AppState, its callback', {}, 'AppState', 'getCurrentAppState', []],
+    ['permissions, a promise', {}, 'RNPermissions', 'check', [FINE]],
+  ])('%s comes on a later turn, never within the call', async (_label, profile, module, method, args) => {
+    const harness = await start(profile);
+    const order: string[] = [];
+    const answered = new Promise<void>((resolve) => {
+      const result = harness.call(module, method, ...args, () => {
+        order.push('answer');
+        resolve();
+      });
+      if (result instanceof Object && 'then' in result)
+        void (result as Promise<unknown>).then(() => {
+          order.push('answer');
+          resolve();
+        });
+    });
+    order.push('call returned');
+    await Promise.resolve();
+    order.push('microtasks ran');
+    await answered;
+    expect(order).toEqual(['call returned', 'microtasks ran', 'answer']);
+  });
+});
+
 describe('react-native-blob-util HTTP (ReactNativeBlobUtilReq.java)', () => {
   let server: Server;
   let base: string;
