@@ -36,8 +36,20 @@ export class AndroidPhone {
     return this.device.profile.locationAccuracy;
   }
 
-  /** The activity is resumed (in front, taking input); every other lifecycle state is a pause. */
+  /**
+   * The activity is resumed while it is in front, with or without the window's focus: the notification
+   * shade and other panels only take the focus (`onWindowFocusChanged`), while another activity in front
+   * of it, as the system's permission dialog is, pauses it (Android's activity lifecycle: `onPause` when
+   * "a new, semi-transparent activity (such as a dialog) opens"; guide/components/activities/
+   * activity-lifecycle on developer.android.com).
+   */
   get activityResumed(): boolean {
+    const lifecycle = this.device.lifecycle;
+    return lifecycle.isInForeground && !lifecycle.coveredByActivity;
+  }
+
+  /** The activity's window has the input focus (no panel or dialog over it). */
+  get windowFocused(): boolean {
     return this.device.lifecycle.state === 'resumed';
   }
 

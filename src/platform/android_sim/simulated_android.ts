@@ -191,12 +191,20 @@ export class SimulatedAndroid {
         getConstants: () => ({ initialWindowMetrics: windowMetrics() }),
       },
     };
-    // AppStateModule: the activity's resume and pause, as "appStateDidChange".
+    // ReactAndroid modules/appstate/AppStateModule.kt: the activity's resume and pause
+    // (onHostResume, onHostPause) as "appStateDidChange"; the window's focus (onWindowFocusChange) as
+    // "appStateFocusChange", which is all that the notification shade changes.
+    let focused = this.phone.windowFocused;
     this.phone.onLifecycle(() => {
       const state = this._appState();
-      if (state === this._lastAppState) return;
-      this._lastAppState = state;
-      this.runtime.emitDeviceEvent('appStateDidChange', { app_state: state });
+      if (state !== this._lastAppState) {
+        this._lastAppState = state;
+        this.runtime.emitDeviceEvent('appStateDidChange', { app_state: state });
+      }
+      if (this.phone.windowFocused !== focused) {
+        focused = this.phone.windowFocused;
+        this.runtime.emitDeviceEvent('appStateFocusChange', focused);
+      }
     });
     this.ui.onCommit(() => this._options.onScreenChange());
     // Links from other apps: the intent that started the activity is `getInitialURL`'s answer

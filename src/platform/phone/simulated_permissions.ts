@@ -67,10 +67,11 @@ export class SimulatedPermissions implements PermissionPort {
       ? this._profile.current.notificationPermissionRequest
       : this._profile.current.locationPermissionRequest;
 
-    // The prompt takes the foreground from the app and gives it back when answered.
+    // The prompt (an activity of the system's) takes the foreground from the app and gives it back
+    // when answered.
     const lifecycle = this._lifecycle;
     const covers = lifecycle.state === 'resumed';
-    if (covers) lifecycle.set('inactive');
+    if (covers) lifecycle.cover();
     await Promise.resolve();
     this._profile.merge(
       notification

@@ -79,6 +79,20 @@ describe('react-native-permissions (RNPermissionsModuleImpl.kt)', () => {
     expect(events.some((event) => event.event === 'permission-prompt')).toBe(prompted);
   });
 
+  it('losing focus (the notification shade) pauses no activity: AppState stays active', async () => {
+    const { device, deviceEvents } = await start();
+    device.lifecycle.set('inactive');
+    device.lifecycle.set('resumed');
+    device.sendToBackground();
+    device.bringToFront();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(
+      deviceEvents()
+        .filter((event) => event.name === 'appStateDidChange')
+        .map((event) => event.body),
+    ).toEqual([{ app_state: 'background' }, { app_state: 'active' }]);
+  });
+
   it('a system permission dialog pauses the activity: AppState reports background, then active', async () => {
     const { call, deviceEvents } = await start();
     await call('RNPermissions', 'request', NOTIFICATIONS);

@@ -1,0 +1,75 @@
+/**
+ * What a person sees of the app's resume handling and of a pull to refresh, on both shells: a passing
+ * loss of focus is no pause, a return from the background asks for the position anew, and a pull
+ * refreshes only a page at its top. A small loopback site counts the loads of each page; the backend is
+ * the demo's.
+ */
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { useDemoSuite, eachShell, type AppDriver } from './app_driver.js';
+
+const hits = new Map<string, number>();
+let site: Server;
+let base = '';
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><title>${title}</title><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>`;
+}
+
+beforeAll(async () => {
+  site = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const body =
+      path === '/linked'
+        ? page('linked', '<p id="marker">linked</p>')
+        : page('start', `<a id="to-linked" href="/linked">linked</a><div style="height: 4000px">tall</div>`);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+beforeEach(() => hits.clear());
+
+const startAddress = () => `${base}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;
+
+async function startOnSite(
+  suite: ReturnType<typeof useDemoSuite>,
+  profile: Record<string, unknown> = {},
+): Promise<AppDriver> {
+  const app = await suite.start({ site: base, profile });
+  await app.waitFor({ event: 'load-stop', url: startAddress() });
+  return app;
+}
+
+async function openLinked(app: AppDriver): Promise<void> {
+  const mark = app.mark();
+  app.send({ click: '#to-linked' });
+  await app.waitFor({ event: 'load-stop', url: `${base}linked` }, { after: mark });
+}
+
+eachShell((shell) => {
+  const suite = useDemoSuite(shell);
+
+  describe('a passing loss of focus', () => {
+    it('(the notification shade pulled down and let go) runs no resume handling', async () => {
+      const app = await startOnSite(suite);
+      await app.waitFor({ event: 'position-requested' });
+      const mark = app.mark();
+      const startLoads = hits.get('/weather/');
+      app.send({ lifecycle: 'inactive' });
+      await app.waitFor({ event: 'lifecycle', state: 'inactive' }, { after: mark });
+      app.send({ lifecycle: 'resumed' });
+      await app.waitFor({ event: 'lifecycle', state: 'resumed' }, { after: mark });
+      // A later load of the app's own marks the end: a resume's reload would have come before it.
+      await openLinked(app);
+      expect(hits.get('/weather/')).toBe(startLoads);
+      expect(app.events.slice(mark).filter((e) => e.event === 'position-requested')).toEqual([]);
+    });
+  });
+});
