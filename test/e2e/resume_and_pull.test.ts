@@ -72,4 +72,23 @@ eachShell((shell) => {
       expect(app.events.slice(mark).filter((e) => e.event === 'position-requested')).toEqual([]);
     });
   });
+
+  describe('a return from the background', () => {
+    it('asks for the position anew: the device moved while the app was away', async () => {
+      const app = await startOnSite(suite);
+      await app.waitFor({ event: 'position-requested' });
+      let mark = app.mark();
+      app.send({ lifecycle: 'paused' });
+      await app.waitFor({ event: 'lifecycle', state: 'paused' }, { after: mark });
+      app.send({ device: { position: { latitude: 48.8566, longitude: 2.3522 } } });
+      await app.waitFor({ event: 'device-updated' }, { after: mark });
+      mark = app.mark();
+      app.send({ lifecycle: 'resumed' });
+      const logged = await app.waitFor(
+        (e) => e.event === 'log' && String(e.message).startsWith('New location: '),
+        { after: mark },
+      );
+      expect(logged.message).toBe('New location: 48.8566, 2.3522');
+    });
+  });
 });
