@@ -91,4 +91,31 @@ eachShell((shell) => {
       expect(logged.message).toBe('New location: 48.8566, 2.3522');
     });
   });
+
+  describe('a pull to refresh', () => {
+    const refusals = (app: AppDriver, after: number) =>
+      app.events
+        .slice(after)
+        .filter((e) => e.event === 'error')
+        .map((e) => e.message);
+
+    it('on a page scrolled down from its top is refused, with the reason; at its top it reloads the page', async () => {
+      const app = await startOnSite(suite);
+      const loads = hits.get('/weather/') ?? 0;
+      let mark = app.mark();
+      app.send({ scroll: 1200 });
+      app.send({ pullToRefresh: true });
+      await app.waitFor({ event: 'error' }, { after: mark });
+      expect(refusals(app, mark)).toEqual(['Nothing to refresh: the page is not at its top']);
+      expect(app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh')).toEqual([]);
+
+      mark = app.mark();
+      app.send({ scroll: 'top' });
+      app.send({ pullToRefresh: true });
+      await app.waitFor({ event: 'pull-to-refresh' }, { after: mark });
+      await app.waitFor({ event: 'load-stop', url: startAddress() }, { after: mark });
+      expect(hits.get('/weather/')).toBe(loads + 1);
+      expect(refusals(app, mark)).toEqual([]);
+    });
+  });
 });
