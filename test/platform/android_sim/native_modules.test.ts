@@ -79,6 +79,16 @@ describe('react-native-permissions (RNPermissionsModuleImpl.kt)', () => {
     expect(events.some((event) => event.event === 'permission-prompt')).toBe(prompted);
   });
 
+  it.each<[string, number, string[]]>([
+    ['Android 10 asks again and reads denied', 10, ['denied', 'denied']],
+    ['from Android 11 the second refusal is final: blocked', 11, ['denied', 'blocked']],
+  ])('a location dialog refused twice: %s', async (_label, androidVersion, outcomes) => {
+    const { call } = await start({ locationPermissionRequest: 'denied', androidVersion });
+    const got: unknown[] = [];
+    for (let ask = 0; ask < 2; ask += 1) got.push(await call('RNPermissions', 'request', FINE));
+    expect(got).toEqual(outcomes);
+  });
+
   it('losing focus (the notification shade) pauses no activity: AppState stays active', async () => {
     const { device, deviceEvents } = await start();
     device.lifecycle.set('inactive');
