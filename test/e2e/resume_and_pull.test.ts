@@ -118,4 +118,27 @@ eachShell((shell) => {
       expect(refusals(app, mark)).toEqual([]);
     });
   });
+
+  describe('back at the root', () => {
+    it.each([11, 15])(
+      'on Android %i moves the app to the background with its page kept',
+      async (androidVersion) => {
+        const app = await startOnSite(suite, { androidVersion });
+        const pressed = app.mark();
+        app.send({ back: true });
+        await app.waitFor({ event: 'lifecycle', state: 'paused' }, { after: pressed });
+        const mark = app.mark();
+        app.send({ lifecycle: 'resumed' });
+        await app.waitFor({ event: 'load-stop', url: startAddress() }, { after: mark });
+        await openLinked(app);
+        // The activity stayed: no view went away (the phone's "detached"), and no new browser showing
+        // nothing yet had to load its first page again.
+        const after = app.events.slice(pressed);
+        expect(after.filter((e) => e.event === 'lifecycle' && e.state === 'detached')).toEqual([]);
+        expect(
+          after.filter((e) => e.event === 'screen' && e.screen === 'WebViewScreen' && e.url === null),
+        ).toEqual([]);
+      },
+    );
+  });
 });

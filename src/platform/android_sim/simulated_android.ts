@@ -13,6 +13,7 @@ import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
+import { defaultBackOutcome } from './activity_back.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';
@@ -149,7 +150,7 @@ export class SimulatedAndroid {
       ...coreModules({
         locale: () => this.phone.profile.locale,
         appState: () => this._appState(),
-        defaultBack: () => this.phone.device.sendToBackground(),
+        defaultBack: () => this._defaultBack(),
         // The phone's other apps (the profile's "appSchemes") take the address, or none does.
         openUrl: (url) => this.phone.device.externalApps.openExternal(url),
         sendIntent: (action) => {
@@ -196,6 +197,8 @@ export class SimulatedAndroid {
     // "appStateFocusChange", which is all that the notification shade changes.
     let focused = this.phone.windowFocused;
     this.phone.onLifecycle(() => {
+      // A launch after the activity finished creates it again (ReactActivity.onCreate starts the surface).
+      if (this.phone.inForeground && !this._activity && this._started) this.createActivity();
       const state = this._appState();
       if (state !== this._lastAppState) {
         this._lastAppState = state;
@@ -245,10 +248,37 @@ export class SimulatedAndroid {
     this._push.onTrayTap(id);
   }
 
+  private _started = false;
+
   /** Loads the bundle (the process starts) and creates the activity. */
   start(): void {
     this.runtime.runBundle(this._options.bundleCode, 'index.android.bundle');
+    this._started = true;
     this.createActivity();
+  }
+
+  /** Whether the activity exists (it was created and has not finished). */
+  get hasActivity(): boolean {
+    return this._activity;
+  }
+
+  /** The activity's default back (see activity_back.ts): to the background, or finished. */
+  private _defaultBack(): void {
+    const finishes = defaultBackOutcome(this.phone.profile.androidVersion) === 'finished';
+    // onPause and onStop come either way.
+    this.phone.device.sendToBackground();
+    if (!finishes || !this._activity) return;
+    // onDestroy: ReactDelegate stops the surface, which unmounts the app's root in JavaScript
+    // (AppRegistryBinding.cpp stopSurface calls the global RN$stopSurface); the runtime lives on.
+    this._activity = false;
+    // The process and its JavaScript live on without a view: the phone's "detached".
+    this.phone.device.lifecycle.set('detached');
+    const stopSurface = this.runtime.global<(surfaceId: number) => void>('RN$stopSurface');
+    try {
+      stopSurface?.(ROOT_TAG);
+    } catch (error) {
+      this._reportJsError(error);
+    }
   }
 
   createActivity(): void {
