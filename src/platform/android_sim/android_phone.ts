@@ -15,8 +15,24 @@ export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 export const BACKGROUND_LOCATION = 'android.permission.ACCESS_BACKGROUND_LOCATION';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
-/** The phone's Android version (API level): 35, Android 15. */
-export const API_LEVEL = 35;
+/** Each Android version's API level (the first release of the version; 12L's 32 is not offered). */
+const API_LEVELS: Readonly<Record<number, number>> = {
+  7: 24,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
+};
+
+/** The API level of an Android version of the profile. */
+export function apiLevelOf(androidVersion: number): number {
+  return API_LEVELS[androidVersion] ?? 35;
+}
 
 /** The outcome of one permission in a request, as `onRequestPermissionsResult` and the rationale say it. */
 export type RequestOutcome = 'granted' | 'denied' | 'blocked';

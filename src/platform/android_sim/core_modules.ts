@@ -4,12 +4,15 @@
  * of its native class that the app's JavaScript can see.
  */
 
+import { apiLevelOf } from './android_phone.js';
 import type { NativeModule } from './js_runtime.js';
 import { SCREEN } from './fabric_ui_manager.js';
 
 /** What the core modules need of the phone and of the runtime. */
 export interface CoreModuleHost {
   readonly locale: () => string;
+  /** The phone's Android version (the profile's `androidVersion`). */
+  readonly androidVersion: () => number;
   /** AppStateModule's state: "active" while the activity is resumed, else "background". */
   readonly appState: () => 'active' | 'background';
   /** The activity's default back action (the system's, once JavaScript did not take the press). */
@@ -52,8 +55,8 @@ export function coreModules(host: CoreModuleHost): Record<string, NativeModule> 
       getConstants: () => ({
         isTesting: false,
         reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
-        Version: 35,
-        Release: '15',
+        Version: apiLevelOf(host.androidVersion()),
+        Release: String(host.androidVersion()),
         Serial: 'unknown',
         Fingerprint: 'skyvane/simulated_phone/sim:15/AP3A.241005.015/1:user/release-keys',
         Model: 'Simulated Phone',

@@ -149,6 +149,7 @@ export class SimulatedAndroid {
     this._modules = {
       ...coreModules({
         locale: () => this.phone.profile.locale,
+        androidVersion: () => this.phone.profile.androidVersion,
         appState: () => this._appState(),
         defaultBack: () => this._defaultBack(),
         // The phone's other apps (the profile's "appSchemes") take the address, or none does.

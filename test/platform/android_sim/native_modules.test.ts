@@ -304,6 +304,17 @@ describe('React Native’s own modules (IntentModule.kt, DeviceEventManagerModul
     );
   });
 
+  it.each<[number, number]>([
+    [11, 30],
+    [15, 35],
+  ])('PlatformConstants tell Android %i as API level %i', async (androidVersion, apiLevel) => {
+    const { call } = await start({ androidVersion });
+    expect(call('PlatformConstants', 'getConstants')).toMatchObject({
+      Version: apiLevel,
+      Release: String(androidVersion),
+    });
+  });
+
   it('BackHandler.exitApp moves the app to the background (invokeDefaultBackPressHandler)', async () => {
     const harness = await start();
     harness.call('DeviceEventManager', 'invokeDefaultBackPressHandler');
