@@ -43,6 +43,8 @@ export interface SimulatedAndroidOptions {
   readonly dataDir: string;
   readonly bundleCode: string;
   readonly headless: boolean;
+  /** A release build: the manifest refuses cleartext traffic (see cleartext_policy.ts). */
+  readonly release?: boolean | undefined;
   readonly chromiumPath?: string | undefined;
   /** One console line of the app (logcat). */
   readonly onLog: (text: string, level: number) => void;
@@ -99,6 +101,7 @@ export class SimulatedAndroid {
           const shadow = new WebViewShadow(events, {
             context: this._browserContext(),
             locks: this._locks,
+            cleartextPermitted: _options.release !== true,
             callJs: (module, method, args) => this.runtime.callFunction(module, method, args),
             hasLocationPermission: () =>
               this.phone.isGranted('android.permission.ACCESS_FINE_LOCATION') ||
@@ -180,7 +183,11 @@ export class SimulatedAndroid {
           (this.runtime.context as Record<string, unknown>)[name] = value;
         },
       }),
-      ReactNativeBlobUtil: blobUtilModule({ emit, online: () => this.phone.profile.online }),
+      ReactNativeBlobUtil: blobUtilModule({
+        emit,
+        online: () => this.phone.profile.online,
+        cleartextPermitted: _options.release !== true,
+      }),
       RNCWebViewModule: {
         shouldStartLoadWithLockIdentifier: (shouldStart: boolean, id: number) =>
           this._locks.answer(shouldStart, id),

@@ -475,6 +475,20 @@ describe('react-native-blob-util HTTP (ReactNativeBlobUtilReq.java)', () => {
     expect(state?.headers['set-cookie']).toBe('b=2');
   });
 
+  it.each<[string, boolean, RegExp | null]>([
+    ['a debug build lets a cleartext request through', false, null],
+    [
+      'a release build refuses it before connecting (usesCleartextTraffic false)',
+      true,
+      /^CLEARTEXT communication to 127\.0\.0\.1 not permitted by network security policy$/,
+    ],
+  ])('%s', async (_label, release, refusal) => {
+    phone = await startPhone({}, undefined, { release });
+    const { callback } = await fetchBlob(phone, false, 'plain');
+    if (refusal === null) expect(callback[0]).toBeNull();
+    else expect(callback[0]).toMatch(refusal);
+  });
+
   it('a phone without network fails the request with the host lookup', async () => {
     const harness = await start({ online: false });
     const { callback } = await fetchBlob(harness, false, 'plain');
