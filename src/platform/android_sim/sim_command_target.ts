@@ -3,6 +3,7 @@
 import { CommandError, type CommandTarget } from '../desktop/automation_commands.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
 import { pageScrollTop, scrollLikeAFinger } from '../desktop/finger_scroll.js';
+import { focusTextField } from '../desktop/text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
 import type { SimulatedAndroid } from './simulated_android.js';
@@ -58,6 +59,8 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const android = deps.android();
 
       if (android === undefined) return;
+      // The input method takes the first back press for itself (InputMethodService, KEYCODE_BACK).
+      if (device.keyboard.hide()) return;
       // ReactModalHostView: the dialog takes the back key and asks JavaScript to close (onRequestClose).
       const modal = readDialog(android.ui);
       if (modal !== undefined) {
@@ -147,6 +150,12 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
       await page.click(selector, { timeout: 10_000 });
+    },
+    focus: async (selector) => {
+      const page = deps.android()?.webView?.page;
+      if (page === undefined)
+        throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      await focusTextField(page, selector, device.keyboard);
     },
     select: async (selector, value) => {
       const android = deps.android();

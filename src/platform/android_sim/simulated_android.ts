@@ -21,6 +21,7 @@ import { deviceModules } from './device_modules.js';
 import { FabricUIManager, SCREEN, type MountedView } from './fabric_ui_manager.js';
 import { HeadlessTasks } from './headless_tasks.js';
 import { JsRuntime, type NativeModule } from './js_runtime.js';
+import { forwardKeyboard } from './keyboard_events.js';
 import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
@@ -217,6 +218,7 @@ export class SimulatedAndroid {
         this.runtime.emitDeviceEvent('appStateFocusChange', focused);
       }
     });
+    forwardKeyboard(this.phone.device.keyboard, WINDOW_INSETS.bottom, emit);
     this.ui.onCommit(() => this._options.onScreenChange());
     // Links from other apps: the intent that started the activity is `getInitialURL`'s answer
     // (IntentModule.kt); one that reaches the running activity is the "url" event

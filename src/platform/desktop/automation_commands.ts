@@ -29,6 +29,8 @@ export type AutomationCommand =
   /** Presses a button of the app's own screen by its label (the offline view's Retry) or position (1: first). */
   | { readonly command: 'press'; readonly button: string | number }
   | { readonly command: 'click'; readonly selector: string }
+  /** Taps into a text field of the page: it takes the focus and the on-screen keyboard comes up. */
+  | { readonly command: 'focus'; readonly selector: string }
   | { readonly command: 'select'; readonly selector: string; readonly value: string }
   /** Another app opens a link to the app (the app decides whether it is one of the site's). */
   | { readonly command: 'openLink'; readonly url: string }
@@ -45,6 +47,7 @@ export const COMMAND_NAMES = [
   'scroll',
   'press',
   'click',
+  'focus',
   'select',
   'openLink',
   'quit',
@@ -175,6 +178,8 @@ export function parseCommand(json: unknown): AutomationCommand {
       );
     case 'click':
       return { command: 'click', selector: nonEmptyText(value, '"click"') };
+    case 'focus':
+      return { command: 'focus', selector: nonEmptyText(value, '"focus"') };
     case 'select': {
       if (!isObject(value))
         throw new CommandError(`"select" takes {"selector": ..., "value": ...}, got ${shown(value)}`);
@@ -234,6 +239,8 @@ export interface CommandTarget {
   /** Presses a button of the app's screen; throws for a label or position the screen does not show. */
   press(button: string | number): void;
   click(selector: string): Promise<void>;
+  /** Focuses a text field of the page with the keyboard shown (an element that takes no text: refused). */
+  focus(selector: string): Promise<void>;
   select(selector: string, value: string): Promise<void>;
   /** Another app opens a link; what became of it is reported as a "link-opened" event. */
   openLink(url: string): void;
@@ -283,6 +290,9 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
       return;
     case 'click':
       await target.click(command.selector);
+      return;
+    case 'focus':
+      await target.focus(command.selector);
       return;
     case 'select':
       await target.select(command.selector, command.value);

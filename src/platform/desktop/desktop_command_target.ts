@@ -4,6 +4,7 @@ import { CommandError, type CommandLifecycleState, type CommandTarget } from './
 import type { ChromiumWebView } from './chromium_web_view.js';
 import type { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
 import { pageScrollTop, scrollLikeAFinger } from './finger_scroll.js';
+import { focusTextField } from './text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import type { TerminalUi } from './terminal_ui.js';
 
@@ -34,6 +35,8 @@ export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTar
       }
     },
     systemBack: async () => {
+      // The on-screen keyboard takes the first back press for itself.
+      if (deps.device.keyboard.hide()) return;
       if (deps.terminal.systemBack() === 'app') await deps.backHandled();
     },
     setLifecycle: (state: CommandLifecycleState) => {
@@ -72,6 +75,7 @@ export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTar
       }
     },
     click: (selector) => browser().click(selector),
+    focus: (selector) => focusTextField(browser().page, selector, deps.device.keyboard),
     select: (selector, value) => browser().select(selector, value),
     openLink: (url) => {
       try {

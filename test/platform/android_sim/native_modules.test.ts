@@ -322,6 +322,28 @@ describe('React Native’s own modules (IntentModule.kt, DeviceEventManagerModul
   });
 });
 
+describe('the on-screen keyboard (ReactRootView.java checkForKeyboardEvents)', () => {
+  it('tells keyboardDidShow with its height above the navigation bar, then keyboardDidHide', async () => {
+    const { device, deviceEvents } = await start();
+    device.keyboard.show();
+    device.keyboard.hide();
+    const told = deviceEvents().filter((event) => event.name.startsWith('keyboardDid'));
+    expect(told.map((event) => event.name)).toEqual(['keyboardDidShow', 'keyboardDidHide']);
+    expect(told[0]?.body).toMatchObject({ endCoordinates: { height: 280, screenX: 0 } });
+    expect(told[1]?.body).toMatchObject({ endCoordinates: { height: 0 } });
+  });
+
+  it('goes with the app to the background', async () => {
+    const { device, events } = await start();
+    device.keyboard.show();
+    device.sendToBackground();
+    expect(events.filter((event) => event.event === 'keyboard')).toEqual([
+      { event: 'keyboard', shown: true, height: 280 },
+      { event: 'keyboard', shown: false, height: 0 },
+    ]);
+  });
+});
+
 describe('device info and NetInfo (RNDeviceModule.java, ConnectivityReceiver.java)', () => {
   it('the build id and location services come from the phone', async () => {
     const harness = await start({ buildId: 'AP3A.1', locationServices: false });

@@ -40,6 +40,7 @@ describe('parseCommandLine: good lines', () => {
       { command: 'device', patch: { online: false } },
     ],
     ['a click', '{"click": "#footer-contact"}', { command: 'click', selector: '#footer-contact' }],
+    ['a tap into a text field', '{"focus": "#search"}', { command: 'focus', selector: '#search' }],
     [
       'a selection',
       '{"select": {"selector": "#availableLanguageList", "value": "greek"}}',
@@ -120,6 +121,7 @@ describe('parseCommandLine: bad lines', () => {
     ['a tap with a fraction', '{"tap": 1.5}', /notification id or "last"/],
     ['a tap with a word', '{"tap": "first"}', /notification id or "last"/],
     ['a click without a selector', '{"click": "  "}', /non-empty text/],
+    ['a focus without a selector', '{"focus": ""}', /"focus" must be a non-empty text/],
     ['a selection without a value', '{"select": {"selector": "#s"}}', /"select.value" must be a text/],
     [
       'a selection with extra members',
@@ -171,6 +173,10 @@ function recordingTarget(
     },
     click: (selector) => {
       calls.push(`click ${selector}`);
+      return Promise.resolve();
+    },
+    focus: (selector) => {
+      calls.push(`focus ${selector}`);
       return Promise.resolve();
     },
     select: (selector, value) => {

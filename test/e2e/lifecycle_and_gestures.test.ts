@@ -1,7 +1,7 @@
 /**
- * What a person sees of the app's resume handling and of a pull to refresh, on both shells: a passing
- * loss of focus is no pause, a return from the background asks for the position anew, and a pull
- * refreshes only a page at its top. A small loopback site counts the loads of each page; the backend is
+ * What a person sees of the app's lifecycle and of their gestures, on both shells: a passing loss of
+ * focus is no pause, a return from the background asks for the position anew, back at the root keeps
+ * the page, a pull refreshes only a page at its top, and the keyboard takes the first back press. A small loopback site counts the loads of each page; the backend is
  * the demo's.
  */
 
@@ -26,7 +26,11 @@ beforeAll(async () => {
     const body =
       path === '/linked'
         ? page('linked', '<p id="marker">linked</p>')
-        : page('start', `<a id="to-linked" href="/linked">linked</a><div style="height: 4000px">tall</div>`);
+        : page(
+            'start',
+            `<a id="to-linked" href="/linked">linked</a> <input id="search" type="search">` +
+              `<div style="height: 4000px">tall</div>`,
+          );
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(body);
   });
@@ -140,5 +144,26 @@ eachShell((shell) => {
         ).toEqual([]);
       },
     );
+  });
+
+  describe('the on-screen keyboard', () => {
+    it('comes up for a text field and takes the first back press; the next one is the app’s', async () => {
+      const app = await startOnSite(suite);
+      let mark = app.mark();
+      app.send({ focus: '#search' });
+      await app.waitFor({ event: 'keyboard', shown: true }, { after: mark });
+
+      mark = app.mark();
+      app.send({ back: true });
+      await app.waitFor({ event: 'keyboard', shown: false }, { after: mark });
+      app.send({ focus: '#to-linked' });
+      const refused = await app.waitFor({ event: 'error' }, { after: mark });
+      expect(refused.message).toBe('#to-linked takes no text: no keyboard comes up for it');
+      expect(app.events.slice(mark).filter((e) => e.event === 'lifecycle')).toEqual([]);
+
+      // No page to go back to: the app goes to the background.
+      app.send({ back: true });
+      await app.waitFor({ event: 'lifecycle', state: 'paused' }, { after: mark });
+    });
   });
 });
