@@ -6,6 +6,7 @@
 
 import { check, RESULTS } from 'react-native-permissions';
 
+import type { AppLifecycleState } from '../../src/platform/ports.js';
 import { POSITION_REQUEST } from '../../src/service/location_service';
 import { AndroidLocation, RECENT_FIX_MAX_AGE_MS } from '../src/platform/android_location';
 import { nativeGeolocation, NativeGeolocationShadow } from './support/native_geolocation_shadow';
@@ -61,6 +62,28 @@ describe('the position request', () => {
   ])('%s', async (_case, ageMs, openRequests) => {
     nativeGeolocation.phone = { ...nativeGeolocation.phone, lastFix: { latitude: 1, longitude: 2, ageMs } };
     void asked(new AndroidLocation());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(nativeGeolocation.open).toHaveLength(openRequests);
+  });
+
+  it.each<[string, readonly AppLifecycleState[], number]>([
+    ['no pause: a fix of 2 s ago is the answer', [], 0],
+    ['a return from a pause since: a new request runs', ['inactive', 'paused', 'inactive', 'resumed'], 1],
+    ['a passing loss of focus since: a fix of 2 s ago is still the answer', ['inactive', 'resumed'], 0],
+  ])('%s', async (_case, steps, openRequests) => {
+    let listener: ((state: AppLifecycleState) => void) | undefined;
+    const location = new AndroidLocation({
+      onLifecycleChange: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    });
+    nativeGeolocation.phone = {
+      ...nativeGeolocation.phone,
+      lastFix: { latitude: 1, longitude: 2, ageMs: 2000 },
+    };
+    for (const step of steps) listener?.(step);
+    void asked(location);
     await new Promise((resolve) => setImmediate(resolve));
     expect(nativeGeolocation.open).toHaveLength(openRequests);
   });

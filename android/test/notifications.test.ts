@@ -125,3 +125,23 @@ describe('shown notification and its tap', () => {
     expect(taps).toEqual(['{"url":"first"}', '{"url":"next"}']);
   });
 });
+
+describe("the app's own notifications' icon", () => {
+  it('is the notification icon the manifest gives the background ones, a resource of the app', () => {
+    const { readFileSync, existsSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+    const main = join(__dirname, '..', 'android', 'app', 'src', 'main');
+    const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+    const background =
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="([^"]+)"/.exec(
+        manifest,
+      )?.[1];
+    const { LOCAL_NOTIFICATIONS_INIT_SETTINGS, notificationDetails } = jest.requireActual<
+      typeof import('../../src/controller/local_notification_content')
+    >('../../src/controller/local_notification_content');
+    expect(LOCAL_NOTIFICATIONS_INIT_SETTINGS.androidDefaultIcon).toBe(background);
+    expect(notificationDetails({ title: 'Storm' }).icon).toBe(background);
+    // A white shape on transparency, as a status-bar icon must be: a drawable of the app's own.
+    expect(existsSync(join(main, 'res', 'drawable', `${iconNameOf(background ?? '')}.xml`))).toBe(true);
+  });
+});

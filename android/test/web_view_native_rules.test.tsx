@@ -113,6 +113,23 @@ describe('a source equal to the shown address', () => {
     expect(view.loads.slice(before)).toEqual([linked]);
   });
 
+  it("a pull's indicator ends with its own reload, not with the settling of the load before it", async () => {
+    const { view } = await onFirstPage();
+    const linked = `${TEST_SITE}weather/london/?gid=2643743`;
+    await act(async () => {
+      view.clickLink(linked);
+    });
+    await act(async () => view.completeLoad());
+    await act(async () => refresh().onRefresh());
+    // The earlier load's stop settles: the pull's own reload is only now under way.
+    await settleLoads();
+    await flush();
+    expect(refresh().refreshing).toBe(true);
+    await act(async () => view.completeLoad());
+    await settleLoads();
+    await waitFor(() => expect(refresh().refreshing).toBe(false), PATIENT);
+  });
+
   it('a resume just after a linked page finished loading, before its load stop settles, reloads that page', async () => {
     const { view } = await onFirstPage();
     const linked = `${TEST_SITE}weather/london/?gid=2643743`;

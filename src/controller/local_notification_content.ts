@@ -10,7 +10,13 @@ import type {
   RemoteNotification,
 } from '../platform/ports.js';
 
-const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/**
+ * The small icon of a shown message that names none: the app's notification icon, the one the push
+ * service gives the messages it shows in the background (the manifest's
+ * "com.google.firebase.messaging.default_notification_icon"). Android draws a small icon from its alpha
+ * channel alone, so the full-colour launcher icon would show as a white blob.
+ */
+const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_notification';
 
 /** The Android channel every foreground message is shown on. */
 export const HIGH_IMPORTANCE_CHANNEL: AndroidNotificationChannel = {

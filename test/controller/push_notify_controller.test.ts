@@ -141,7 +141,7 @@ describe('initialize', () => {
     await push.initialize();
 
     expect(fake.messaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
-    expect(fake.notifications.initSettings).toEqual({ androidDefaultIcon: '@mipmap/ic_launcher' });
+    expect(fake.notifications.initSettings).toEqual({ androidDefaultIcon: '@drawable/ic_notification' });
     expect(fake.notifications.channels).toEqual([
       {
         id: 'high_importance_channel',
@@ -411,7 +411,7 @@ describe('messages received in front', () => {
           channelDescription: 'This channel is used for important notifications.',
           importance: 'max',
           priority: 'high',
-          icon: '@mipmap/ic_launcher',
+          icon: '@drawable/ic_notification',
         },
         payload: '{"url":"https://weather.example.test/en/paris","kind":"alert"}',
       },
@@ -435,8 +435,8 @@ describe('messages received in front', () => {
 
   it.each<[label: string, smallIcon: string | undefined, icon: string]>([
     ['the message names a small icon', 'ic_stat_rain', 'ic_stat_rain'],
-    ['the message names none', undefined, '@mipmap/ic_launcher'],
-    ['the message names an empty one', '', '@mipmap/ic_launcher'],
+    ['the message names none', undefined, '@drawable/ic_notification'],
+    ['the message names an empty one', '', '@drawable/ic_notification'],
   ])('icon: %s', async (_label, smallIcon, icon) => {
     fake.messaging.messages.emit(message({}, { title: 'T', android: { smallIcon } }));
     await settle();

@@ -160,6 +160,17 @@ eachShell((shell) => {
       expect(screens(app, mark).at(-1)?.status).toBeNull();
     });
 
+    it('covers the start page of a phone started without network, and the backend requests fail at once', async () => {
+      const app = await suite.start({ profile: { online: false } });
+      const offline = await app.waitFor({ event: 'screen', buttons: ['Retry'] });
+      expect(offline.status).toMatch(/^No connection/);
+      await app.waitFor((e) => e.event === 'log' && String(e.message).startsWith('Failed to send token'));
+      const errors = app.all('log').filter((e) => e.level === 'error');
+      // A connection that cannot be made fails its request: none waits out the request's time limit,
+      // and nothing fails unhandled on the way.
+      expect(errors.filter((e) => /no reply within|Unhandled failure/.test(String(e.message)))).toEqual([]);
+    });
+
     it('comes up when the device goes offline and reloads the failed page when it is back online', async () => {
       const app = await suite.start();
       await openContactPage(app);

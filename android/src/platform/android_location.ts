@@ -23,6 +23,7 @@ import type {
   LocationPort,
   Position,
   PositionRequest,
+  UiPort,
 } from '../../../src/platform/ports.js';
 
 export const LOCATION_SETTINGS_INTENT = 'android.settings.LOCATION_SOURCE_SETTINGS';
@@ -86,6 +87,33 @@ async function preciseGranted(): Promise<boolean> {
 }
 
 export class AndroidLocation implements LocationPort {
+  /** When the app last came back from a pause (its own permission prompts' pauses are none). */
+  private _resumedAt: number | undefined;
+
+  /**
+   * `lifecycle` is the app's lifecycle as the core sees it: a fix from before a pause is no current
+   * position once the app is back (the phone may have moved while it was away), so after a return the
+   * recent-fix allowance counts only from the return.
+   */
+  constructor(
+    lifecycle?: Pick<UiPort, 'onLifecycleChange'>,
+    private readonly _now: () => number = Date.now,
+  ) {
+    let paused = false;
+    lifecycle?.onLifecycleChange((state) => {
+      if (state === 'paused') paused = true;
+      if (state === 'resumed' && paused) {
+        paused = false;
+        this._resumedAt = this._now();
+      }
+    });
+  }
+
+  /** The oldest fix that still counts as the current position. */
+  private _maximumAge(): number {
+    if (this._resumedAt === undefined) return RECENT_FIX_MAX_AGE_MS;
+    return Math.max(0, Math.min(RECENT_FIX_MAX_AGE_MS, this._now() - this._resumedAt));
+  }
   isLocationServiceEnabled(): Promise<boolean> {
     return DeviceInfo.isLocationEnabled();
   }
@@ -114,7 +142,7 @@ export class AndroidLocation implements LocationPort {
           reject(new PositionError(`No current position: ${error.message} (code ${error.code})`, error.code)),
         {
           enableHighAccuracy: highAccuracy,
-          maximumAge: RECENT_FIX_MAX_AGE_MS,
+          maximumAge: this._maximumAge(),
           distanceFilter: request.distanceFilterMeters,
           // The app's time limit: the LocationManager path ends its request by it (AndroidLocationManager.java).
           // The fused path never reads it (PlayServicesLocationManager.java: its one update request runs

@@ -48,7 +48,7 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
   // The permission dialogs pause the activity; the UI port does not count those pauses as the app's.
   const ownPrompts = new OwnSystemPrompts();
   const ui = new AndroidUi(undefined, undefined, undefined, ownPrompts);
-  const location = new AndroidLocation();
+  const location = new AndroidLocation(ui);
   const preferences = new AndroidPreferencesPort();
   const geocoder = new OfflineGeocoder();
   const services = {

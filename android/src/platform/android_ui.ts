@@ -175,7 +175,11 @@ export class AndroidUi implements UiPort {
     return () => subscription.remove();
   }
 
-  /** Android 12 and later move a root activity's task to the back on exitApp; nothing is closed. */
+  /**
+   * exitApp hands the press to the activity's default back, which MainActivity.kt makes a move of the
+   * task to the back on every Android version (ReactActivity's own would finish the activity up to
+   * Android 11); nothing is closed.
+   */
   moveToBackground(): Promise<void> {
     this._backHandler.exitApp();
     return Promise.resolve();

@@ -5,6 +5,9 @@
  * otherwise pulling down would refresh instead of scrolling the page up. The indicator ends when the app
  * says so (at load stop or a failed load), and after REFRESH_INDICATOR_LIMIT_MS whatever happens: a load
  * that never reports (a web view that ignored it, a renderer that died) must not leave it spinning.
+ * While the pull's action still waits (for the load stop of a page that had just finished), the app's
+ * end belongs to that earlier load, not to the pull's: the indicator stays until an end that comes after
+ * the action ran, as on the desktop device, where the action runs at the pull.
  */
 
 import type {
@@ -34,6 +37,8 @@ export const REFRESH_INDICATOR_LIMIT_MS = 15_000;
 
 export class AndroidPullToRefreshController implements PullToRefreshController {
   private _refreshing = false;
+  /** The pull's action has not run yet: an end now is an earlier load's. */
+  private _actionWaiting = false;
   private _limit: ReturnType<typeof setTimeout> | undefined;
   private readonly _listeners = new Set<() => void>();
 
@@ -51,13 +56,17 @@ export class AndroidPullToRefreshController implements PullToRefreshController {
     if (!this.options.enabled || this._refreshing) return false;
     this._setRefreshing(true);
     this._limit = setTimeout(() => this._setRefreshing(false), REFRESH_INDICATOR_LIMIT_MS);
-    // The action's promise is the app's to handle: the platform does not wait for it.
-    schedule(() => this.options.onRefresh());
+    this._actionWaiting = true;
+    schedule(() => {
+      this._actionWaiting = false;
+      // The action's promise is the app's to handle: the platform does not wait for it.
+      this.options.onRefresh();
+    });
     return true;
   }
 
   endRefreshing(): Promise<void> {
-    this._setRefreshing(false);
+    if (!this._actionWaiting) this._setRefreshing(false);
     return Promise.resolve();
   }
 
@@ -68,6 +77,7 @@ export class AndroidPullToRefreshController implements PullToRefreshController {
   }
 
   private _setRefreshing(refreshing: boolean): void {
+    if (!refreshing) this._actionWaiting = false;
     if (!refreshing && this._limit !== undefined) {
       clearTimeout(this._limit);
       this._limit = undefined;

@@ -15,8 +15,24 @@ export const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 export const BACKGROUND_LOCATION = 'android.permission.ACCESS_BACKGROUND_LOCATION';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
-/** The phone's Android version (API level): 35, Android 15. */
-export const API_LEVEL = 35;
+/** Each Android version's API level (the first release of the version; 12L's 32 is not offered). */
+const API_LEVELS: Readonly<Record<number, number>> = {
+  7: 24,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
+};
+
+/** The API level of an Android version of the profile. */
+export function apiLevelOf(androidVersion: number): number {
+  return API_LEVELS[androidVersion] ?? 35;
+}
 
 /** The outcome of one permission in a request, as `onRequestPermissionsResult` and the rationale say it. */
 export type RequestOutcome = 'granted' | 'denied' | 'blocked';
@@ -36,8 +52,20 @@ export class AndroidPhone {
     return this.device.profile.locationAccuracy;
   }
 
-  /** The activity is resumed (in front, taking input); every other lifecycle state is a pause. */
+  /**
+   * The activity is resumed while it is in front, with or without the window's focus: the notification
+   * shade and other panels only take the focus (`onWindowFocusChanged`), while another activity in front
+   * of it, as the system's permission dialog is, pauses it (Android's activity lifecycle: `onPause` when
+   * "a new, semi-transparent activity (such as a dialog) opens"; guide/components/activities/
+   * activity-lifecycle on developer.android.com).
+   */
   get activityResumed(): boolean {
+    const lifecycle = this.device.lifecycle;
+    return lifecycle.isInForeground && !lifecycle.coveredByActivity;
+  }
+
+  /** The activity's window has the input focus (no panel or dialog over it). */
+  get windowFocused(): boolean {
     return this.device.lifecycle.state === 'resumed';
   }
 

@@ -174,6 +174,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       dataDir: options.dataDir,
       bundleCode,
       headless: options.headless,
+      release: options.release,
       onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.
         const record = parseLogcatBox(text);

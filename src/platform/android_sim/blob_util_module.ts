@@ -17,6 +17,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { cleartextRefusal } from './cleartext_policy.js';
 import type { NativeModule } from './js_runtime.js';
 
 const MAX_REDIRECTS = 20;
@@ -26,6 +27,8 @@ export interface BlobUtilHost {
   readonly emit: (name: string, body: unknown) => void;
   /** Whether the phone has a network. */
   readonly online: () => boolean;
+  /** False in a release build: cleartext requests are refused (see cleartext_policy.ts). */
+  readonly cleartextPermitted?: boolean | undefined;
 }
 
 type Callback = (...args: unknown[]) => void;
@@ -123,6 +126,10 @@ export function blobUtilModule(host: BlobUtilHost): NativeModule {
         return;
       }
       for (let hop = 0; ; hop += 1) {
+        if (target.protocol === 'http:' && host.cleartextPermitted === false) {
+          callback(cleartextRefusal(target.hostname), null, null);
+          return;
+        }
         let reply: Reply;
         try {
           reply = await send(verb, target, headers, payload, timeout, (abort) => tasks.set(taskId, abort));

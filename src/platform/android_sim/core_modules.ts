@@ -4,6 +4,7 @@
  * of its native class that the app's JavaScript can see.
  */
 
+import { apiLevelOf } from './android_phone.js';
 import type { NativeModule } from './js_runtime.js';
 import { SCREEN } from './fabric_ui_manager.js';
 
@@ -11,6 +12,8 @@ import { SCREEN } from './fabric_ui_manager.js';
 export interface CoreModuleHost {
   /** The locale as java.util.Locale.toString() writes it ("pt_BR"). */
   readonly locale: () => string;
+  /** The phone's Android version (the profile's `androidVersion`). */
+  readonly androidVersion: () => number;
   /** AppStateModule's state: "active" while the activity is resumed, else "background". */
   readonly appState: () => 'active' | 'background';
   /** The activity's default back action (the system's, once JavaScript did not take the press). */
@@ -53,8 +56,8 @@ export function coreModules(host: CoreModuleHost): Record<string, NativeModule> 
       getConstants: () => ({
         isTesting: false,
         reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
-        Version: 35,
-        Release: '15',
+        Version: apiLevelOf(host.androidVersion()),
+        Release: String(host.androidVersion()),
         Serial: 'unknown',
         Fingerprint: 'skyvane/simulated_phone/sim:15/AP3A.241005.015/1:user/release-keys',
         Model: 'Simulated Phone',

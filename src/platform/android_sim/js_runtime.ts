@@ -53,6 +53,8 @@ export class JsRuntime {
   private readonly _callables = new Map<string, () => object>();
   private readonly _resolved = new Map<string, object>();
   private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _answers: (() => void)[] = [];
+  private _answering: NodeJS.Immediate | undefined;
   private _stopped = false;
 
   constructor(private readonly _options: JsRuntimeOptions) {
@@ -186,11 +188,34 @@ export class JsRuntime {
     this.callFunction('RCTDeviceEventEmitter', 'emit', [name, ...args]);
   }
 
+  /**
+   * Runs `task` on a later turn of the JavaScript loop, after the current task and its microtasks, in
+   * the order asked: how native code's answers reach JavaScript (the JS call invoker's `invokeAsync`).
+   * An answer after the stop is dropped.
+   */
+  invokeAsync(task: () => void): void {
+    if (this._stopped) return;
+    this._answers.push(task);
+    this._answering ??= setImmediate(() => {
+      this._answering = undefined;
+      for (const answer of this._answers.splice(0)) {
+        if (this._stopped) return;
+        try {
+          answer();
+        } catch (error) {
+          this._options.onFatal(error);
+        }
+      }
+    });
+  }
+
   /** Stops every timer; nothing of the bundle runs after this. */
   stop(): void {
     this._stopped = true;
     for (const handle of this._timers) clearTimeout(handle);
     this._timers.clear();
+    if (this._answering !== undefined) clearImmediate(this._answering);
+    this._answers.length = 0;
   }
 
   private _module(name: string): object {

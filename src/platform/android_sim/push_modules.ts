@@ -157,7 +157,7 @@ export function pushModules(host: PushModuleHost): PushModules {
     initialNotifeePress = { notification, pressAction: event.detail.pressAction };
     void host.tasks.start(NOTIFEE_EVENT, { ...event, headless: true });
   };
-  void device.notifications.initialize({ androidDefaultIcon: 'ic_launcher' }, (payload) => {
+  void device.notifications.initialize({ androidDefaultIcon: 'ic_notification' }, (payload) => {
     const id = lastTappedId;
     const notification = id === undefined ? undefined : shown.get(id);
     if (notification !== undefined) notifeePress(notification);

@@ -2,6 +2,8 @@
 
 import { CommandError, type CommandTarget } from '../desktop/automation_commands.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
+import { pageScrollTop, scrollLikeAFinger } from '../desktop/finger_scroll.js';
+import { focusTextField } from '../desktop/text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
 import type { SimulatedAndroid } from './simulated_android.js';
@@ -15,6 +17,9 @@ export interface SimCommandTargetDeps {
   readonly answeredWith: (label: string | null) => void;
   readonly quit: () => Promise<void>;
 }
+
+/** How long a person's scroll takes to settle before the next touch, at most. */
+const SCROLL_SETTLE_MS = 1000;
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,6 +59,8 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const android = deps.android();
 
       if (android === undefined) return;
+      // The input method takes the first back press for itself (InputMethodService, KEYCODE_BACK).
+      if (device.keyboard.hide()) return;
       // ReactModalHostView: the dialog takes the back key and asks JavaScript to close (onRequestClose).
       const modal = readDialog(android.ui);
       if (modal !== undefined) {
@@ -92,18 +99,32 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const android = deps.android();
 
       const layout = android ? findView(android.ui, 'AndroidSwipeRefreshLayout') : undefined;
-      // SwipeRefreshLayout starts a refresh only while it is enabled and not refreshing already.
-      if (
-        android === undefined ||
-        layout === undefined ||
-        layout.props.enabled === false ||
-        layout.props.refreshing === true
-      ) {
-        return false;
-      }
+      if (android === undefined || layout === undefined) return Promise.resolve('no-browser' as const);
+      // ReactSwipeRefreshLayout.kt over androidx's SwipeRefreshLayout: a drag starts a refresh only while
+      // the layout is enabled (the app enables it only for a page at its top) and not refreshing already;
+      // its child (the web view's wrapper) never scrolls itself, so canChildScrollUp adds nothing.
+      if (layout.props.refreshing === true) return Promise.resolve('refreshing' as const);
+      if (layout.props.enabled === false) return Promise.resolve('not-at-top' as const);
       deps.writeDeviceEvent({ event: 'pull-to-refresh' });
       android.ui.dispatch(layout.tag, 'topRefresh', {});
-      return true;
+      return Promise.resolve(undefined);
+    },
+    scroll: async (to) => {
+      const android = deps.android();
+      const page = android?.webView?.page;
+      if (android === undefined || page === undefined)
+        throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      await scrollLikeAFinger(page, to);
+      // The person's next touch comes after the page's scroll reports have reached the app: the app's
+      // gesture follows the page within a few frames (waited for up to SCROLL_SETTLE_MS).
+      const atTop = (await pageScrollTop(page).catch(() => 0)) <= 0;
+      const deadline = Date.now() + SCROLL_SETTLE_MS;
+      while (Date.now() < deadline) {
+        const layout = findView(android.ui, 'AndroidSwipeRefreshLayout');
+        if (layout === undefined || layout.props.refreshing === true) return;
+        if ((layout.props.enabled !== false) === atTop) return;
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
     },
     press: (button) => {
       const android = deps.android();
@@ -129,6 +150,12 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
       await page.click(selector, { timeout: 10_000 });
+    },
+    focus: async (selector) => {
+      const page = deps.android()?.webView?.page;
+      if (page === undefined)
+        throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      await focusTextField(page, selector, device.keyboard);
     },
     select: async (selector, value) => {
       const android = deps.android();

@@ -15,6 +15,7 @@ import { findChromium } from '../desktop/find_chromium.js';
 import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { chromiumRegion } from '../desktop/chromium_region.js';
+import { defaultBackOutcome } from './activity_back.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';
@@ -23,10 +24,12 @@ import { FabricUIManager, SCREEN, type MountedView } from './fabric_ui_manager.j
 import { HeadlessTasks } from './headless_tasks.js';
 import { JsRuntime, type NativeModule } from './js_runtime.js';
 import { javaLocaleString } from './java_locale.js';
+import { forwardKeyboard } from './keyboard_events.js';
 import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
 import { pushModules, type PushModules } from './push_modules.js';
+import { answeringLater } from './turbo_module_answers.js';
 import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_view_shadow.js';
 
 /** The app's registered component name (android/app.json "name"). */
@@ -44,6 +47,8 @@ export interface SimulatedAndroidOptions {
   readonly dataDir: string;
   readonly bundleCode: string;
   readonly headless: boolean;
+  /** A release build: the manifest refuses cleartext traffic (see cleartext_policy.ts). */
+  readonly release?: boolean | undefined;
   readonly chromiumPath?: string | undefined;
   /** One console line of the app (logcat). */
   readonly onLog: (text: string, level: number) => void;
@@ -100,6 +105,7 @@ export class SimulatedAndroid {
           const shadow = new WebViewShadow(events, {
             context: this._browserContext(),
             locks: this._locks,
+            cleartextPermitted: _options.release !== true,
             callJs: (module, method, args) => this.runtime.callFunction(module, method, args),
             hasLocationPermission: () =>
               this.phone.isGranted('android.permission.ACCESS_FINE_LOCATION') ||
@@ -154,8 +160,9 @@ export class SimulatedAndroid {
     this._modules = {
       ...coreModules({
         locale: () => javaLocaleString(this.phone.profile.locale),
+        androidVersion: () => this.phone.profile.androidVersion,
         appState: () => this._appState(),
-        defaultBack: () => this.phone.device.sendToBackground(),
+        defaultBack: () => this._defaultBack(),
         // The phone's other apps (the profile's "appSchemes") take the address, or none does.
         openUrl: (url) => this.phone.device.externalApps.openExternal(url),
         sendIntent: (action) => {
@@ -184,7 +191,11 @@ export class SimulatedAndroid {
           (this.runtime.context as Record<string, unknown>)[name] = value;
         },
       }),
-      ReactNativeBlobUtil: blobUtilModule({ emit, online: () => this.phone.profile.online }),
+      ReactNativeBlobUtil: blobUtilModule({
+        emit,
+        online: () => this.phone.profile.online,
+        cleartextPermitted: _options.release !== true,
+      }),
       RNCWebViewModule: {
         shouldStartLoadWithLockIdentifier: (shouldStart: boolean, id: number) =>
           this._locks.answer(shouldStart, id),
@@ -197,13 +208,24 @@ export class SimulatedAndroid {
         getConstants: () => ({ initialWindowMetrics: windowMetrics() }),
       },
     };
-    // AppStateModule: the activity's resume and pause, as "appStateDidChange".
+    // ReactAndroid modules/appstate/AppStateModule.kt: the activity's resume and pause
+    // (onHostResume, onHostPause) as "appStateDidChange"; the window's focus (onWindowFocusChange) as
+    // "appStateFocusChange", which is all that the notification shade changes.
+    let focused = this.phone.windowFocused;
     this.phone.onLifecycle(() => {
+      // A launch after the activity finished creates it again (ReactActivity.onCreate starts the surface).
+      if (this.phone.inForeground && !this._activity && this._started) this.createActivity();
       const state = this._appState();
-      if (state === this._lastAppState) return;
-      this._lastAppState = state;
-      this.runtime.emitDeviceEvent('appStateDidChange', { app_state: state });
+      if (state !== this._lastAppState) {
+        this._lastAppState = state;
+        this.runtime.emitDeviceEvent('appStateDidChange', { app_state: state });
+      }
+      if (this.phone.windowFocused !== focused) {
+        focused = this.phone.windowFocused;
+        this.runtime.emitDeviceEvent('appStateFocusChange', focused);
+      }
     });
+    forwardKeyboard(this.phone.device.keyboard, WINDOW_INSETS.bottom, emit);
     this.ui.onCommit(() => this._options.onScreenChange());
     // Links from other apps: the intent that started the activity is `getInitialURL`'s answer
     // (IntentModule.kt); one that reaches the running activity is the "url" event
@@ -243,10 +265,37 @@ export class SimulatedAndroid {
     this._push.onTrayTap(id);
   }
 
+  private _started = false;
+
   /** Loads the bundle (the process starts) and creates the activity. */
   start(): void {
     this.runtime.runBundle(this._options.bundleCode, 'index.android.bundle');
+    this._started = true;
     this.createActivity();
+  }
+
+  /** Whether the activity exists (it was created and has not finished). */
+  get hasActivity(): boolean {
+    return this._activity;
+  }
+
+  /** The activity's default back (see activity_back.ts): to the background, or finished. */
+  private _defaultBack(): void {
+    const finishes = defaultBackOutcome(this.phone.profile.androidVersion) === 'finished';
+    // onPause and onStop come either way.
+    this.phone.device.sendToBackground();
+    if (!finishes || !this._activity) return;
+    // onDestroy: ReactDelegate stops the surface, which unmounts the app's root in JavaScript
+    // (AppRegistryBinding.cpp stopSurface calls the global RN$stopSurface); the runtime lives on.
+    this._activity = false;
+    // The process and its JavaScript live on without a view: the phone's "detached".
+    this.phone.device.lifecycle.set('detached');
+    const stopSurface = this.runtime.global<(surfaceId: number) => void>('RN$stopSurface');
+    try {
+      stopSurface?.(ROOT_TAG);
+    } catch (error) {
+      this._reportJsError(error);
+    }
   }
 
   createActivity(): void {
@@ -312,10 +361,20 @@ export class SimulatedAndroid {
     return this.phone.activityResumed ? 'active' : 'background';
   }
 
+  private readonly _bound = new Map<string, NativeModule>();
+
+  /** A module as the TurboModule binding hands it to JavaScript: one binding per module, answering later. */
   private _module(name: string): NativeModule | undefined {
-    const module = this._modules[name];
-    if (module === undefined) this._options.onMissingModule?.(name);
-    return module;
+    const bound = this._bound.get(name);
+    if (bound !== undefined) return bound;
+    const module = Object.hasOwn(this._modules, name) ? this._modules[name] : undefined;
+    if (module === undefined) {
+      this._options.onMissingModule?.(name);
+      return undefined;
+    }
+    const binding = answeringLater(module, (task) => this.runtime.invokeAsync(task));
+    this._bound.set(name, binding);
+    return binding;
   }
 
   private _reportJsError(error: unknown): void {

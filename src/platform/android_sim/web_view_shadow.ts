@@ -32,6 +32,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { ErrorPageCommits } from './error_page_commits.js';
+import { cleartextFailureText, refuseCleartext } from './cleartext_policy.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
 import { runWebViewCommand } from './web_view_commands.js';
 import { NavigationAsking } from './web_view_navigation_asking.js';
@@ -204,6 +205,7 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
     const session = await context.newCDPSession(page);
     this._session = session;
+    if (this._host.cleartextPermitted === false) await refuseCleartext(session);
     await this._documents.attach(session);
     // Addresses of other apps from the page itself (links, `location`) never become requests either;
     // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
@@ -231,7 +233,8 @@ export class WebViewShadow implements ViewShadow {
     page.on('domcontentloaded', () => this._progress(0.7));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      let failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (this._host.cleartextPermitted === false) failure = cleartextFailureText(request.url(), failure);
       // A navigation that the app cancelled, or that a newer one replaced, is no failed load.
       if (failure.includes('ERR_ABORTED')) return;
       // The failing address is the navigation's, with its fragment (a request's address has none).

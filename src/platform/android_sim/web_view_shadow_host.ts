@@ -29,6 +29,8 @@ export type WebViewReport =
 export interface WebViewShadowHost {
   readonly context: Promise<BrowserContext>;
   readonly locks: ShouldOverrideLocks;
+  /** False in a release build: the page's http:// loads fail (see cleartext_policy.ts). */
+  readonly cleartextPermitted?: boolean | undefined;
   /** Calls a callable JavaScript module (`getJSModule(...).method(...)`). */
   readonly callJs: (module: string, method: string, args: readonly unknown[]) => void;
   /** Whether the app holds a location permission (fine or coarse). */

@@ -9,6 +9,7 @@
 import type { AppLifecycleState, RemoteMessage } from '../ports.js';
 import { parseDeviceProfilePatch, type DeviceProfilePatch } from '../phone/device_profile.js';
 import { parseRemoteMessage } from '../phone/push_message.js';
+import type { ScrollAmount } from './finger_scroll.js';
 
 /** Lifecycle states a command may ask for; the others belong to the system alone. */
 export const COMMAND_LIFECYCLE_STATES = ['inactive', 'paused', 'resumed'] as const;
@@ -23,9 +24,13 @@ export type AutomationCommand =
   | { readonly command: 'push'; readonly message: RemoteMessage }
   | { readonly command: 'tap'; readonly which: number | 'last' }
   | { readonly command: 'pullToRefresh' }
+  /** Scrolls the page as a finger would: to its top, or by so many CSS pixels (positive: down). */
+  | { readonly command: 'scroll'; readonly to: ScrollAmount }
   /** Presses a button of the app's own screen by its label (the offline view's Retry) or position (1: first). */
   | { readonly command: 'press'; readonly button: string | number }
   | { readonly command: 'click'; readonly selector: string }
+  /** Taps into a text field of the page: it takes the focus and the on-screen keyboard comes up. */
+  | { readonly command: 'focus'; readonly selector: string }
   | { readonly command: 'select'; readonly selector: string; readonly value: string }
   /** Another app opens a link to the app (the app decides whether it is one of the site's). */
   | { readonly command: 'openLink'; readonly url: string }
@@ -39,8 +44,10 @@ export const COMMAND_NAMES = [
   'push',
   'tap',
   'pullToRefresh',
+  'scroll',
   'press',
   'click',
+  'focus',
   'select',
   'openLink',
   'quit',
@@ -84,6 +91,9 @@ export function parsePushMessage(json: unknown): RemoteMessage {
 }
 
 const PREVIEW_LENGTH = 200;
+
+/** The longest scroll one command asks for: a hundred screens or so. */
+const MAX_SCROLL_PX = 100_000;
 
 /** The start of a line, for error messages. */
 export function previewLine(line: string): string {
@@ -150,6 +160,13 @@ export function parseCommand(json: unknown): AutomationCommand {
     case 'pullToRefresh':
       flag();
       return { command: 'pullToRefresh' };
+    case 'scroll':
+      if (value === 'top') return { command: 'scroll', to: 'top' };
+      if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= MAX_SCROLL_PX)
+        return { command: 'scroll', to: value };
+      throw new CommandError(
+        `"scroll" takes "top" or a whole number of pixels (positive: down the page, at most ${MAX_SCROLL_PX} either way), got ${shown(value)}`,
+      );
     case 'press':
       if (
         (typeof value === 'string' && value.trim() !== '') ||
@@ -161,6 +178,8 @@ export function parseCommand(json: unknown): AutomationCommand {
       );
     case 'click':
       return { command: 'click', selector: nonEmptyText(value, '"click"') };
+    case 'focus':
+      return { command: 'focus', selector: nonEmptyText(value, '"focus"') };
     case 'select': {
       if (!isObject(value))
         throw new CommandError(`"select" takes {"selector": ..., "value": ...}, got ${shown(value)}`);
@@ -185,6 +204,15 @@ export function parseCommand(json: unknown): AutomationCommand {
   }
 }
 
+/** Why a pull started no refresh. */
+export type PullRefusal = 'no-browser' | 'refreshing' | 'not-at-top';
+
+const PULL_REFUSALS: Record<PullRefusal, string> = {
+  'no-browser': 'no browser yet',
+  refreshing: 'a refresh is already showing',
+  'not-at-top': 'the page is not at its top',
+};
+
 /** What commands act on; the desktop app supplies it. */
 export interface CommandTarget {
   /** The top dialog, if one is open. */
@@ -201,11 +229,18 @@ export interface CommandTarget {
   updateDevice(patch: DeviceProfilePatch): Promise<void>;
   deliverPush(message: RemoteMessage): Promise<void>;
   tapNotification(which: number | 'last'): void;
-  /** False when there is no browser or its gesture did not start a refresh. */
-  pullToRefresh(): boolean;
+  /**
+   * The user pulls the page down: undefined when the gesture started a refresh, else why it did not (no
+   * browser yet, a refresh already showing, a page not at its top: the gesture then scrolls the page).
+   */
+  pullToRefresh(): Promise<PullRefusal | undefined>;
+  /** Scrolls the shown page as a finger would; resolves once the finger has lifted. */
+  scroll(to: ScrollAmount): Promise<void>;
   /** Presses a button of the app's screen; throws for a label or position the screen does not show. */
   press(button: string | number): void;
   click(selector: string): Promise<void>;
+  /** Focuses a text field of the page with the keyboard shown (an element that takes no text: refused). */
+  focus(selector: string): Promise<void>;
   select(selector: string, value: string): Promise<void>;
   /** Another app opens a link; what became of it is reported as a "link-opened" event. */
   openLink(url: string): void;
@@ -242,15 +277,22 @@ export async function runCommand(command: AutomationCommand, target: CommandTarg
     case 'tap':
       target.tapNotification(command.which);
       return;
-    case 'pullToRefresh':
-      if (!target.pullToRefresh())
-        throw new CommandError('Nothing to refresh: no browser yet, or a refresh is already showing');
+    case 'pullToRefresh': {
+      const refusal = await target.pullToRefresh();
+      if (refusal !== undefined) throw new CommandError(`Nothing to refresh: ${PULL_REFUSALS[refusal]}`);
+      return;
+    }
+    case 'scroll':
+      await target.scroll(command.to);
       return;
     case 'press':
       target.press(command.button);
       return;
     case 'click':
       await target.click(command.selector);
+      return;
+    case 'focus':
+      await target.focus(command.selector);
       return;
     case 'select':
       await target.select(command.selector, command.value);

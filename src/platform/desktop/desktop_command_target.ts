@@ -3,6 +3,8 @@
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import type { ChromiumWebView } from './chromium_web_view.js';
 import type { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
+import { pageScrollTop, scrollLikeAFinger } from './finger_scroll.js';
+import { focusTextField } from './text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import type { TerminalUi } from './terminal_ui.js';
 
@@ -33,6 +35,8 @@ export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTar
       }
     },
     systemBack: async () => {
+      // The on-screen keyboard takes the first back press for itself.
+      if (deps.device.keyboard.hide()) return;
       if (deps.terminal.systemBack() === 'app') await deps.backHandled();
     },
     setLifecycle: (state: CommandLifecycleState) => {
@@ -52,7 +56,17 @@ export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTar
         throw new CommandError(error instanceof Error ? error.message : String(error));
       }
     },
-    pullToRefresh: () => deps.browserPort.pull(),
+    // A phone's pull starts a refresh only on a page at its top (the app's gesture is enabled only
+    // then); on a page scrolled down the same drag scrolls the page up.
+    pullToRefresh: async () => {
+      const view = deps.webView();
+      const controller = deps.browserPort.controller;
+      if (view === undefined || controller === undefined) return 'no-browser';
+      if (controller.refreshing) return 'refreshing';
+      if ((await pageScrollTop(view.page).catch(() => 0)) > 0) return 'not-at-top';
+      return deps.browserPort.pull() ? undefined : 'refreshing';
+    },
+    scroll: (to) => scrollLikeAFinger(browser().page, to),
     press: (button) => {
       try {
         deps.terminal.press(button);
@@ -61,6 +75,7 @@ export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTar
       }
     },
     click: (selector) => browser().click(selector),
+    focus: (selector) => focusTextField(browser().page, selector, deps.device.keyboard),
     select: (selector, value) => browser().select(selector, value),
     openLink: (url) => {
       try {

@@ -12,7 +12,7 @@ import type { RemoteMessage } from '../ports.js';
 import { CommandQueue, previewLine, runCommand, type CommandTarget } from './automation_commands.js';
 import type { EventOutput } from './event_output.js';
 import { testPushMessage } from '../phone/push_message.js';
-import { KEY_HELP, listenToKeys, type KeyCommand, type KeyInput } from './terminal_keys.js';
+import { KEY_HELP, KEY_SCROLL_PX, listenToKeys, type KeyCommand, type KeyInput } from './terminal_keys.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 
 /** Quitting waits this long for the browser and the preference writes before it gives up on them. */
@@ -181,6 +181,10 @@ export function keyCommands(actions: KeyActions): (key: KeyCommand) => Promise<v
         return;
       case 'pull-to-refresh':
         return runCommand({ command: 'pullToRefresh' }, target);
+      case 'scroll-down':
+        return runCommand({ command: 'scroll', to: KEY_SCROLL_PX }, target);
+      case 'scroll-to-top':
+        return runCommand({ command: 'scroll', to: 'top' }, target);
       case 'press-button':
         actions.pressButton();
         return;

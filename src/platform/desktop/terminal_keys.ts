@@ -9,6 +9,8 @@ export type KeyCommand =
   | { readonly command: 'toggle-pause' }
   | { readonly command: 'toggle-connection' }
   | { readonly command: 'pull-to-refresh' }
+  | { readonly command: 'scroll-down' }
+  | { readonly command: 'scroll-to-top' }
   | { readonly command: 'test-push' }
   | { readonly command: 'open-link' }
   | { readonly command: 'press-button' }
@@ -19,9 +21,12 @@ export type KeyCommand =
   | { readonly command: 'quit' };
 
 export const KEY_HELP =
-  "keys: p pause/resume · c connection off/on · r pull to refresh · a press the screen's button (Retry) · " +
+  "keys: p pause/resume · c connection off/on · r pull to refresh · s scroll down · u scroll to the top · a press the screen's button (Retry) · " +
   'n test push · t tap last notification · l open a link to the page from another app · ' +
   '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
+
+/** How far the scroll key drags the page down: most of the phone's screen. */
+export const KEY_SCROLL_PX = 500;
 
 const CTRL_C = '\u0003';
 const CTRL_D = '\u0004';
@@ -37,6 +42,10 @@ export function commandForKey(key: string): KeyCommand | undefined {
       return { command: 'toggle-connection' };
     case 'r':
       return { command: 'pull-to-refresh' };
+    case 's':
+      return { command: 'scroll-down' };
+    case 'u':
+      return { command: 'scroll-to-top' };
     case 'n':
       return { command: 'test-push' };
     case 'l':

@@ -92,6 +92,8 @@ export function describeEvent(event: DeviceEvent): string {
       }`;
     case 'pull-to-refresh':
       return '↻ pulled to refresh';
+    case 'keyboard':
+      return event.shown ? `⌨ keyboard up (${event.height} dp)` : '⌨ keyboard down';
     case 'refresh-ended':
       return '↻ refresh indicator ended';
     case 'screen':

@@ -52,6 +52,8 @@ export interface DeviceProfile {
    * "geo", "market", "intent"); an address of another scheme finds no app.
    */
   readonly appSchemes: readonly string[];
+  /** The phone's Android version (7 to 16): the system rules that differ between versions follow it. */
+  readonly androidVersion: number;
 }
 
 export type DeviceProfilePatch = Partial<DeviceProfile>;
@@ -69,6 +71,10 @@ export const MAX_PROFILE_TEXT_LENGTH = 1024;
 
 export const DEFAULT_POSITION: Position = Object.freeze({ latitude: 51.5074, longitude: -0.1278 });
 export const DEFAULT_BUILD_ID = 'UP1A.231005.007';
+export const DEFAULT_ANDROID_VERSION = 15;
+/** The app's oldest Android: minSdkVersion 24 (android/android/build.gradle) is Android 7. */
+export const OLDEST_ANDROID_VERSION = 7;
+export const NEWEST_ANDROID_VERSION = 16;
 
 const LOCATION_PERMISSIONS = ['denied', 'deniedForever', 'whileInUse', 'always'] as const;
 const PERMISSION_ANSWERS = ['granted', 'denied', 'permanentlyDenied'] as const;
@@ -127,6 +133,7 @@ export function defaultDeviceProfile(): DeviceProfile {
     firebaseFails: false,
     online: true,
     appSchemes: OUTSIDE_SCHEMES,
+    androidVersion: DEFAULT_ANDROID_VERSION,
   };
 }
 
@@ -219,6 +226,18 @@ const schemes: Checker = (value, member) => {
   return Object.freeze([...new Set(value as string[])]);
 };
 
+const androidVersion: Checker = (value, member) =>
+  typeof value === 'number' &&
+  Number.isInteger(value) &&
+  value >= OLDEST_ANDROID_VERSION &&
+  value <= NEWEST_ANDROID_VERSION
+    ? value
+    : fail(
+        member,
+        `a whole Android version from ${OLDEST_ANDROID_VERSION} (API 24, the app's oldest) to ${NEWEST_ANDROID_VERSION}`,
+        value,
+      );
+
 const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   locale,
   timeZone,
@@ -236,6 +255,7 @@ const MEMBERS: Readonly<Record<keyof DeviceProfile, Checker>> = {
   firebaseFails: boolean,
   online: boolean,
   appSchemes: schemes,
+  androidVersion,
 };
 
 /** Checks a patch: an object of known members with valid values. */

@@ -16,6 +16,7 @@ const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
 /** The application's lifecycle as the device drives it; listeners hear changes only. */
 export class LifecycleEmitter {
   private _state: AppLifecycleState;
+  private _covered = false;
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
 
   constructor(
@@ -34,10 +35,20 @@ export class LifecycleEmitter {
     return this._state === 'resumed' || this._state === 'inactive';
   }
 
+  /**
+   * Inactive because another activity (a system permission dialog) is in front of the app's, not
+   * because something without an activity of its own (the notification shade) took the focus: Android
+   * pauses the app's activity only for the former.
+   */
+  get coveredByActivity(): boolean {
+    return this._covered && this._state === 'inactive';
+  }
+
   set(state: AppLifecycleState): void {
     if (!LIFECYCLE_STATES.includes(state))
       throw badInput(`Unknown lifecycle state "${String(state)}"; one of ${LIFECYCLE_STATES.join(', ')}`);
     if (state === this._state) return;
+    if (state !== 'inactive') this._covered = false;
     this._state = state;
     this._emit({ event: 'lifecycle', state });
     callEach(this._listeners, state, 'lifecycle');
@@ -46,6 +57,13 @@ export class LifecycleEmitter {
   onChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** A system dialog that is an activity of its own comes to the front: the app is inactive under it. */
+  cover(): void {
+    if (this._state !== 'resumed') return;
+    this._covered = true;
+    this.set('inactive');
   }
 
   /** Another screen takes over: inactive first, then paused. */

@@ -39,6 +39,8 @@ export type PhoneEvent =
       readonly source: NotificationSource;
     }
   | { readonly event: 'device-updated'; readonly members: readonly string[] }
+  /** The on-screen keyboard came up (a text field took the focus) or went away; its height in dp. */
+  | { readonly event: 'keyboard'; readonly shown: boolean; readonly height: number }
   /** The app handed an address to the phone's other apps, and one of them took it. */
   | { readonly event: 'external-opened'; readonly url: string }
   /** No app on the phone opens the address (its scheme is not among the profile's "appSchemes"). */

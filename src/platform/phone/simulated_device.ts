@@ -39,6 +39,7 @@ import { SimulatedAppLinks } from './simulated_app_links.js';
 import { SimulatedConnectivity } from './simulated_connectivity.js';
 import { SimulatedLocation } from './simulated_location.js';
 import { SimulatedPermissions } from './simulated_permissions.js';
+import { SoftKeyboard } from './soft_keyboard.js';
 import { SimulatedPushService } from './simulated_push_service.js';
 import { simulatedSystemServices } from './system_services.js';
 
@@ -76,6 +77,7 @@ export interface SimulatedDevicePorts {
 
 export class SimulatedDevice implements SimulatedDevicePorts {
   readonly lifecycle: LifecycleEmitter;
+  readonly keyboard: SoftKeyboard;
   readonly locale: LocalePort;
   readonly firebase: FirebasePort;
   readonly ads: AdsPort;
@@ -102,6 +104,11 @@ export class SimulatedDevice implements SimulatedDevicePorts {
     this._profile = profile;
     this._emit = emit;
     this.lifecycle = lifecycle;
+    this.keyboard = new SoftKeyboard(emit);
+    // An app that leaves the front takes its keyboard with it.
+    lifecycle.onChange(() => {
+      if (!lifecycle.isInForeground) this.keyboard.hide();
+    });
 
     ({
       locale: this.locale,

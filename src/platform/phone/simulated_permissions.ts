@@ -31,7 +31,20 @@ function locationPermissionAfter(answer: PermissionAnswer): LocationPermission {
   }
 }
 
+/**
+ * From Android 11 (API 30) a permission the user refuses twice is refused for ever: the system shows no
+ * more dialogs for it and the request answers at once as refused ("If the user taps Deny for a specific
+ * permission more than once during your app's lifetime of installation on a device, the user doesn't
+ * see the system permissions dialog if your app requests that permission again", Android's
+ * training/permissions/requesting on developer.android.com). The notification permission exists from
+ * Android 13. The count is kept for the phone's run only (the profile carries no earlier refusals).
+ */
+const SECOND_REFUSAL_FINAL_FROM = 11;
+
 export class SimulatedPermissions implements PermissionPort {
+  /** How often the user refused each kind's dialog (location's two kinds are one permission group). */
+  private readonly _refusals = new Map<'location' | 'notification', number>();
+
   constructor(
     private readonly _profile: LiveProfile,
     private readonly _emit: EmitPhoneEvent,
@@ -63,14 +76,24 @@ export class SimulatedPermissions implements PermissionPort {
     // The system shows no prompt for a permission already granted or refused for ever.
     if (current === 'granted' || current === 'permanentlyDenied') return current;
     const notification = kind === 'notification';
-    const answer = notification
+    const group = notification ? 'notification' : 'location';
+    // What the user taps in the dialog, and what the system makes of it.
+    const tapped = notification
       ? this._profile.current.notificationPermissionRequest
       : this._profile.current.locationPermissionRequest;
+    let answer = tapped;
+    if (tapped === 'denied') {
+      const refusals = (this._refusals.get(group) ?? 0) + 1;
+      this._refusals.set(group, refusals);
+      if (refusals >= 2 && this._profile.current.androidVersion >= SECOND_REFUSAL_FINAL_FROM)
+        answer = 'permanentlyDenied';
+    }
 
-    // The prompt takes the foreground from the app and gives it back when answered.
+    // The prompt (an activity of the system's) takes the foreground from the app and gives it back
+    // when answered.
     const lifecycle = this._lifecycle;
     const covers = lifecycle.state === 'resumed';
-    if (covers) lifecycle.set('inactive');
+    if (covers) lifecycle.cover();
     await Promise.resolve();
     this._profile.merge(
       notification
@@ -80,7 +103,7 @@ export class SimulatedPermissions implements PermissionPort {
           }
         : { locationPermission: locationPermissionAfter(answer) },
     );
-    this._emit({ event: 'permission-prompt', permission: kind, answer });
+    this._emit({ event: 'permission-prompt', permission: kind, answer: tapped });
     // Unless something else moved the app meanwhile (the user left it), the prompt hands the front back.
     const stateNow: AppLifecycleState = lifecycle.state;
     if (covers && stateNow === 'inactive') lifecycle.set('resumed');

@@ -79,6 +79,30 @@ describe('react-native-permissions (RNPermissionsModuleImpl.kt)', () => {
     expect(events.some((event) => event.event === 'permission-prompt')).toBe(prompted);
   });
 
+  it.each<[string, number, string[]]>([
+    ['Android 10 asks again and reads denied', 10, ['denied', 'denied']],
+    ['from Android 11 the second refusal is final: blocked', 11, ['denied', 'blocked']],
+  ])('a location dialog refused twice: %s', async (_label, androidVersion, outcomes) => {
+    const { call } = await start({ locationPermissionRequest: 'denied', androidVersion });
+    const got: unknown[] = [];
+    for (let ask = 0; ask < 2; ask += 1) got.push(await call('RNPermissions', 'request', FINE));
+    expect(got).toEqual(outcomes);
+  });
+
+  it('losing focus (the notification shade) pauses no activity: AppState stays active', async () => {
+    const { device, deviceEvents } = await start();
+    device.lifecycle.set('inactive');
+    device.lifecycle.set('resumed');
+    device.sendToBackground();
+    device.bringToFront();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(
+      deviceEvents()
+        .filter((event) => event.name === 'appStateDidChange')
+        .map((event) => event.body),
+    ).toEqual([{ app_state: 'background' }, { app_state: 'active' }]);
+  });
+
   it('a system permission dialog pauses the activity: AppState reports background, then active', async () => {
     const { call, deviceEvents } = await start();
     await call('RNPermissions', 'request', NOTIFICATIONS);
@@ -280,10 +304,43 @@ describe('React Native’s own modules (IntentModule.kt, DeviceEventManagerModul
     );
   });
 
+  it.each<[number, number]>([
+    [11, 30],
+    [15, 35],
+  ])('PlatformConstants tell Android %i as API level %i', async (androidVersion, apiLevel) => {
+    const { call } = await start({ androidVersion });
+    expect(call('PlatformConstants', 'getConstants')).toMatchObject({
+      Version: apiLevel,
+      Release: String(androidVersion),
+    });
+  });
+
   it('BackHandler.exitApp moves the app to the background (invokeDefaultBackPressHandler)', async () => {
     const harness = await start();
     harness.call('DeviceEventManager', 'invokeDefaultBackPressHandler');
     expect(harness.device.lifecycle.state).toBe('paused');
+  });
+});
+
+describe('the on-screen keyboard (ReactRootView.java checkForKeyboardEvents)', () => {
+  it('tells keyboardDidShow with its height above the navigation bar, then keyboardDidHide', async () => {
+    const { device, deviceEvents } = await start();
+    device.keyboard.show();
+    device.keyboard.hide();
+    const told = deviceEvents().filter((event) => event.name.startsWith('keyboardDid'));
+    expect(told.map((event) => event.name)).toEqual(['keyboardDidShow', 'keyboardDidHide']);
+    expect(told[0]?.body).toMatchObject({ endCoordinates: { height: 280, screenX: 0 } });
+    expect(told[1]?.body).toMatchObject({ endCoordinates: { height: 0 } });
+  });
+
+  it('goes with the app to the background', async () => {
+    const { device, events } = await start();
+    device.keyboard.show();
+    device.sendToBackground();
+    expect(events.filter((event) => event.event === 'keyboard')).toEqual([
+      { event: 'keyboard', shown: true, height: 280 },
+      { event: 'keyboard', shown: false, height: 0 },
+    ]);
   });
 });
 
@@ -348,6 +405,39 @@ describe('MMKV (react-native-mmkv, one file per instance)', () => {
   });
 });
 
+describe('answers of native modules (JavaTurboModule.cpp: invokeAsync, callbacks through the JS invoker)', () => {
+  it.each<[string, Partial<DeviceProfile>, string, string, unknown[]]>([
+    [
+      'blob-util offline, its callback',
+      { online: false },
+      'ReactNativeBlobUtil',
+      'fetchBlob',
+      [{}, 't1', 'GET', 'http://127.0.0.1:9/', {}, ''],
+    ],
+    ['AppState, its callback', {}, 'AppState', 'getCurrentAppState', []],
+    ['permissions, a promise', {}, 'RNPermissions', 'check', [FINE]],
+  ])('%s comes on a later turn, never within the call', async (_label, profile, module, method, args) => {
+    const harness = await start(profile);
+    const order: string[] = [];
+    const answered = new Promise<void>((resolve) => {
+      const result = harness.call(module, method, ...args, () => {
+        order.push('answer');
+        resolve();
+      });
+      if (result instanceof Object && 'then' in result)
+        void (result as Promise<unknown>).then(() => {
+          order.push('answer');
+          resolve();
+        });
+    });
+    order.push('call returned');
+    await Promise.resolve();
+    order.push('microtasks ran');
+    await answered;
+    expect(order).toEqual(['call returned', 'microtasks ran', 'answer']);
+  });
+});
+
 describe('react-native-blob-util HTTP (ReactNativeBlobUtilReq.java)', () => {
   let server: Server;
   let base: string;
@@ -405,6 +495,20 @@ describe('react-native-blob-util HTTP (ReactNativeBlobUtilReq.java)', () => {
     const { callback, state } = await fetchBlob(harness, false, 'plain');
     expect(callback).toEqual([null, 'utf8', '{"ok":true}']);
     expect(state?.headers['set-cookie']).toBe('b=2');
+  });
+
+  it.each<[string, boolean, RegExp | null]>([
+    ['a debug build lets a cleartext request through', false, null],
+    [
+      'a release build refuses it before connecting (usesCleartextTraffic false)',
+      true,
+      /^CLEARTEXT communication to 127\.0\.0\.1 not permitted by network security policy$/,
+    ],
+  ])('%s', async (_label, release, refusal) => {
+    phone = await startPhone({}, undefined, { release });
+    const { callback } = await fetchBlob(phone, false, 'plain');
+    if (refusal === null) expect(callback[0]).toBeNull();
+    else expect(callback[0]).toMatch(refusal);
   });
 
   it('a phone without network fails the request with the host lookup', async () => {

@@ -48,6 +48,7 @@ export interface PhoneHarness {
 export async function startPhone(
   profile: Partial<DeviceProfile> = {},
   initialMessage?: RemoteMessage,
+  build: { readonly release?: boolean } = {},
 ): Promise<PhoneHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'skyvane-sim-'));
   const events: DeviceEvent[] = [];
@@ -67,6 +68,7 @@ export async function startPhone(
     dataDir,
     bundleCode: STAND_IN_BUNDLE,
     headless: true,
+    release: build.release,
     onLog: () => undefined,
     onWebView: () => undefined,
     onScreenChange: () => undefined,

@@ -7,6 +7,7 @@ import {
   runCommand,
   type AutomationCommand,
   type CommandTarget,
+  type PullRefusal,
 } from '../../../src/platform/desktop/automation_commands.js';
 
 describe('parseCommandLine: good lines', () => {
@@ -28,6 +29,9 @@ describe('parseCommandLine: good lines', () => {
     ['a tap by id written as text', '{"tap": "42"}', { command: 'tap', which: 42 }],
     ['the last notification', '{"tap": "last"}', { command: 'tap', which: 'last' }],
     ['pull to refresh', '{"pullToRefresh": true}', { command: 'pullToRefresh' }],
+    ['a scroll to the top', '{"scroll": "top"}', { command: 'scroll', to: 'top' }],
+    ['a scroll down the page', '{"scroll": 600}', { command: 'scroll', to: 600 }],
+    ['a scroll back up', '{"scroll": -250}', { command: 'scroll', to: -250 }],
     ['a button press', '{"press": "Retry"}', { command: 'press', button: 'Retry' }],
     ['a button press by position', '{"press": 1}', { command: 'press', button: 1 }],
     [
@@ -36,6 +40,7 @@ describe('parseCommandLine: good lines', () => {
       { command: 'device', patch: { online: false } },
     ],
     ['a click', '{"click": "#footer-contact"}', { command: 'click', selector: '#footer-contact' }],
+    ['a tap into a text field', '{"focus": "#search"}', { command: 'focus', selector: '#search' }],
     [
       'a selection',
       '{"select": {"selector": "#availableLanguageList", "value": "greek"}}',
@@ -116,12 +121,16 @@ describe('parseCommandLine: bad lines', () => {
     ['a tap with a fraction', '{"tap": 1.5}', /notification id or "last"/],
     ['a tap with a word', '{"tap": "first"}', /notification id or "last"/],
     ['a click without a selector', '{"click": "  "}', /non-empty text/],
+    ['a focus without a selector', '{"focus": ""}', /"focus" must be a non-empty text/],
     ['a selection without a value', '{"select": {"selector": "#s"}}', /"select.value" must be a text/],
     [
       'a selection with extra members',
       '{"select": {"selector": "#s", "value": "v", "x": 1}}',
       /Unknown "select"/,
     ],
+    ['a scroll by a fraction', '{"scroll": 1.5}', /"scroll" takes "top" or a whole number/],
+    ['a scroll to the bottom', '{"scroll": "bottom"}', /"scroll" takes "top" or a whole number/],
+    ['a scroll past any page', '{"scroll": 100001}', /"scroll" takes "top" or a whole number/],
     ['quit with a string', '{"quit": "now"}', /"quit" takes true/],
   ])('%s', (_label, line, message) => {
     expect(() => parseCommandLine(line)).toThrow(CommandError);
@@ -130,7 +139,11 @@ describe('parseCommandLine: bad lines', () => {
 });
 
 /** A target that records the calls made on it. */
-function recordingTarget(dialog?: { title: string | undefined; barrierDismissible: boolean }) {
+function recordingTarget(
+  dialog?: { title: string | undefined; barrierDismissible: boolean },
+  /** How a pull is answered; null: it refreshes. */
+  refusal: PullRefusal | null = 'not-at-top',
+) {
   const calls: string[] = [];
   const target: CommandTarget = {
     topDialog: () => dialog,
@@ -152,10 +165,18 @@ function recordingTarget(dialog?: { title: string | undefined; barrierDismissibl
     press: (button) => void calls.push(`press ${button}`),
     pullToRefresh: () => {
       calls.push('pull');
-      return false;
+      return Promise.resolve(refusal ?? undefined);
+    },
+    scroll: (to) => {
+      calls.push(`scroll ${to}`);
+      return Promise.resolve();
     },
     click: (selector) => {
       calls.push(`click ${selector}`);
+      return Promise.resolve();
+    },
+    focus: (selector) => {
+      calls.push(`focus ${selector}`);
       return Promise.resolve();
     },
     select: (selector, value) => {
@@ -204,6 +225,23 @@ describe('runCommand', () => {
     await runCommand({ command: 'back' }, target);
     await expect(runCommand({ command: 'pullToRefresh' }, target)).rejects.toThrow(/Nothing to refresh/);
     expect(calls).toEqual(['back', 'pull']);
+  });
+
+  it.each<[PullRefusal, string]>([
+    ['no-browser', 'Nothing to refresh: no browser yet'],
+    ['refreshing', 'Nothing to refresh: a refresh is already showing'],
+    ['not-at-top', 'Nothing to refresh: the page is not at its top'],
+  ])('says why a pull refreshed nothing: %s', async (refusal, message) => {
+    const { target } = recordingTarget(undefined, refusal);
+    await expect(runCommand({ command: 'pullToRefresh' }, target)).rejects.toThrow(message);
+  });
+
+  it('hands a scroll to the page as it came', async () => {
+    const { target, calls } = recordingTarget(undefined, null);
+    await runCommand({ command: 'scroll', to: 'top' }, target);
+    await runCommand({ command: 'scroll', to: -40 }, target);
+    await runCommand({ command: 'pullToRefresh' }, target);
+    expect(calls).toEqual(['scroll top', 'scroll -40', 'pull']);
   });
 });
 

@@ -17,6 +17,8 @@ describe('commandForKey', () => {
     { label: 'c', key: 'c', command: { command: 'toggle-connection' } },
     { label: 'capital C', key: 'C', command: { command: 'toggle-connection' } },
     { label: 'r', key: 'r', command: { command: 'pull-to-refresh' } },
+    { label: 's', key: 's', command: { command: 'scroll-down' } },
+    { label: 'u', key: 'u', command: { command: 'scroll-to-top' } },
     { label: 'n', key: 'n', command: { command: 'test-push' } },
     { label: 'l', key: 'l', command: { command: 'open-link' } },
     { label: 'a', key: 'a', command: { command: 'press-button' } },

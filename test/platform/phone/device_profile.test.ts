@@ -35,6 +35,7 @@ describe('parseDeviceProfile', () => {
       firebaseFails: false,
       online: true,
       appSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'intent'],
+      androidVersion: 15,
     });
     expect(parseDeviceProfile({}).pushToken).toBeUndefined();
   });
@@ -62,6 +63,8 @@ describe('parseDeviceProfile', () => {
     { label: 'firebase fails', json: { firebaseFails: true } },
     { label: 'phone with only a dialler and a mail app', json: { appSchemes: ['tel', 'mailto'] } },
     { label: 'phone without any other app', json: { appSchemes: [] } },
+    { label: 'phone on Android 11', json: { androidVersion: 11 } },
+    { label: 'phone on the oldest Android the app runs on', json: { androidVersion: 7 } },
   ])('takes a $label', ({ json }) => {
     const profile = parseDeviceProfile(json);
     for (const [member, value] of Object.entries(json)) {
@@ -88,6 +91,11 @@ describe('parseDeviceProfile', () => {
     },
     { label: 'empty locale', json: { locale: '' }, message: /"locale" must be a locale tag/ },
     { label: 'malformed locale', json: { locale: 'en US!' }, message: /"locale" must be a locale tag/ },
+    ...[6, 17, 11.5, '15'].map((androidVersion) => ({
+      label: `Android version ${JSON.stringify(androidVersion)}`,
+      json: { androidVersion },
+      message: /"androidVersion" must be a whole Android version from 7 \(API 24, the app's oldest\) to 16/,
+    })),
     {
       label: 'time zone nobody has',
       json: { timeZone: 'Mars/Olympus_Mons' },

@@ -226,6 +226,34 @@ describe('permissions', () => {
     expect(await device.messaging.getNotificationSettings()).toEqual({ authorizationStatus: push });
   });
 
+  it.each<[string, number, readonly string[], string]>([
+    ['Android 10 keeps asking', 10, ['denied', 'denied', 'denied'], 'denied'],
+    [
+      'from Android 11 a second refusal is final',
+      11,
+      ['denied', 'permanentlyDenied', 'permanentlyDenied'],
+      'deniedForever',
+    ],
+    ['Android 15 too', 15, ['denied', 'permanentlyDenied', 'permanentlyDenied'], 'deniedForever'],
+  ])('refusing the location prompt twice: %s', async (_label, androidVersion, answers, after) => {
+    const device = makeDevice({ locationPermissionRequest: 'denied', androidVersion });
+    const got: string[] = [];
+    for (let ask = 0; ask < 3; ask += 1) got.push(await device.permissions.request('locationWhenInUse'));
+    expect(got).toEqual(answers);
+    expect(device.profile.locationPermission).toBe(after);
+    // No dialog once the refusal is final.
+    expect(eventsOf('permission-prompt')).toHaveLength(after === 'deniedForever' ? 2 : 3);
+  });
+
+  it('from Android 13 a second refusal of notifications is final too', async () => {
+    const device = makeDevice({ notificationPermissionRequest: 'denied', androidVersion: 13 });
+    expect(await device.permissions.request('notification')).toBe('denied');
+    expect(await device.permissions.request('notification')).toBe('permanentlyDenied');
+    expect(await device.permissions.status('notification')).toBe('permanentlyDenied');
+    expect(await device.permissions.request('notification')).toBe('permanentlyDenied');
+    expect(eventsOf('permission-prompt')).toHaveLength(2);
+  });
+
   it('opens the app settings page in the background', async () => {
     const device = makeDevice();
     expect(await device.permissions.openAppSettings()).toBe(true);

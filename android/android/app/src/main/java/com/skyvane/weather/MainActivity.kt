@@ -19,6 +19,16 @@ class MainActivity : ReactActivity() {
   }
 
   /**
+   * Back that JavaScript hands back (BackHandler.exitApp at the root of the page history) moves the app
+   * to the background with its page kept, on every Android version: ReactActivity's default calls
+   * super.onBackPressed(), which up to Android 11 finishes the activity and loses the page (from
+   * Android 12 the system itself moves a root task to the back instead).
+   */
+  override fun invokeDefaultOnBackPressed() {
+    moveTaskToBack(true)
+  }
+
+  /**
    * Returns the name of the main component registered from JavaScript. This is used to schedule
    * rendering of the component.
    */
