@@ -204,7 +204,7 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     kinds: ['/favicon.ico'],
   },
   {
-    what: 'the HTTP client\'s own headers on backend requests: "user-agent" (Node\'s "node", OkHttp\'s "okhttp/4.12.0"), and on the desktop "accept" "*/*", "accept-encoding", "accept-language", "sec-fetch-mode"',
+    what: 'the HTTP client\'s own headers on backend requests: "user-agent" (Node\'s "node", OkHttp\'s "okhttp/4.12.0"), and on the desktop "accept" `*/*`, "accept-encoding", "accept-language", "sec-fetch-mode"',
     shell: 'both',
     why: "the desktop's HTTP client is Node's fetch, Android's is blob-util's OkHttp; the app's own headers (the API key, the domain, the content type, accept of JSON) are alike",
     aspect: 'backend-header',
