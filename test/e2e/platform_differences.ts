@@ -164,9 +164,9 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     kinds: ['bridge-call'],
   },
   {
-    what: 'the start address reaching its `load-stop` before a page kept for the browser (a link or notification that came at start) loads',
-    shell: 'android',
-    why: 'on the desktop the kept page\'s load, started as soon as the browser exists, cancels the start address\'s (a `load-error` "aborted", above); the Android web view loads a new `source` only at the end of a later props transaction, after its first page has committed and finished',
+    what: 'a `load-stop` of the start address before a page kept for the browser (a link or notification that came at start) loads',
+    shell: 'both',
+    why: 'the kept page is loaded as soon as the browser exists; whether the start address has finished by then is timing on both shells (on the desktop a load cut short ends as a `load-error` "aborted", above)',
     aspect: 'event',
     kinds: ['load-stop'],
     matches: (item) =>
@@ -181,6 +181,17 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     aspect: 'backend-request',
     kinds: ['POST /api/weather/device', 'GET /api/weather/page//'],
     matches: (item) => member(item, 'method') === 'GET' || member(member(item, 'body'), 'favorites') === null,
+  },
+  {
+    what: 'log records "Unhandled failure: TypeError: Cannot convert undefined or null to object" of the logger "platform" while offline',
+    shell: 'android',
+    why: "known fault: the simulated blob-util module answers inside the library's `new Promise`, before the promise exists; ended by issue 26 item 8",
+    aspect: 'event',
+    kinds: ['log'],
+    matches: logRecord(
+      /^Unhandled failure: TypeError: Cannot convert undefined or null to object/,
+      'platform',
+    ),
   },
   {
     what: 'a `ready` event before `start-failed` when the app cannot start',

@@ -176,3 +176,47 @@ describe('normaliseScenario', () => {
     ]);
   });
 });
+
+describe('diffRecords on backend requests', () => {
+  const post = (favorites: unknown, userAgent: string) => ({
+    method: 'POST',
+    target: '/api/weather/device?language=english',
+    headers: { 'user-agent': userAgent, 'x-domain': 'demo' },
+    body: { favorites },
+    status: 200,
+  });
+  const requests = (...backendRequests: ReturnType<typeof post>[]): ScenarioRecord => ({
+    runs: [],
+    backendRequests,
+    pages: [],
+  });
+
+  it('compares each header once per kind of request, and only of kinds both shells sent', () => {
+    const found = diffRecords(
+      requests(post(null, 'node'), post([], 'node')),
+      requests(post([], 'okhttp/4.12.0')),
+    );
+    expect(found.map(({ aspect, shell, item }) => [aspect, shell, item])).toEqual([
+      [
+        'backend-request',
+        'desktop',
+        {
+          method: 'POST',
+          target: '/api/weather/device?language=english',
+          body: { favorites: null },
+          status: 200,
+        },
+      ],
+      [
+        'backend-header',
+        'desktop',
+        { request: 'POST /api/weather/device', name: 'user-agent', value: 'node' },
+      ],
+      [
+        'backend-header',
+        'android',
+        { request: 'POST /api/weather/device', name: 'user-agent', value: 'okhttp/4.12.0' },
+      ],
+    ]);
+  });
+});

@@ -139,13 +139,22 @@ function requestItems(requests: readonly RecordedRequest[]): Keyed[] {
   });
 }
 
-function headerItems(requests: readonly RecordedRequest[]): Keyed[] {
-  return requests.flatMap(({ method, target, headers }) =>
-    Object.entries(headers).map(([name, value]) => {
+/**
+ * The headers each kind of request carried, once each, for the kinds the other shell sent too: how many
+ * requests of which kind there were is the requests' comparison.
+ */
+function headerItems(requests: readonly RecordedRequest[], others: readonly RecordedRequest[]): Keyed[] {
+  const sentByBoth = new Set(others.map(({ method, target }) => `${method} ${pathOf(target)}`));
+  const items = new Map<string, Keyed>();
+  for (const { method, target, headers } of requests) {
+    if (!sentByBoth.has(`${method} ${pathOf(target)}`)) continue;
+    for (const [name, value] of Object.entries(headers)) {
       const item = { request: `${method} ${pathOf(target)}`, name, value };
-      return { kind: name, key: JSON.stringify(item), item };
-    }),
-  );
+      const key = JSON.stringify(item);
+      items.set(key, { kind: name, key, item });
+    }
+  }
+  return [...items.values()];
 }
 
 function pageItems(pages: readonly string[]): Keyed[] {
@@ -194,8 +203,8 @@ export function diffRecords(desktop: ScenarioRecord, android: ScenarioRecord): D
     ),
     ...compareKinds(
       'backend-header',
-      headerItems(desktop.backendRequests),
-      headerItems(android.backendRequests),
+      headerItems(desktop.backendRequests, android.backendRequests),
+      headerItems(android.backendRequests, desktop.backendRequests),
       () => true,
     ),
     ...compareKinds('page', pageItems(desktop.pages), pageItems(android.pages), () => true),
