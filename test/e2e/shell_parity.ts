@@ -14,6 +14,7 @@ import { allowanceFor, PLATFORM_DIFFERENCES, type PlatformDifference } from './p
 import { diffRecords, type Difference } from './record_diff.js';
 import { normaliseScenario, type OwnValue, type RecordedEvent, type ScenarioRecord } from './run_record.js';
 import type { Shell } from './shells.js';
+import { UNSEEN_DIFFERENCES_META } from './unseen_differences.js';
 
 /** What the comparison needs of a finished run (an `AppDriver` after `dispose`). */
 export interface FinishedRun {
@@ -166,10 +167,8 @@ export function describeShellComparison(): void {
       const { unlisted, unseen, notCompared } = compareScenarios(scenarios);
       if (notCompared.length > 0)
         console.info(`Not compared between the shells:\n  ${notCompared.join('\n  ')}`);
-      if (unseen.length > 0 && scenarios.size > 0) {
-        const whats = unseen.map((allowed) => allowed.what);
-        console.info(`Listed platform differences no scenario of this file showed:\n  ${whats.join('\n  ')}`);
-      }
+      // Most rows are of scenarios in other files: the run's reporter prints those that no file showed.
+      if (scenarios.size > 0) task.meta[UNSEEN_DIFFERENCES_META] = unseen.map((allowed) => allowed.what);
       expect(unlisted, 'differences between the shells that docs/android.md does not list').toEqual([]);
     });
   });
