@@ -79,6 +79,8 @@ export interface StartOptions {
   readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
   /** Environment variables set for the app beside the driver's own (`CHROMIUM_PATH`, say). */
   readonly env?: Readonly<Record<string, string>>;
+  /** Whether `dispose` reads what the run left (its preferences, its push token) for `leftBehind`. */
+  readonly keepsRecord?: boolean;
 }
 
 export type EventMatch =
@@ -115,6 +117,7 @@ export class AppDriver {
     readonly dataDir: string,
     private readonly _tempDir: string,
     readonly shell: Shell,
+    private readonly _keepsRecord: boolean,
   ) {
     _child.stdout?.setEncoding('utf8');
     _child.stdout?.on('data', (chunk: string) => this._onStdout(chunk));
@@ -156,7 +159,7 @@ export class AppDriver {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: { ...process.env, ...options.env },
     });
-    return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop');
+    return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop', options.keepsRecord === true);
   }
 
   /**
@@ -259,7 +262,7 @@ export class AppDriver {
       await this._exited;
       clearTimeout(timer);
     }
-    this._leftBehind = await this._readLeftBehind();
+    if (this._keepsRecord) this._leftBehind = await this._readLeftBehind();
     // Chromium's last writes to its profile may still be landing while the folder goes.
     await rm(this._tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
@@ -377,7 +380,12 @@ export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
       return demo;
     },
     start: async (options = {}) => {
-      const app = await AppDriver.start({ shell, ...options, site: options.site ?? suite.demo.siteBaseUrl });
+      const app = await AppDriver.start({
+        shell,
+        keepsRecord: true,
+        ...options,
+        site: options.site ?? suite.demo.siteBaseUrl,
+      });
       runs.push(app);
       return app;
     },
