@@ -355,23 +355,27 @@ export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
   // Each test's runs and the demo's requests while they ran, for the comparison of the shells.
   const runs: AppDriver[] = [];
   let requests: ArrivedRequest[] = [];
+  // How many registrations the backend had when the test last looked at them.
+  let registrationsLookedAt = 0;
 
   beforeAll(async () => {
     demo = await startDemoServer(await loadDemoSettings());
     demo.onRequest((request) => {
       const run = runs.length - 1;
-      requests.push({ request, run, eventsBefore: runs[run]?.events.length ?? 0 });
+      const registrationsBefore = demo?.registrations.length ?? 0;
+      requests.push({ request, run, eventsBefore: runs[run]?.events.length ?? 0, registrationsBefore });
     });
   });
   afterAll(() => demo?.close());
   beforeEach(() => {
     requests = [];
+    registrationsLookedAt = 0;
   });
   afterEach(async ({ task }) => {
     const drivers = runs.splice(0);
     // Every run of a test is over before its record is taken.
     await Promise.all(drivers.map((driver) => driver.dispose()));
-    recordScenario(task, shell, drivers, requests);
+    recordScenario(task, shell, drivers, requests, registrationsLookedAt);
   });
 
   const suite: DemoSuite = {
@@ -389,8 +393,10 @@ export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
       runs.push(app);
       return app;
     },
-    registrationsOf: (token) =>
-      suite.demo.registrations.filter((registration) => registration.body.deviceToken === token),
+    registrationsOf: (token) => {
+      registrationsLookedAt = suite.demo.registrations.length;
+      return suite.demo.registrations.filter((registration) => registration.body.deviceToken === token);
+    },
   };
   return suite;
 }

@@ -36,6 +36,8 @@ export interface ArrivedRequest {
   readonly request: ServedRequest;
   readonly run: number;
   readonly eventsBefore: number;
+  /** How many registrations the demo backend had accepted when it had answered this request. */
+  readonly registrationsBefore: number;
 }
 
 /** The parts of vitest's test task that name a scenario and say how it went. */
@@ -79,6 +81,7 @@ export function recordScenario(
   shell: Shell,
   runs: readonly FinishedRun[],
   requests: readonly ArrivedRequest[],
+  registrationsLookedAt = 0,
 ): void {
   const name = scenarioName(task);
   let outcome: Outcome;
@@ -87,13 +90,18 @@ export function recordScenario(
   else {
     outcome = {
       record: normaliseScenario({
-        // Only what came up to the last event the scenario waited for: the rest raced with its end.
+        // Only what came up to the last event the scenario waited for, or to the last registration it
+        // looked at in the backend: the rest raced with its end.
         runs: runs.map((run) => ({
           events: run.events.slice(0, run.checkpoint),
           preferences: run.leftBehind?.preferences,
         })),
         requests: requests
-          .filter(({ run, eventsBefore }) => eventsBefore <= (runs[run]?.checkpoint ?? 0))
+          .filter(
+            ({ run, eventsBefore, registrationsBefore }) =>
+              eventsBefore <= (runs[run]?.checkpoint ?? 0) ||
+              (registrationsLookedAt > 0 && registrationsBefore <= registrationsLookedAt),
+          )
           .map(({ request }) => request),
         ownValues: runs.flatMap(ownValuesOf),
       }),
