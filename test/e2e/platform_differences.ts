@@ -96,11 +96,11 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     matches: (item) => member(item, 'logger') === 'browser',
   },
   {
-    what: '`console` events of the page',
-    shell: 'desktop',
-    why: "known fault: the Android shell does not report the page's console yet; ended by issue 26 item 6",
+    what: '`console` and `page-error` events of the page',
+    shell: 'both',
+    why: "known fault: the Android shell does not report the page's console yet (until then only the desktop has them); ended by issue 26 item 6, after which the row goes",
     aspect: 'event',
-    kinds: ['console'],
+    kinds: ['console', 'page-error'],
   },
   {
     what: 'the `load-progress` steps of a load and the address they name',
