@@ -56,8 +56,10 @@ export interface RawScenario {
  * - loopback ports: every shell's suite starts its own servers on ports the system chooses;
  * - the temporary folders of the driver (data folder, profile file) and of Chromium;
  * - the run's own values given in `ownValues` (the installation's random push token);
- * - request ids of the app's scripts and bridge calls, numbered as the run goes;
- * - times of day and durations in log texts, which follow the clock;
+ * - ids handed out as the run goes: notifications' and screenshots' (`RUN_MEMBERS` below); the request ids
+ *   of the Android app's page messages stay inside the web view's channel and reach no event;
+ * - times of day in texts (a page's or a log text's own), which follow the clock; durations are kept,
+ *   since the app's time limits are the same on both shells;
  * - the demo backend's running count of registrations, which counts the file's earlier scenarios too.
  */
 const RUN_PATTERNS: readonly (readonly [RegExp, string])[] = [
@@ -65,7 +67,6 @@ const RUN_PATTERNS: readonly (readonly [RegExp, string])[] = [
   [new RegExp(`${escapeRegExp(tmpdir())}/[^\\s"',)]*`, 'g'), '<temp>'],
   [/\b\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z?\b/g, '<time>'],
   [/\b\d\d:\d\d:\d\d(\.\d+)?\b/g, '<time>'],
-  [/\b\d+(\.\d+)? ?ms\b/g, '<duration>'],
   // The demo backend numbers the registrations of all the scenarios of a file, whatever ran before.
   [/"count":\d+/g, '"count":<n>'],
 ];
