@@ -5,7 +5,12 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['./test/support/setup.ts'],
     globalSetup: ['./test/support/desktop_build_setup.ts'],
-    reporters: ['default', './test/support/summary_reporter.ts'],
+    // The summary reporter writes the last line, which CI reads.
+    reporters: [
+      'default',
+      './test/support/platform_differences_reporter.ts',
+      './test/support/summary_reporter.ts',
+    ],
     testTimeout: 20_000,
     hookTimeout: 60_000,
     // Chromium-backed suites launch their own browser; keep their number bounded on small machines.

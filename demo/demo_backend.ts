@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { cityForCountry } from './demo_cities.js';
+import { BodyTooLargeError, readRequestBody } from './request_body.js';
 
 /** The backend's own settings; requests must carry exactly these in "x-api-key" and "x-domain". */
 export interface BackendSettings {
@@ -50,7 +51,6 @@ const DEVICE_PATH = `${API_PREFIX}/device`;
 /** Two slashes after "page": the app asks for the city of a language and country with no city in between. */
 const CITY_PATH = `${API_PREFIX}/page//`;
 const REGISTRATIONS_PATH = `${API_PREFIX}/registrations`;
-const MAX_BODY_BYTES = 64 * 1024;
 
 const BODY_MEMBERS = ['deviceToken', 'deviceId', 'lat', 'lng', 'favorites'] as const;
 /** A coordinate as the app writes a double: "52.5", "13.0", "-0.1278", "1e-7". */
@@ -100,15 +100,12 @@ function requireQuery(query: URLSearchParams, name: string): string {
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  // The whole body is read even past the limit, so the reply is not cut off by a half-read request.
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+  try {
+    return await readRequestBody(req);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new RequestError(413, error.message);
+    throw error;
   }
-  if (size > MAX_BODY_BYTES) throw new RequestError(413, `body larger than ${MAX_BODY_BYTES} bytes`);
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

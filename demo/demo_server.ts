@@ -10,6 +10,7 @@ import {
   type RegistrationListener,
 } from './demo_backend.js';
 import { serveSite } from './demo_site.js';
+import { bodyReadOf } from './request_body.js';
 
 export type {
   CityLookup,
@@ -40,11 +41,26 @@ export interface DemoServer {
   readonly cityLookups: readonly CityLookup[];
   /** Backend requests turned away for their auth headers, in arrival order. */
   readonly refusals: readonly RefusedRequest[];
+  /** Calls `listener` once each request has been answered (site and backend); returns its remover. */
+  onRequest(listener: RequestListener): () => void;
   /** Calls `listener` after each accepted registration; returns the function that removes it. */
   onRegistration(listener: RegistrationListener): () => void;
   /** Stops listening and ends open connections (keep-alive ones included). */
   close(): Promise<void>;
 }
+
+/** One request the demo answered, as it came. */
+export interface ServedRequest {
+  readonly method: string;
+  /** The request target as sent: path and query. */
+  readonly target: string;
+  readonly headers: Readonly<Record<string, string | readonly string[] | undefined>>;
+  /** The body, when the backend read one; the site never reads bodies. */
+  readonly body: string | undefined;
+  readonly status: number;
+}
+
+export type RequestListener = (request: ServedRequest) => void;
 
 /** Splits the request target by hand: "/api/weather/page//" must keep both slashes, which URL parsing of a "//" start would not. */
 function splitTarget(target: string): { path: string; rawQuery: string } {
@@ -60,6 +76,20 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   if (host !== '127.0.0.1') throw new Error(`startDemoServer: host must be 127.0.0.1, not ${String(host)}`);
   const backend = new DemoBackend({ apiKey: options.apiKey, domain: options.domain });
   let siteBaseUrl = '';
+  const requestListeners = new Set<RequestListener>();
+
+  async function report(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (requestListeners.size === 0) return;
+    const body = await bodyReadOf(req)?.catch(() => undefined);
+    const served: ServedRequest = Object.freeze({
+      method: req.method ?? 'GET',
+      target: req.url ?? '/',
+      headers: Object.freeze({ ...req.headers }),
+      body,
+      status: res.statusCode,
+    });
+    for (const listener of requestListeners) listener(served);
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
@@ -75,7 +105,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer((req, res) => {
+    res.once('finish', () => void report(req, res));
+    void handle(req, res);
+  });
   // A client that sends garbage gets a plain 400 and the server carries on.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -99,6 +132,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     registrations: backend.registrations,
     cityLookups: backend.cityLookups,
     refusals: backend.refusals,
+    onRequest(listener) {
+      requestListeners.add(listener);
+      return () => requestListeners.delete(listener);
+    },
     onRegistration: (listener) => backend.onRegistration(listener),
     close() {
       closing ??= new Promise<void>((resolve, reject) => {

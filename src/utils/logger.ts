@@ -119,21 +119,40 @@ function wrap(line: string, width: number): string[] {
   return pieces;
 }
 
-/** Lays an event out as the boxed block, every line exactly `BOX_WIDTH` characters wide. */
-export function boxEvent(level: LogLevel, message: string, time: Date, stack?: string): string {
+/**
+ * The right edge of a line whose text goes on in the next line (a wrap, not a line of the message): a
+ * reader of the box (the simulated phone reading logcat) can then join the pieces without guessing.
+ */
+export const BOX_WRAP_EDGE = '┆';
+
+/**
+ * Lays an event out as the boxed block, every line exactly `BOX_WIDTH` characters wide. The head line
+ * names the level, the time and the logger.
+ */
+export function boxEvent(
+  level: LogLevel,
+  message: string,
+  time: Date,
+  stack?: string,
+  loggerName?: string,
+): string {
   const inner = BOX_WIDTH - 4;
-  const pad = (text: string) => {
+  const pad = (text: string, edge = '│') => {
     const length = codePointLength(text);
-    return `│ ${text}${' '.repeat(Math.max(0, inner - length))} │`;
+    return `│ ${text}${' '.repeat(Math.max(0, inner - length))} ${edge}`;
+  };
+  const padWrapped = (line: string) => {
+    const pieces = wrap(line, inner);
+    return pieces.map((piece, index) => pad(piece, index < pieces.length - 1 ? BOX_WRAP_EDGE : '│'));
   };
   const lines = [`┌${'─'.repeat(BOX_WIDTH - 2)}┐`];
-  for (const piece of wrap(`${LEVEL_LABEL[level]}  ${time.toISOString()}`, inner)) lines.push(pad(piece));
+  const head = `${LEVEL_LABEL[level]}  ${time.toISOString()}${loggerName === undefined ? '' : `  ${loggerName}`}`;
+  for (const piece of wrap(head, inner)) lines.push(pad(piece));
   lines.push(`├${'┄'.repeat(BOX_WIDTH - 2)}┤`);
-  for (const line of message.split(/\r?\n/)) for (const piece of wrap(line, inner)) lines.push(pad(piece));
+  for (const line of message.split(/\r?\n/)) lines.push(...padWrapped(line));
   if (stack) {
     lines.push(`├${'┄'.repeat(BOX_WIDTH - 2)}┤`);
-    for (const line of stack.split(/\r?\n/).slice(0, 8))
-      for (const piece of wrap(line, inner)) lines.push(pad(piece));
+    for (const line of stack.split(/\r?\n/).slice(0, 8)) lines.push(...padWrapped(line));
   }
   lines.push(`└${'─'.repeat(BOX_WIDTH - 2)}┘`);
   return lines.join('\n');
@@ -163,13 +182,14 @@ export class Logger {
     const text = cutForLog(describe(message));
     const time = config.now();
     const trace = stack === undefined ? undefined : cutForLog(stack);
+    const name = this.name;
     let boxed: string | undefined;
     config.sink({
       logger: this.name,
       level,
       message: text,
       get boxed() {
-        boxed ??= boxEvent(level, text, time, trace);
+        boxed ??= boxEvent(level, text, time, trace, name);
         return boxed;
       },
     });

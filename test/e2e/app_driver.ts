@@ -11,10 +11,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
 
 import { loadDemoSettings } from '../../demo/demo_settings.js';
 import { startDemoServer, type DemoServer, type DeviceRegistration } from '../../demo/demo_server.js';
+import { describeShellComparison, recordScenario, type ArrivedRequest } from './shell_parity.js';
+import { SHELLS, type Shell } from './shells.js';
+import { INSTALLATION_FILE_NAME } from '../../src/platform/phone/installation_token.js';
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const CLI = join(PROJECT_DIR, 'out/desktop/cli.js');
@@ -30,13 +33,15 @@ export interface AppEvent {
   readonly [member: string]: unknown;
 }
 
-/** The shells the app runs in here: the desktop device, and the Android app on the simulated phone. */
-export const SHELLS = ['desktop', 'android'] as const;
-export type Shell = (typeof SHELLS)[number];
+export { SHELLS, type Shell } from './shells.js';
 
-/** A file's scenarios, once on each shell. */
+/**
+ * A file's scenarios, once on each shell; then each scenario's records on the two shells are compared,
+ * and every difference must be one of the listed platform differences.
+ */
 export function eachShell(scenarios: (shell: Shell) => void): void {
   describe.each(SHELLS)('on the %s shell', scenarios);
+  describeShellComparison();
 }
 
 /** Why a scenario cannot hold on a shell: it runs and must fail (a known fault), or it does not run. */
@@ -74,6 +79,8 @@ export interface StartOptions {
   readonly beforeStart?: ((dataDir: string) => Promise<void>) | undefined;
   /** Environment variables set for the app beside the driver's own (`CHROMIUM_PATH`, say). */
   readonly env?: Readonly<Record<string, string>>;
+  /** Whether `dispose` reads what the run left (its preferences, its push token) for `leftBehind`. */
+  readonly keepsRecord?: boolean;
 }
 
 export type EventMatch =
@@ -82,6 +89,14 @@ export type EventMatch =
 function matches(event: AppEvent, match: EventMatch): boolean {
   if (typeof match === 'function') return match(event);
   return Object.entries(match).every(([key, value]) => JSON.stringify(event[key]) === JSON.stringify(value));
+}
+
+/** What a run leaves in its data folder. */
+export interface LeftBehind {
+  /** The stored preferences; undefined when the app stored none. */
+  readonly preferences: Record<string, boolean | number | string> | undefined;
+  /** The installation's own push token; undefined when none was made. */
+  readonly pushToken: string | undefined;
 }
 
 export class AppDriver {
@@ -93,12 +108,16 @@ export class AppDriver {
   private readonly _waiters = new Set<() => void>();
   private _exitCode: number | null | undefined;
   private readonly _exited: Promise<number | null>;
+  private _leftBehind: LeftBehind | undefined;
+  private _disposed: Promise<void> | undefined;
+  private _checkpoint = 0;
 
   private constructor(
     private readonly _child: ChildProcess,
     readonly dataDir: string,
     private readonly _tempDir: string,
     readonly shell: Shell,
+    private readonly _keepsRecord: boolean,
   ) {
     _child.stdout?.setEncoding('utf8');
     _child.stdout?.on('data', (chunk: string) => this._onStdout(chunk));
@@ -140,7 +159,7 @@ export class AppDriver {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: { ...process.env, ...options.env },
     });
-    return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop');
+    return new AppDriver(child, dataDir, tempDir, options.shell ?? 'desktop', options.keepsRecord === true);
   }
 
   /**
@@ -192,7 +211,10 @@ export class AppDriver {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.events.slice(after).find((event) => matches(event, match));
-      if (found) return found;
+      if (found) {
+        this._checkpoint = Math.max(this._checkpoint, this.events.indexOf(found, after) + 1);
+        return found;
+      }
       if (this._exitCode !== undefined) throw this._failure(match, `the app exited with ${this._exitCode}`);
       const left = deadline - Date.now();
       if (left <= 0) throw this._failure(match, `none within ${timeoutMs} ms`);
@@ -228,15 +250,48 @@ export class AppDriver {
    * Ends the process if it still runs, and removes its folder. It is asked to quit first, so that it
    * closes its Chromium; a process that does not go in time is killed by its pid.
    */
-  async dispose(): Promise<void> {
+  dispose(): Promise<void> {
+    this._disposed ??= this._dispose();
+    return this._disposed;
+  }
+
+  private async _dispose(): Promise<void> {
     if (this._exitCode === undefined) {
       this.send({ quit: true });
       const timer = setTimeout(() => this._child.kill('SIGKILL'), DISPOSE_GRACE_MS);
       await this._exited;
       clearTimeout(timer);
     }
+    if (this._keepsRecord) this._leftBehind = await this._readLeftBehind();
     // Chromium's last writes to its profile may still be landing while the folder goes.
     await rm(this._tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+
+  /**
+   * How many events had come up to the last one a `waitFor` returned: what came after it raced with the
+   * end of the test (its quit, or the next step) and is no part of what the scenario drove.
+   */
+  get checkpoint(): number {
+    return this._checkpoint;
+  }
+
+  /** What the run left in its data folder, read by `dispose` once the app had ended; undefined before. */
+  get leftBehind(): LeftBehind | undefined {
+    return this._leftBehind;
+  }
+
+  /** The driver's own folder: the data folder and the profile file lie in it unless a test chose another. */
+  get tempDir(): string {
+    return this._tempDir;
+  }
+
+  private async _readLeftBehind(): Promise<LeftBehind> {
+    const preferences = await this.preferences().catch(() => undefined);
+    const installation = await readFile(join(this.dataDir, INSTALLATION_FILE_NAME), 'utf8').then(
+      (text) => (JSON.parse(text) as { pushToken?: unknown }).pushToken,
+      () => undefined,
+    );
+    return { preferences, pushToken: typeof installation === 'string' ? installation : undefined };
   }
 
   private _failure(match: EventMatch, why: string): Error {
@@ -297,15 +352,30 @@ export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
   vi.setConfig({ testTimeout: 90_000 });
 
   let demo: DemoServer | undefined;
-  let app: AppDriver | undefined;
+  // Each test's runs and the demo's requests while they ran, for the comparison of the shells.
+  const runs: AppDriver[] = [];
+  let requests: ArrivedRequest[] = [];
+  // How many registrations the backend had when the test last looked at them.
+  let registrationsLookedAt = 0;
 
   beforeAll(async () => {
     demo = await startDemoServer(await loadDemoSettings());
+    demo.onRequest((request) => {
+      const run = runs.length - 1;
+      const registrationsBefore = demo?.registrations.length ?? 0;
+      requests.push({ request, run, eventsBefore: runs[run]?.events.length ?? 0, registrationsBefore });
+    });
   });
   afterAll(() => demo?.close());
-  afterEach(async () => {
-    await app?.dispose();
-    app = undefined;
+  beforeEach(() => {
+    requests = [];
+    registrationsLookedAt = 0;
+  });
+  afterEach(async ({ task }) => {
+    const drivers = runs.splice(0);
+    // Every run of a test is over before its record is taken.
+    await Promise.all(drivers.map((driver) => driver.dispose()));
+    recordScenario(task, shell, drivers, requests, registrationsLookedAt);
   });
 
   const suite: DemoSuite = {
@@ -314,11 +384,19 @@ export function useDemoSuite(shell: Shell = 'desktop'): DemoSuite {
       return demo;
     },
     start: async (options = {}) => {
-      app = await AppDriver.start({ shell, ...options, site: options.site ?? suite.demo.siteBaseUrl });
+      const app = await AppDriver.start({
+        shell,
+        keepsRecord: true,
+        ...options,
+        site: options.site ?? suite.demo.siteBaseUrl,
+      });
+      runs.push(app);
       return app;
     },
-    registrationsOf: (token) =>
-      suite.demo.registrations.filter((registration) => registration.body.deviceToken === token),
+    registrationsOf: (token) => {
+      registrationsLookedAt = suite.demo.registrations.length;
+      return suite.demo.registrations.filter((registration) => registration.body.deviceToken === token);
+    },
   };
   return suite;
 }

@@ -31,7 +31,8 @@ function expectBox(boxed: string): string[] {
   for (const line of lines) expect(width(line), line).toBe(BOX_WIDTH);
   expect(lines[0]).toMatch(/^┌─+┐$/);
   expect(lines.at(-1)).toMatch(/^└─+┘$/);
-  for (const line of lines.slice(1, -1)) expect(line).toMatch(/^(│ .* │|├┄+┤)$/u);
+  // A line whose text goes on in the next one ends in the wrap edge instead of the border.
+  for (const line of lines.slice(1, -1)) expect(line).toMatch(/^(│ .* [│┆]|├┄+┤)$/u);
   return lines;
 }
 
@@ -171,6 +172,15 @@ describe('boxEvent', () => {
     const inside = contents(expectBox(boxEvent('info', message, TIME)));
     expect(inside.slice(1).join('')).toBe(message);
     expect(inside.slice(1).map(width)).toEqual([116, 116, 68]);
+    const edges = expectBox(boxEvent('info', message, TIME))
+      .filter((line) => line.startsWith('│'))
+      .map((line) => line.at(-1));
+    expect(edges.slice(1)).toEqual(['┆', '┆', '│']);
+  });
+
+  it('names the logger in its head line', () => {
+    const [head] = contents(expectBox(boxEvent('info', 'hello', TIME, undefined, 'screens')));
+    expect(head).toBe(`💡 INFO  ${TIME.toISOString()}  screens`);
   });
 
   it('keeps the lines of a message as lines', () => {

@@ -7,6 +7,7 @@ import { focusTextField } from '../desktop/text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
 import type { SimulatedAndroid } from './simulated_android.js';
+import { missingButtonMessage } from '../phone/missing_button.js';
 
 export interface SimCommandTargetDeps {
   /** The phone, once it has started. */
@@ -135,11 +136,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const label = typeof button === 'number' ? screen?.buttons[button - 1] : button;
       const view = root === undefined || label === undefined ? undefined : findButton(root, label, false);
       if (android === undefined || view === undefined) {
-        throw new CommandError(
-          typeof button === 'number'
-            ? `The screen shows no button ${button}`
-            : `The screen shows no button "${button}"`,
-        );
+        throw new CommandError(missingButtonMessage(screen?.buttons ?? [], button));
       }
       android.tap(view);
     },

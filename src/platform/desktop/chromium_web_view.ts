@@ -69,6 +69,8 @@ export class ChromiumWebView implements WebViewController {
   private _closed = false;
   private _cdp: Promise<CDPSession> | undefined;
   private readonly _requests: PageNavigationRequests;
+  /** The address of the app's latest own load, fragment and all. */
+  private _ownLoadAddress: string | undefined;
   /** Settles when the app's latest own load has committed, or failed. */
   private _ownCommit: Promise<void> = Promise.resolve();
 
@@ -95,13 +97,19 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
+  /** `requestUrl` as the app's own latest load named it, when it is that load's request. */
+  private _ownAddressFor(requestUrl: string): string {
+    const own = this._ownLoadAddress;
+    return own !== undefined && own.split('#')[0] === requestUrl ? own : requestUrl;
+  }
+
   /** The watchers of the page's document loads: their progress, and their stops and failures. */
   private _documentLoads(page: Page): { loads: DocumentLoadReports; progress: DocumentLoadProgress } {
     const deps = { page, view: this, params: this._params, isClosed: () => this._closed };
     const report = (event: ChromiumWebViewEvent): void => this._report(event);
     return {
       loads: new DocumentLoadReports({ ...deps, screenshotsDir: this._options.screenshotsDir, report }),
-      progress: new DocumentLoadProgress({ ...deps, report }),
+      progress: new DocumentLoadProgress({ ...deps, report, addressOf: (url) => this._ownAddressFor(url) }),
     };
   }
 
@@ -357,6 +365,7 @@ export class ChromiumWebView implements WebViewController {
     if (this._closed) return;
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);
+    this._ownLoadAddress = url;
     this._settling.started();
     const going = go();
     this._ownCommit = going.then(
@@ -369,6 +378,8 @@ export class ChromiumWebView implements WebViewController {
       if (this._closed || isSuperseded(error)) return;
       throw new Error(`Loading ${url} failed: ${errorMessage(error)}`, { cause: error });
     } finally {
+      // Its request and answer have been told by its commit; a later request is another load's.
+      if (this._ownLoadAddress === url) this._ownLoadAddress = undefined;
       release?.();
     }
   }

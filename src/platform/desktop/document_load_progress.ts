@@ -25,6 +25,11 @@ export interface DocumentLoadProgressOptions {
   readonly params: WebViewCreationParams;
   readonly isClosed: () => boolean;
   readonly report: (event: ChromiumWebViewEvent) => void;
+  /**
+   * The address the app asked to load, for a request to it: a request never carries the address's
+   * fragment, which the phone's web view names in its progress (`getUrl()` in `onProgressChanged`).
+   */
+  readonly addressOf?: (requestUrl: string) => string;
 }
 
 export class DocumentLoadProgress {
@@ -73,8 +78,8 @@ export class DocumentLoadProgress {
     // Without a load under way (a failed load's error page, the blank first document) nothing moves.
     if (this._progress === undefined && progress !== LOAD_MILESTONES.requested) return;
     this._progress = progress === LOAD_MILESTONES.loaded ? undefined : progress;
-    const { params, view, report } = this._options;
-    report({ event: 'load-progress', url, progress });
+    const { params, view, report, addressOf } = this._options;
+    report({ event: 'load-progress', url: addressOf?.(url) ?? url, progress });
     try {
       params.onLoadProgress?.(view, progress);
     } catch (error) {

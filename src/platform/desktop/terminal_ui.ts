@@ -10,6 +10,7 @@
 import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../ports.js';
 import { findButtons, findWebView, loadProgressOf, showsProgress, visibleTexts } from '../../ui/view.js';
 import type { DeviceEvent, EmitDeviceEvent } from './device_events.js';
+import { missingButtonMessage } from '../phone/missing_button.js';
 
 export type TerminalUiMode = 'text' | 'json';
 
@@ -239,13 +240,11 @@ export class TerminalUi implements Omit<UiPort, 'moveToBackground'> {
           ? buttons[which - 1]
           : buttons.find((candidate) => candidate.label === which);
     if (!button) {
-      const listed = buttons.map((b) => `"${b.label}"`).join(', ');
       throw new Error(
-        buttons.length === 0
-          ? 'The screen shows no button to press'
-          : typeof which === 'number'
-            ? `The screen has buttons 1 to ${buttons.length}, not ${which}; its buttons: ${listed}`
-            : `The screen has no button "${which ?? ''}"; its buttons: ${listed}`,
+        missingButtonMessage(
+          buttons.map((b) => b.label),
+          which,
+        ),
       );
     }
     button.onPressed();

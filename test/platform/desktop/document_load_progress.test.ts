@@ -60,6 +60,14 @@ describe('load progress on the desktop browser', () => {
     expect(view.progress).toEqual([...STEPS, ...STEPS]);
   });
 
+  it('names the address being loaded in every step, its fragment included, as the phone does', async () => {
+    const url = site.url('/index.html#forecast');
+    const view = await openView(browser, { url });
+    opened.push(view);
+    const steps = view.events.filter((event) => event.event === 'load-progress');
+    expect(steps.map((event) => [event.progress, event.url])).toEqual(STEPS.map((step) => [step, url]));
+  });
+
   it('starts a load that fails and leaves its end to the failure report', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/`;
     const view = await openView(browser, { url, waitForLoad: false });
