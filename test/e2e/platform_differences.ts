@@ -20,6 +20,8 @@ export interface PlatformDifference {
   readonly kinds: readonly string[];
   /** Which items of those kinds; all of them without it. */
   readonly matches?: (item: unknown, shell: Shell) => boolean;
+  /** The scenarios (by their name without the shell) it may occur in; all of them without it. */
+  readonly scenarios?: RegExp;
 }
 
 function member(item: unknown, name: string): unknown {
@@ -208,6 +210,36 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     kinds: ['default_unit'],
   },
   {
+    what: "the pages of a `--release` run: the Android release build loads none of the demo's `http:` addresses",
+    shell: 'desktop',
+    why: "the release manifest's `usesCleartextTraffic` false makes Android refuse cleartext (`net::ERR_CLEARTEXT_NOT_PERMITTED`, OkHttp's CLEARTEXT refusal); the desktop's `--release` only silences the log, and the demo site is served over plain http on loopback",
+    aspect: 'page',
+    kinds: ['/weather/', '/favicon.ico'],
+    scenarios: /^the release build > /,
+  },
+  {
+    what: 'the cause named in the error lines of a backend request made without network',
+    shell: 'both',
+    why: 'the desktop\'s HTTP client says "the phone has no network connection"; OkHttp on a phone without network fails the host lookup ("Unable to resolve host ...: No address associated with hostname")',
+    aspect: 'event',
+    kinds: ['log'],
+    matches: (item, shell) =>
+      logRecord(
+        shell === 'desktop'
+          ? / failed: the phone has no network connection$/
+          : / failed: Unable to resolve host "[^"]+": No address associated with hostname$/,
+        'app',
+      )(item),
+  },
+  {
+    what: '"waitingForLocationEnable" stored at quit when the scenario quits right after the location dialog closes',
+    shell: 'both',
+    why: 'the splash writes the answer after the dialog has closed; on Android the storage module answers on a later turn of the bridge, so a quit at once can come before or after the write on either shell',
+    aspect: 'preference',
+    kinds: ['waitingForLocationEnable'],
+    scenarios: /dialog open closes the dialog only/,
+  },
+  {
     what: 'requests for "/favicon.ico"',
     shell: 'both',
     why: "Chromium asks for a page's icon on its own once the page has loaded, whenever it gets to it",
@@ -231,9 +263,11 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
 export function allowanceFor(
   difference: Difference,
   list: readonly PlatformDifference[] = PLATFORM_DIFFERENCES,
+  scenario = '',
 ): PlatformDifference | undefined {
   return list.find(
     (allowed) =>
+      (allowed.scenarios?.test(scenario) ?? true) &&
       allowed.aspect === difference.aspect &&
       (allowed.shell === 'both' || allowed.shell === difference.shell) &&
       allowed.kinds.includes(difference.kind) &&

@@ -158,7 +158,7 @@ export function compareScenarios(
       continue;
     }
     for (const difference of diffRecords(desktop.record, android.record)) {
-      const allowed = allowanceFor(difference, list);
+      const allowed = allowanceFor(difference, list, name);
       if (allowed === undefined) unlisted.push(describeDifference(name, difference));
       else seen.add(allowed);
     }
