@@ -185,17 +185,6 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     matches: (item) => member(item, 'method') === 'GET' || member(member(item, 'body'), 'favorites') === null,
   },
   {
-    what: 'log records "Unhandled failure: TypeError: Cannot convert undefined or null to object" of the logger "platform" while offline',
-    shell: 'android',
-    why: "known fault: the simulated blob-util module answers inside the library's `new Promise`, before the promise exists; ended by issue 26 item 8",
-    aspect: 'event',
-    kinds: ['log'],
-    matches: logRecord(
-      /^Unhandled failure: TypeError: Cannot convert undefined or null to object/,
-      'platform',
-    ),
-  },
-  {
     what: 'a `ready` event before `start-failed` when the app cannot start',
     shell: 'android',
     why: 'the Android app starts up inside its root component, which the phone has started (`AppRegistry.runApplication`) when it says it is ready; the desktop device starts the core itself',
