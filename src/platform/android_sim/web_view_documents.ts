@@ -24,7 +24,13 @@ export class WebViewDocuments {
   /** The top frame's recent navigations: each request's address → the address navigated to. */
   private readonly _navigatedUrls = new BoundedMap<string, string>(16);
 
-  constructor(private readonly _asking: NavigationAsking) {}
+  constructor(
+    private readonly _asking: NavigationAsking,
+    /** A same-document navigation of the top frame that changed only the fragment. */
+    private readonly _onFragmentNavigation: (url: string) => void = () => undefined,
+    /** The top frame committed a new document. */
+    private readonly _onNewDocument: () => void = () => undefined,
+  ) {}
 
   get mainFrameId(): string | undefined {
     return this._mainFrameId;
@@ -51,8 +57,15 @@ export class WebViewDocuments {
       if (frame.parentId === undefined) {
         this._mainFrameId = frame.id;
         this._documentUrl = frame.url + (frame.urlFragment ?? '');
+        this._onNewDocument();
       }
     });
+    session.on(
+      'Page.navigatedWithinDocument',
+      ({ frameId, url, navigationType }: { frameId: string; url: string; navigationType?: string }) => {
+        if (frameId === this._mainFrameId && navigationType === 'fragment') this._onFragmentNavigation(url);
+      },
+    );
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) =>
       this._asking.frameUrls.delete(frameId),
     );

@@ -10,6 +10,7 @@
  *   loads are not (web_view_navigation_asking.ts, RNCWebViewClient.java `shouldOverrideUrlLoading`).
  * - `onLoadingStart` comes from `doUpdateVisitedHistory`, so every history update fires it: a new
  *   document, a reload, and same-document changes (pushState, replaceState, fragment changes).
+ * - Cancelled navigations and fragment navigations of the top frame finish too (web_view_finishes.ts).
  * - A failed main-frame load emits `onLoadingFinish` and then `onLoadingError`, and the page's own
  *   `onPageFinished` after it emits nothing (`onReceivedError`, "JS side expect to get a finish event
  *   first", and `mLastLoadFailed`), once Chromium's error page is in (error_page_commits.ts). Both are
@@ -32,6 +33,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { ErrorPageCommits } from './error_page_commits.js';
+import { FragmentFinishes } from './web_view_finishes.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
 import { runWebViewCommand } from './web_view_commands.js';
 import { NavigationAsking } from './web_view_navigation_asking.js';
@@ -70,6 +72,7 @@ export class WebViewShadow implements ViewShadow {
   private readonly _documents: WebViewDocuments;
   /** What a failure reported just before waits for (see error_page_commits.ts). */
   private readonly _errorPageCommits = new ErrorPageCommits();
+  private readonly _fragmentFinishes = new FragmentFinishes();
 
   constructor(
     private readonly _events: ViewEvents,
@@ -82,9 +85,17 @@ export class WebViewShadow implements ViewShadow {
       messagingModuleName: () => this._props.messagingModuleName,
       webViewEvent: (url) => this._webViewEvent(url),
       unknownScheme: (url) => this._unknownScheme(url),
+      cancelled: (url) => this._serialEvent(() => this._onOtherFinish(url)),
       fail: (operation, error) => this._fail(operation, error),
     });
-    this._documents = new WebViewDocuments(this._asking);
+    this._documents = new WebViewDocuments(
+      this._asking,
+      (url) =>
+        this._serialEvent(async () => {
+          if (this._fragmentFinishes.fragmentNavigated(url)) await this._onOtherFinish(url);
+        }),
+      () => this._fragmentFinishes.newDocument(),
+    );
     this._ready = this._open().catch((error: unknown) => this._fail('open the web view', error));
   }
 
@@ -348,6 +359,7 @@ export class WebViewShadow implements ViewShadow {
     this._serialEvent(async () => {
       await this._refreshHistory();
       this._events.dispatch('topLoadingStart', this._webViewEvent(url));
+      if (this._fragmentFinishes.historyUpdated(url)) await this._onOtherFinish(url);
     });
   }
 
@@ -368,12 +380,23 @@ export class WebViewShadow implements ViewShadow {
     this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
     if (this._lastLoadFailed || errorPage) return;
+    await this._callInjectedJavaScript();
+    this._host.report({ event: 'load-stop', url });
+    this._events.dispatch('topLoadingFinish', this._webViewEvent(url));
+  }
+
+  /** onPageFinished of a cancelled or a fragment navigation: no document loaded (web_view_finishes.ts). */
+  private async _onOtherFinish(url: string): Promise<void> {
+    if (this._lastLoadFailed) return;
+    await this._callInjectedJavaScript();
+    this._events.dispatch('topLoadingFinish', this._webViewEvent(url));
+  }
+
+  private async _callInjectedJavaScript(): Promise<void> {
     const injected = this._props.injectedJavaScript;
     if (typeof injected === 'string' && injected !== '' && this._props.javaScriptEnabled !== false) {
       await this._page?.evaluate(`(function() {\n${injected};\n})();`).catch(() => undefined);
     }
-    this._host.report({ event: 'load-stop', url });
-    this._events.dispatch('topLoadingFinish', this._webViewEvent(url));
   }
 
   private async _onReceivedError(url: string, chromiumError: string): Promise<void> {

@@ -302,6 +302,51 @@ describe('page loads as JavaScript hears them', () => {
     );
   });
 
+  it.each<[string, string, string]>([
+    ['a link that JavaScript overrides', "document.querySelector('#link').click()", 'b'],
+    ['a tel: address that JavaScript overrides', "location.href = 'tel:+441234567890'", 'tel:+441234567890'],
+  ])(
+    '%s finishes with its address, and no page loads (AwWebContentsObserver, ERR_ABORTED)',
+    async (_label, script, target) => {
+      const url = target.includes(':') ? target : `${base}${target}`;
+      const view = webView({ answer: (asked) => asked !== url });
+      view.set({
+        injectedJavaScript: 'window.__finished = (window.__finished || 0) + 1',
+        newSource: { uri: `${base}a` },
+      });
+      await view.finished(`${base}a`);
+      await view.shadow.page?.evaluate(script);
+      await view.finished(url);
+      expect(view.asked()).toEqual([url]);
+      expect(view.dispatched.filter((d) => d.type === 'topLoadingStart').map((d) => d.payload.url)).toEqual([
+        `${base}a`,
+      ]);
+      expect(view.reports.filter((r) => r.event === 'load-stop').map((r) => r.url)).toEqual([`${base}a`]);
+      // RNCWebViewClient.onPageFinished runs injectedJavaScript again, in the page still shown.
+      expect(await view.shadow.page?.evaluate('window.__finished')).toBe(2);
+      expect(view.shadow.shownUrl()).toBe(`${base}a`);
+    },
+  );
+
+  it('a fragment navigation finishes after its history update; pushState does not finish', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    await view.shadow.page?.evaluate("history.pushState({}, '', '/b?pushed')");
+    await view.shadow.page?.evaluate("location.hash = 'part'");
+    await view.finished(`${base}b?pushed#part`);
+    const events = view.dispatched
+      .filter((d) => d.type === 'topLoadingStart' || d.type === 'topLoadingFinish')
+      .map((d) => `${d.type} ${String(d.payload.url).replace(base, '/')}`);
+    expect(events).toEqual([
+      'topLoadingStart /b',
+      'topLoadingFinish /b',
+      'topLoadingStart /b?pushed',
+      'topLoadingStart /b?pushed#part',
+      'topLoadingFinish /b?pushed#part',
+    ]);
+  });
+
   it('onLoadingProgress steps through a load, and the phone reports each step (onProgressChanged)', async () => {
     const view = webView();
     view.set({ newSource: { uri: `${base}b` } });
