@@ -574,6 +574,27 @@ describe('settings', () => {
       expect(view.permissionDialogs()).toBe(dialogs);
     },
   );
+  it("a page reaches the app's geolocation wrapper on the prototype, not the web view's prompt", async () => {
+    const view = webView({ hasLocationPermission: false, grantsLocation: true });
+    view.set({
+      geolocationEnabled: true,
+      injectedJavaScriptBeforeContentLoaded:
+        'Geolocation.prototype.getCurrentPosition = function (success) { success({ wrapper: true }); }',
+      newSource: { uri: `${base}b` },
+    });
+    await view.finished(`${base}b`);
+    const page = view.shadow.page;
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page?.evaluate(
+            'new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve(p.wrapper === true ? "wrapper" : "web view"), () => resolve("denied"), { timeout: 5000 }))',
+          ),
+        ).toBe('wrapper'),
+      { timeout: 15_000 },
+    );
+    expect(view.permissionDialogs()).toBe(0);
+  });
 });
 
 describe('failed loads as onError hears them (onReceivedError, onReceivedSslError)', () => {
