@@ -469,6 +469,72 @@ describe('page loads as JavaScript hears them', () => {
   });
 });
 
+describe('new windows (web_view_new_windows.ts)', () => {
+  const button = (opens: string) =>
+    `{ const b = document.createElement('button'); b.id = 'opener'; b.textContent = 'open'; ` +
+    `b.onclick = () => window.open(${JSON.stringify(opens)}); document.body.append(b); }`;
+  it.each<[string, Record<string, unknown>, 'top' | 'frame' | 'script', string, string | undefined, number]>([
+    ['window.open after a tap', {}, 'top', button('/opened'), 'opened', 0],
+    [
+      'a target="_blank" link',
+      {},
+      'top',
+      `document.body.insertAdjacentHTML('beforeend', '<a id="opener" target="_blank" href="/opened">open</a>')`,
+      'opened',
+      0,
+    ],
+    ['window.open after a tap in a frame of another origin', {}, 'frame', button('/opened'), 'other', 0],
+    [
+      'window.open without a tap (the popup blocker)',
+      {},
+      'script',
+      "String(window.open('/opened'))",
+      undefined,
+      0,
+    ],
+    [
+      "window.open with multiple windows, the library's default",
+      { setSupportMultipleWindows: true },
+      'top',
+      button('/opened'),
+      undefined,
+      1,
+    ],
+  ])('%s', async (_label, props, where, script, asked, popups) => {
+    const view = webView({ answer: () => false });
+    view.set({ setSupportMultipleWindows: false, ...props, newSource: { uri: `${base}a` } });
+    await view.finished(`${base}a`);
+    const page = view.shadow.page;
+    const frame = page?.frames().find((f) => f.url().startsWith(otherBase));
+    if (where === 'frame') {
+      await frame?.evaluate(script);
+      await page?.frameLocator('#frame').locator('#opener').click();
+    } else if (where === 'top') {
+      await page?.evaluate(script);
+      await page?.click('#opener');
+    } else if (page !== undefined) {
+      // Playwright's own evaluations, and its answers to the page's bindings, count as a tap for the
+      // page: this evaluation runs without one, once the activation of the start's answers has lapsed
+      // (Chromium's transient activation lasts 5 s).
+      await page.waitForTimeout(5_500);
+      const session = await (await view.context).newCDPSession(page);
+      const { result } = (await session.send('Runtime.evaluate', {
+        expression: script,
+        userGesture: false,
+      })) as {
+        result: { value?: unknown };
+      };
+      expect(result.value).toBe('null');
+    }
+    // A link of the page afterwards: the question it puts comes after any the opening put.
+    await page?.click('#link');
+    await vi.waitFor(() => expect(view.asked()).toContain(`${base}b`), { timeout: 15_000 });
+    const opened = asked === undefined ? [] : [asked === 'other' ? `${otherBase}opened` : `${base}opened`];
+    expect(view.asked()).toEqual([...opened, `${base}b`]);
+    expect((await view.context).pages()).toHaveLength(1 + popups);
+  });
+});
+
 describe('scripts and messages (RNCWebView.java)', () => {
   it('onMessage carries the sending frame’s origin as its url, from the top frame and from frames', async () => {
     const view = webView();
