@@ -103,8 +103,12 @@ export class NavigationAsking {
       this._ownLoads.splice(own, 1);
       return false;
     }
-    // WebView never asks for POST navigations, nor for a frame's first document.
+    // WebView never asks for POST navigations, nor for a frame's http(s) navigations ("For HTTP schemes,
+    // only top-level navigations can be overridden": android_webview/browser/aw_content_browser_client.cc,
+    // `ShouldOverrideUrlLoading`); what the network loads here is http(s). A frame's other addresses are
+    // asked through the page's guard (`onOutsideNavigation`).
     if (paused.request.method.toUpperCase() === 'POST') return false;
+    if (paused.frameId !== this._deps.mainFrameId()) return false;
     if (!redirect && !this._frameHasDocument(paused.frameId)) return false;
     return this._ask(url, redirect);
   }

@@ -49,6 +49,7 @@ import { installGeolocationPrompt } from './web_view_geolocation_prompt.js';
 import { historyEntryUrl, readHistoryState } from './web_view_history.js';
 import { applyWebViewSettings } from './web_view_settings.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
+import { frameAddressPolicyScript } from '../desktop/frame_address_policy.js';
 import {
   OUTSIDE_NAVIGATION_BINDING,
   outsideNavigationGuardScript,
@@ -218,10 +219,16 @@ export class WebViewShadow implements ViewShadow {
     await this._documents.attach(session);
     // Addresses of other apps from the page itself (links, `location`) never become requests either;
     // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
-    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) => {
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown, from: unknown) => {
       if (typeof url !== 'string') return;
-      this._serial(() => this._asking.onOutsideNavigation(url, source.frame === page.mainFrame()));
+      // A frame refused by the top frame's policy is reported by the top frame, as the frame's.
+      const top = source.frame === page.mainFrame() && from === 'top';
+      this._serial(() => this._asking.onOutsideNavigation(url, top));
     });
+    // A frame's first address is no navigation the guard sees: the frame address policy refuses one
+    // that is not http(s), data: or blob:, and the guard reports it, so that it is asked as WebView asks
+    // for a frame's address of another scheme (aw_content_browser_client.cc, ShouldOverrideUrlLoading).
+    await page.addInitScript(frameAddressPolicyScript());
     await page.addInitScript(outsideNavigationGuardScript());
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));

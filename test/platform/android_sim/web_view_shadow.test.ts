@@ -85,6 +85,8 @@ beforeAll(async () => {
               `<iframe id="frame" src="${otherBase}framed"></iframe>`,
           ),
         };
+      case '/tel-frame':
+        return { body: page(`<a id="link" href="/b">b</a><iframe src="tel:+441234567890"></iframe>`) };
       case '/redirect':
         return { status: 302, headers: { location: '/b' }, body: '' };
       case '/cached':
@@ -221,8 +223,9 @@ describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
       },
     ],
     [
+      // Only the top frame's http(s) navigations are asked (aw_content_browser_client.cc).
       "a frame's own navigation",
-      true,
+      false,
       async (view) => {
         await view.shadow.page?.frameLocator('#frame').locator('#in-frame').click();
         return `${otherBase}framed-next`;
@@ -257,6 +260,21 @@ describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
     await view.shadow.page?.waitForLoadState('load');
     expect(view.asked().includes(target)).toBe(asked);
     for (const call of view.calls) expect(call.event.nativeEvent).not.toHaveProperty('isTopFrame');
+  });
+
+  it("a frame's first address of another scheme is asked, and the page's links still navigate", async () => {
+    const view = webView({ answer: (url) => !url.startsWith('tel:') });
+    view.set({ newSource: { uri: `${base}tel-frame` } });
+    await view.finished(`${base}tel-frame`);
+    await vi.waitFor(() => expect(view.asked()).toContain('tel:+441234567890'), { timeout: 15_000 });
+    await view.shadow.page?.click('#link');
+    await view.finished(`${base}b`);
+    expect(view.asked()).toEqual(['tel:+441234567890', `${base}b`]);
+    // A frame's cancelled navigation is no finish of the web view's page (a top frame's only).
+    expect(view.dispatched.filter((d) => d.type === 'topLoadingFinish').map((d) => d.payload.url)).toEqual([
+      `${base}tel-frame`,
+      `${base}b`,
+    ]);
   });
 
   it.each<[string, boolean | undefined, boolean]>([
