@@ -25,17 +25,19 @@
  *   `injectedJavaScript` after a load that did not fail (`onPageFinished`).
  * - Commands (`reload`, `goBack`, `injectJavaScript`, …): web_view_commands.ts.
  * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
- * - Geolocation and cache settings: web_view_settings.ts; a page's own position request when the app
- *   holds no location permission: web_view_geolocation_prompt.ts.
+ * - Settings (cache, geolocation, new windows): web_view_settings.ts; a page's own position request that
+ *   reaches the web view: web_view_geolocation_prompt.ts; the page's console: web_view_console.ts.
  */
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { ErrorPageCommits } from './error_page_commits.js';
+import { reportPageConsole } from './web_view_console.js';
 import { FragmentFinishes } from './web_view_finishes.js';
+import { watchMainFrameLoad } from './web_view_progress.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
-import { runWebViewCommand } from './web_view_commands.js';
+import { loadWebViewSource, runWebViewCommand } from './web_view_commands.js';
 import { NavigationAsking } from './web_view_navigation_asking.js';
 import { WebViewDocuments } from './web_view_documents.js';
 import {
@@ -207,6 +209,7 @@ export class WebViewShadow implements ViewShadow {
       return;
     }
     this._host.onPage?.(page);
+    reportPageConsole(page, (report) => this._host.report(report));
     await page.exposeBinding(MESSAGE_BINDING, (source, message: unknown) => {
       this._onMessage(String(message), originOf(source.frame.url()));
     });
@@ -237,20 +240,18 @@ export class WebViewShadow implements ViewShadow {
       const url = this._documents.documentUrl ?? page.url();
       this._serialEvent(() => this._onPageFinished(url));
     });
-    // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
-    // here at the steps Chromium lets be seen (the start, the document's answer, the parsed document,
-    // the loaded page).
-    page.on('response', (response) => {
-      const request = response.request();
-      const redirect = response.status() >= 300 && response.status() < 400;
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !redirect)
-        this._progress(0.4);
+    watchMainFrameLoad(page, {
+      started: () => {
+        this._lastLoadFailed = false;
+        this._loading = true;
+      },
+      progress: (fraction) => this._progress(fraction),
     });
-    page.on('domcontentloaded', () => this._progress(0.7));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      // A navigation that the app cancelled, or that a newer one replaced, is no failed load.
+      // A navigation that the app cancelled, or that a newer one replaced, is no failed load (the
+      // asking sends the finish of a cancelled one: web_view_finishes.ts).
       if (failure.includes('ERR_ABORTED')) return;
       // The failing address is the navigation's, with its fragment (a request's address has none).
       const url = this._documents.navigatedUrl(request.url());
@@ -270,14 +271,6 @@ export class WebViewShadow implements ViewShadow {
         this._host.report({ event: 'render-process-gone', url });
         this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash: true });
       });
-    });
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-        // onPageStarted: a new load begins; it has not failed yet.
-        this._lastLoadFailed = false;
-        this._loading = true;
-        this._progress(0.1);
-      }
     });
     await page.addInitScript(BEFORE_CONTENT_SCRIPT);
   }
@@ -302,21 +295,10 @@ export class WebViewShadow implements ViewShadow {
   private async _loadSource(source: Record<string, unknown>): Promise<void> {
     const page = this._page;
     if (page === undefined) return;
-    if (typeof source.html === 'string') {
-      await page.setContent(source.html).catch(() => undefined);
-      return;
-    }
-    if (typeof source.uri === 'string') {
-      const url = source.uri;
-      const previousUrl = this._shownUrl(page);
-      // RNCWebViewManager.kt loadSource: a source equal to the shown address loads nothing.
-      if (previousUrl !== undefined && previousUrl === url) return;
-      this._expectOwnLoad(url);
-      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
-      return;
-    }
-    this._expectOwnLoad('about:blank');
-    await page.goto('about:blank').catch(() => undefined);
+    await loadWebViewSource(page, source, {
+      shownUrl: () => this._shownUrl(page),
+      expectOwnLoad: (url) => this._expectOwnLoad(url),
+    });
   }
 
   /**

@@ -573,6 +573,22 @@ describe('scripts and messages (RNCWebView.java)', () => {
     );
   });
 
+  it("the page's console and its uncaught errors are reported (WebChromeClient.onConsoleMessage)", async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    await view.shadow.page?.evaluate(
+      "console.warn('careful'); setTimeout(() => { throw new Error('boom'); })",
+    );
+    await vi.waitFor(() => expect(view.reports.some((r) => r.event === 'page-error')).toBe(true), {
+      timeout: 15_000,
+    });
+    expect(view.reports).toContainEqual(
+      expect.objectContaining({ event: 'console', type: 'warning', text: 'careful' }),
+    );
+    expect(view.reports).toContainEqual({ event: 'page-error', url: `${base}b`, message: 'boom' });
+  });
+
   it('injectedJavaScriptBeforeContentLoaded runs in the top frame only; injectJavaScript runs in the top frame', async () => {
     const view = webView();
     view.set({
