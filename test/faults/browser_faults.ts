@@ -284,21 +284,27 @@ const framePopupFaults: FaultCase[] = SHELLS.flatMap((shell) =>
         const after = await settledMemory(memory);
         const offSite = site.offSiteRequests;
         const navigations = app.events.slice(mark).filter((event) => event.event === 'navigation').length;
-        mark = app.mark();
-        app.send({ back: true });
-        await loadStop(app, String(first.url), mark, 15_000);
+        if (asked?.decision === 'allow') {
+          mark = app.mark();
+          app.send({ back: true });
+          await loadStop(app, String(first.url), mark, 15_000);
+        }
         mark = app.mark();
         app.send({ click: '#to-second' });
-        await loadStop(app, site.secondUrl, mark, 15_000);
+        const linked = await loadStop(app, site.secondUrl, mark, 15_000).then(
+          () => true,
+          () => false,
+        );
         const code = await app.quit();
         const growth = after - before;
         return {
           ...pass(
             code === 0 &&
               asked?.decision === 'allow' &&
+              linked &&
               growth < FRAME_POPUP_GROWTH_LIMIT &&
               offSite <= (label === 'the site' ? 0 : navigations),
-            `${asked === undefined ? 'never put to the navigation policy' : `put to the navigation policy (${navigations} decisions), loaded in the app's own page`}; ${offSite} requests to the other origin; links work afterwards; quit with ${code}`,
+            `${asked === undefined ? 'never put to the navigation policy' : `put to the navigation policy (${navigations} decisions), loaded in the app's own page`}; ${offSite} requests to the other origin; links ${linked ? 'work' : 'dead'} afterwards; quit with ${code}`,
             app.events,
           ),
           memory: `${megabytes(before)} before, ${megabytes(after)} after`,
