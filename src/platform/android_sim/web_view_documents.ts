@@ -36,7 +36,7 @@ export class WebViewDocuments {
     return this._mainFrameId;
   }
 
-  /** The address of the document the top frame shows (onPageFinished names it, not a pushState one). */
+  /** The address of the document the top frame shows, as its same-document navigations left it. */
   get documentUrl(): string | undefined {
     return this._documentUrl;
   }
@@ -63,7 +63,11 @@ export class WebViewDocuments {
     session.on(
       'Page.navigatedWithinDocument',
       ({ frameId, url, navigationType }: { frameId: string; url: string; navigationType?: string }) => {
-        if (frameId === this._mainFrameId && navigationType === 'fragment') this._onFragmentNavigation(url);
+        if (frameId !== this._mainFrameId) return;
+        // onPageFinished names the document's address as it is then, pushState and replaceState
+        // included (Chromium's DocumentLoader keeps a same-document navigation's address).
+        this._documentUrl = url;
+        if (navigationType === 'fragment') this._onFragmentNavigation(url);
       },
     );
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) =>

@@ -87,6 +87,8 @@ beforeAll(async () => {
         };
       case '/tel-frame':
         return { body: page(`<a id="link" href="/b">b</a><iframe src="tel:+441234567890"></iframe>`) };
+      case '/replacing':
+        return { body: page(`<script>history.replaceState({}, '', '/replaced')</script>`) };
       case '/redirect':
         return { status: 302, headers: { location: '/b' }, body: '' };
       case '/cached':
@@ -345,6 +347,17 @@ describe('page loads as JavaScript hears them', () => {
       expect(view.shadow.shownUrl()).toBe(`${base}a`);
     },
   );
+
+  it('a page that changes its address while it loads finishes with the changed one (onPageFinished)', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}replacing` } });
+    await view.finished(`${base}replaced`);
+    const starts = view.dispatched.filter((d) => d.type === 'topLoadingStart').map((d) => d.payload.url);
+    expect(starts).toEqual([`${base}replacing`, `${base}replaced`]);
+    expect(view.dispatched.filter((d) => d.type === 'topLoadingFinish').map((d) => d.payload.url)).toEqual([
+      `${base}replaced`,
+    ]);
+  });
 
   it('a fragment navigation finishes after its history update; pushState does not finish', async () => {
     const view = webView();
