@@ -24,6 +24,7 @@ import {
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
 import { LoadStopSettling } from './load_stop_settling.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
+import { PageFinishes } from './page_finishes.js';
 import { PageGeolocation } from './page_geolocation.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
 import { INITIAL_SCROLL_STATE, type PageScrollState } from './pull_to_refresh.js';
@@ -72,10 +73,6 @@ export type AndroidWebViewEvent =
     }
   | { readonly kind: 'refused-message'; readonly origin: string };
 
-function withoutFragment(url: string | undefined): string | undefined {
-  return url?.split('#')[0];
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -93,19 +90,8 @@ export class AndroidWebViewController implements WebViewController {
   private readonly _settling = new LoadStopSettling();
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
-  /**
-   * Whether a page started (`onLoadStart` of a document, or of a history entry that is more than a new
-   * fragment of the shown one) and has not finished yet. The web view also
-   * finishes navigations that load no document: one that `onShouldStartLoadWithRequest` cancelled (a
-   * `tel:` link), with the cancelled address, and a fragment change of the shown one (Chromium's
-   * AwWebContentsObserver.java `processFailedLoad` for ERR_ABORTED and
-   * `didFinishNavigationInPrimaryMainFrame`; RNCWebViewClient.java `onPageFinished` sends each as a
-   * finish). Only the finish of the started document is the load stop (the library's own
-   * WebViewShared.tsx `onLoadingFinish` also counts on Android only a finish of the started address).
-   */
-  private _finishAwaited = false;
-  /** The address of the last finish that was no load stop: its `onNavigationStateChange` follows it. */
-  private _foreignFinish: string | undefined;
+  /** Which finishes are a page's own, and so the load stop (a cancelled `tel:` link's is none). */
+  private readonly _finishes = new PageFinishes();
   /**
    * The address of the app's last own load (the web view's source). The shown page never changes the
    * source: a render lands on the native view after the events that caused it, when the view may have
@@ -266,9 +252,7 @@ export class AndroidWebViewController implements WebViewController {
    */
   loadStarted(url: string, newDocument = true): void {
     this._gate.loadStarted(url);
-    const fragmentOnly =
-      !newDocument && this._url !== url && withoutFragment(this._url) === withoutFragment(url);
-    this._finishAwaited = !fragmentOnly;
+    this._finishes.started(this._url, url, newDocument);
     this._url = url;
     if (!newDocument) return;
     this._settling.cancel();
@@ -282,12 +266,8 @@ export class AndroidWebViewController implements WebViewController {
    * load is reported as a finish and then the error). Not `onLoadEnd`, which follows a failure too.
    */
   loadStopped(url: string | undefined): void {
-    if (!this._finishAwaited || url !== this._url) {
-      // No document finished: the shown page, its address and the app's load stop stay as they were.
-      this._foreignFinish = url;
-      return;
-    }
-    this._finishAwaited = false;
+    // No page's finish: the shown page, its address and the app's load stop stay as they were.
+    if (!this._finishes.finished(url, this._url)) return;
     this._settling.finished(() => {
       if (url !== undefined) this._url = url;
       this._params.onLoadStop(this, url);
@@ -298,7 +278,7 @@ export class AndroidWebViewController implements WebViewController {
   loadFailed(url: string, code: number, description: string): void {
     // The finish reported just before belongs to this failed load: it is no load stop.
     this._settling.cancel();
-    this._finishAwaited = false;
+    this._finishes.failed();
     this._url = url;
     // The error page replaced the document.
     this._evaluator.pageChanged(url);
@@ -341,8 +321,7 @@ export class AndroidWebViewController implements WebViewController {
   /** `onNavigationStateChange`: the web view's history (pushState and fragment entries included). */
   navigationStateChanged(state: { url?: string | undefined; canGoBack?: boolean | undefined }): void {
     if (typeof state.canGoBack === 'boolean') this._canGoBack = state.canGoBack;
-    const foreign = state.url !== undefined && state.url === this._foreignFinish;
-    this._foreignFinish = undefined;
+    const foreign = this._finishes.isForeign(state.url);
     if (typeof state.url === 'string' && state.url !== '' && !foreign) this._url = state.url;
   }
 
