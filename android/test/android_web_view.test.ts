@@ -225,6 +225,49 @@ describe('AndroidWebViewController loads', () => {
     }
   });
 
+  it.each<[label: string, finish: (c: AndroidWebViewController) => string]>([
+    [
+      'a tel: link that the policy cancelled',
+      (c) => {
+        c.shouldStartLoad('tel:+441234567890');
+        return 'tel:+441234567890';
+      },
+    ],
+    ['a site link that the policy cancelled', () => `${SITE}weather/default-city/`],
+    [
+      'a fragment change of the shown page',
+      (c) => {
+        c.loadStarted(`${SITE}weather/contact-form/?unit=C#form`, false);
+        return `${SITE}weather/contact-form/?unit=C#form`;
+      },
+    ],
+  ])('the finish of %s is no load stop, and the shown page stays', async (_label, navigate) => {
+    jest.useFakeTimers();
+    try {
+      const { controller, params } = setUp();
+      const contact = `${SITE}weather/contact-form/?unit=C`;
+      controller.loadStarted(contact);
+      controller.loadStopped(contact);
+      jest.advanceTimersByTime(LOAD_STOP_SETTLE_MS);
+      const shown = navigate(controller);
+      // What the library sends for that finish: onLoad, then onNavigationStateChange.
+      controller.loadStopped(shown);
+      controller.navigationStateChanged({ url: shown, canGoBack: true });
+      jest.advanceTimersByTime(LOAD_STOP_SETTLE_MS);
+      expect(params.onLoadStop).toHaveBeenCalledTimes(1);
+      expect(params.onLoadStop).toHaveBeenCalledWith(controller, contact);
+      await expect(controller.getUrl()).resolves.toBe(shown.includes('#form') ? shown : contact);
+      await expect(controller.canGoBack()).resolves.toBe(true);
+      // The next document's finish is a load stop again.
+      controller.loadStarted(`${SITE}weather/privacy/`);
+      controller.loadStopped(`${SITE}weather/privacy/`);
+      jest.advanceTimersByTime(LOAD_STOP_SETTLE_MS);
+      expect(params.onLoadStop).toHaveBeenLastCalledWith(controller, `${SITE}weather/privacy/`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a navigation the page starts while its finish settles is decided after that load stop', () => {
     jest.useFakeTimers();
     try {

@@ -98,13 +98,6 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     matches: (item) => member(item, 'logger') === 'browser',
   },
   {
-    what: '`console` and `page-error` events of the page',
-    shell: 'both',
-    why: "known fault: the Android shell does not report the page's console yet (until then only the desktop has them); ended by issue 26 item 6, after which the row goes",
-    aspect: 'event',
-    kinds: ['console', 'page-error'],
-  },
-  {
     what: 'the `load-progress` steps of a load and the address they name',
     shell: 'both',
     why: "the desktop tells the document's milestones from DevTools (request, answer, parsed, loaded; a request the app cancels and an error page too); Android's web view reports `onProgressChanged` with `getUrl()`, the page shown until the new one commits, and each page finish; the scenarios check the steps of one load on each shell",

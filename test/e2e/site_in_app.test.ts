@@ -108,6 +108,22 @@ eachShell((shell) => {
       expect(app.all('load-stop').map((e) => e.url)).not.toContain(DEMO_PHONE);
     });
 
+    it('keeps the page, its address and the stored unit when a tel: link goes to the phone', async () => {
+      const app = await suite.start();
+      await openContactPage(app);
+      const mark = app.mark();
+      app.send({ click: '#contact-phone' });
+      await app.waitFor({ event: 'external-opened', url: DEMO_PHONE }, { after: mark });
+      // Whatever the web view reports of the cancelled navigation has come by now.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      app.send({ lifecycle: 'paused' });
+      app.send({ lifecycle: 'resumed' });
+      // The resume reloads the last page that loaded: the contact page, not the phone's address.
+      await app.waitFor({ event: 'load-stop', url: contactPage() }, { after: mark });
+      expect(await app.quit()).toBe(0);
+      expect((await app.preferences()).default_unit).toBe('&unit=C');
+    });
+
     it('opens the phone for a tapped notification with a tel: address, and loads nothing', async () => {
       const app = await suite.start({ profile: { pushToken: 'e2e-tel-tap-token' } });
       await app.waitFor({ event: 'notification-channel', id: 'high_importance_channel' });

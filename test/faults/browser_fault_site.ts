@@ -103,8 +103,9 @@ function html(res: ServerResponse, body: string): void {
 
 export async function startBrowserFaultSite(kind: StartPage): Promise<BrowserFaultSite> {
   let offSiteRequests = 0;
-  const other = createServer((_req, res) => {
-    offSiteRequests += 1;
+  const other = createServer((req, res) => {
+    // The browser's own favicon request is none of the page's.
+    if (!(req.url ?? '').startsWith('/favicon')) offSiteRequests += 1;
     html(res, `${HEAD}<body><p>elsewhere</p></body></html>`);
   });
   const otherPort = await listen(other);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { sampleTree } from '../../bench/memory.js';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
 import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
-import type { AppDriver, AppEvent, StartOptions } from '../e2e/app_driver.js';
+import { SHELLS, type AppDriver, type AppEvent, type Shell, type StartOptions } from '../e2e/app_driver.js';
 import {
   startBrowserFaultSite,
   FRAME_POPUPS,
@@ -20,7 +20,14 @@ import {
   type StartPage,
 } from './browser_fault_site.js';
 import type { FaultCase, FaultOutcome } from './fault_cases.js';
-import { GRANTED_PROFILE, logLine, withApp } from './fault_harness.js';
+import {
+  GRANTED_PROFILE,
+  logLine,
+  megabytes,
+  settledMemory,
+  withApp,
+  type MemoryWatch,
+} from './fault_harness.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,12 +62,13 @@ function pass(ok: boolean, outcome: string, events: readonly AppEvent[]): FaultO
 async function withSite<T>(
   kind: StartPage,
   options: Partial<StartOptions>,
-  body: (app: AppDriver, site: BrowserFaultSite) => Promise<T>,
+  body: (app: AppDriver, site: BrowserFaultSite, memory: MemoryWatch) => Promise<T>,
 ): Promise<T> {
   const site = await startBrowserFaultSite(kind);
   try {
-    return await withApp({ site: site.siteBaseUrl, profile: GRANTED_PROFILE, ...options }, ({ app }) =>
-      body(app, site),
+    return await withApp(
+      { site: site.siteBaseUrl, profile: GRANTED_PROFILE, ...options },
+      ({ app, memory }) => body(app, site, memory),
     );
   } finally {
     await site.close();
@@ -100,10 +108,18 @@ async function preferencesText(app: AppDriver): Promise<string | undefined> {
   return readFile(join(app.dataDir, PREFERENCES_FILE_NAME), 'utf8').catch(() => undefined);
 }
 
-const outsideFramesFault: FaultCase = {
-  fault: 'frames with intent:, tel: and unknown-scheme addresses (static hidden, script-made)',
+/** The name of a row that runs on each shell. */
+function onShell(fault: string, shell: Shell): string {
+  return `${fault} (${shell} shell)`;
+}
+
+const outsideFramesFaults: FaultCase[] = SHELLS.map((shell) => ({
+  fault: onShell(
+    'frames with intent:, tel: and unknown-scheme addresses (static hidden, script-made)',
+    shell,
+  ),
   run: () =>
-    withSite('outside-frames', {}, async (app, site) => {
+    withSite('outside-frames', { shell }, async (app, site) => {
       const first = await app.waitFor({ event: 'load-stop' });
       const start = String(first.url);
       // Chromium's own handling, had it been reached, would be up by now.
@@ -124,11 +140,11 @@ const outsideFramesFault: FaultCase = {
       const code = await app.quit();
       return pass(
         code === 0,
-        `links still navigate, before and after the page is shown again; ${refused.length} frame addresses refused; quit with ${code}`,
+        `links still navigate, before and after the page is shown again; ${refused.length} frame addresses refused, ${app.all('external-opened').length} handed to other apps; quit with ${code}`,
         app.events,
       );
     }),
-};
+}));
 
 const rendererKillFault: FaultCase = {
   fault: 'renderer killed with kill -9',
@@ -226,39 +242,76 @@ const browserGoneFault: FaultCase = {
   },
 };
 
-const framePopupFaults: FaultCase[] = [
-  {
-    label: 'the site',
-    button: '#open-site',
-    target: (site: BrowserFaultSite) => `${site.secondUrl}?popup=${FRAME_POPUPS - 1}`,
-  },
-  {
-    label: 'another origin',
-    button: '#open-off-site',
-    target: (site: BrowserFaultSite) => `${site.offSiteUrl}?popup=${FRAME_POPUPS - 1}`,
-  },
-].map(({ label, button, target }) => ({
-  fault: `window.open ${FRAME_POPUPS} times from a same-origin frame, to ${label}`,
-  run: () =>
-    withSite('frame-popups', {}, async (app, site) => {
-      await app.waitFor({ event: 'load-stop' });
-      const mark = app.mark();
-      app.send({ click: button });
-      const url = target(site);
-      const asked = await app.waitFor((event) => event.event === 'navigation' && event.url === url, {
-        after: mark,
-        timeoutMs: 15_000,
-      });
-      await loadStop(app, url, mark, 15_000);
-      const navigations = app.events.slice(mark).filter((event) => event.event === 'navigation').length;
-      const code = await app.quit();
-      return pass(
-        code === 0 && asked.decision === 'allow',
-        `put to the navigation policy (${navigations} decisions) and loaded in the app's own page; quit with ${code}`,
-        app.events,
-      );
-    }),
-}));
+/** Memory the 200 openings may add to the app's process tree: a hidden page each would add far more. */
+const FRAME_POPUP_GROWTH_LIMIT = 150 * 1024 * 1024;
+
+/**
+ * Each opening loads in the app's one page (the phone's web view has no multiple windows): no hidden
+ * page takes memory or asks the other origin for more than the navigations the policy allowed, and the
+ * page's links still work afterwards.
+ */
+const framePopupFaults: FaultCase[] = SHELLS.flatMap((shell) =>
+  [
+    {
+      label: 'the site',
+      button: '#open-site',
+      target: (site: BrowserFaultSite) => `${site.secondUrl}?popup=${FRAME_POPUPS - 1}`,
+    },
+    {
+      label: 'another origin',
+      button: '#open-off-site',
+      target: (site: BrowserFaultSite) => `${site.offSiteUrl}?popup=${FRAME_POPUPS - 1}`,
+    },
+  ].map(({ label, button, target }) => ({
+    fault: onShell(`window.open ${FRAME_POPUPS} times from a same-origin frame, to ${label}`, shell),
+    alone: true,
+    run: () =>
+      withSite('frame-popups', { shell }, async (app, site, memory) => {
+        const first = await app.waitFor({ event: 'load-stop' });
+        const before = await settledMemory(memory);
+        let mark = app.mark();
+        app.send({ click: button });
+        const url = target(site);
+        const asked = await app
+          .waitFor((event) => event.event === 'navigation' && event.url === url, {
+            after: mark,
+            timeoutMs: 15_000,
+          })
+          .catch(() => undefined);
+        if (asked?.decision === 'allow') await loadStop(app, url, mark, 15_000);
+        // A hidden page, had one opened, would be loading by now.
+        await sleep(2000);
+        const after = await settledMemory(memory);
+        const offSite = site.offSiteRequests;
+        const navigations = app.events.slice(mark).filter((event) => event.event === 'navigation').length;
+        if (asked?.decision === 'allow') {
+          mark = app.mark();
+          app.send({ back: true });
+          await loadStop(app, String(first.url), mark, 15_000);
+        }
+        mark = app.mark();
+        app.send({ click: '#to-second' });
+        const linked = await loadStop(app, site.secondUrl, mark, 15_000).then(
+          () => true,
+          () => false,
+        );
+        const code = await app.quit();
+        const growth = after - before;
+        return {
+          ...pass(
+            code === 0 &&
+              asked?.decision === 'allow' &&
+              linked &&
+              growth < FRAME_POPUP_GROWTH_LIMIT &&
+              offSite <= (label === 'the site' ? 0 : navigations),
+            `${asked === undefined ? 'never put to the navigation policy' : `put to the navigation policy (${navigations} decisions), loaded in the app's own page`}; ${offSite} requests to the other origin; links ${linked ? 'work' : 'dead'} afterwards; quit with ${code}`,
+            app.events,
+          ),
+          memory: `${megabytes(before)} before, ${megabytes(after)} after`,
+        };
+      }),
+  })),
+);
 
 const offlineBackFault: FaultCase = {
   fault: 'back while offline with an earlier entry',
@@ -345,7 +398,7 @@ const heavyResumeFault: FaultCase = {
 
 /** The browser faults, in the order of the table. */
 export const BROWSER_FAULTS: readonly FaultCase[] = [
-  outsideFramesFault,
+  ...outsideFramesFaults,
   rendererKillFault,
   browserKillFault,
   browserGoneFault,

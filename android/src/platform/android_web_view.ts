@@ -24,6 +24,7 @@ import {
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
 import { LoadStopSettling } from './load_stop_settling.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
+import { PageFinishes } from './page_finishes.js';
 import { PageGeolocation } from './page_geolocation.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
 import { INITIAL_SCROLL_STATE, type PageScrollState } from './pull_to_refresh.js';
@@ -89,6 +90,8 @@ export class AndroidWebViewController implements WebViewController {
   private readonly _settling = new LoadStopSettling();
   /** What the web view last reported of its history (`onNavigationStateChange`). */
   private _canGoBack = false;
+  /** Which finishes are a page's own, and so the load stop (a cancelled `tel:` link's is none). */
+  private readonly _finishes = new PageFinishes();
   /**
    * The address of the app's last own load (the web view's source). The shown page never changes the
    * source: a render lands on the native view after the events that caused it, when the view may have
@@ -249,6 +252,7 @@ export class AndroidWebViewController implements WebViewController {
    */
   loadStarted(url: string, newDocument = true): void {
     this._gate.loadStarted(url);
+    this._finishes.started(this._url, url, newDocument);
     this._url = url;
     if (!newDocument) return;
     this._settling.cancel();
@@ -262,6 +266,8 @@ export class AndroidWebViewController implements WebViewController {
    * load is reported as a finish and then the error). Not `onLoadEnd`, which follows a failure too.
    */
   loadStopped(url: string | undefined): void {
+    // No page's finish: the shown page, its address and the app's load stop stay as they were.
+    if (!this._finishes.finished(url, this._url)) return;
     this._settling.finished(() => {
       if (url !== undefined) this._url = url;
       this._params.onLoadStop(this, url);
@@ -272,6 +278,7 @@ export class AndroidWebViewController implements WebViewController {
   loadFailed(url: string, code: number, description: string): void {
     // The finish reported just before belongs to this failed load: it is no load stop.
     this._settling.cancel();
+    this._finishes.failed();
     this._url = url;
     // The error page replaced the document.
     this._evaluator.pageChanged(url);
@@ -314,7 +321,8 @@ export class AndroidWebViewController implements WebViewController {
   /** `onNavigationStateChange`: the web view's history (pushState and fragment entries included). */
   navigationStateChanged(state: { url?: string | undefined; canGoBack?: boolean | undefined }): void {
     if (typeof state.canGoBack === 'boolean') this._canGoBack = state.canGoBack;
-    if (typeof state.url === 'string' && state.url !== '') this._url = state.url;
+    const foreign = this._finishes.isForeign(state.url);
+    if (typeof state.url === 'string' && state.url !== '' && !foreign) this._url = state.url;
   }
 
   /** `onMessage`, with the sender's origin from `nativeEvent.url`. */

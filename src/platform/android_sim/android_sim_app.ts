@@ -125,6 +125,11 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
           message: `gone while showing ${report.url}`,
         });
         break;
+      case 'console':
+      case 'page-error':
+        // RNCWebChromeClient.onConsoleMessage drops the page's console in a release build.
+        if (!options.release) events.write(report);
+        break;
       default:
         events.write(report);
     }

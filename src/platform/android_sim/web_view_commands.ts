@@ -75,3 +75,26 @@ export async function runWebViewCommand(
       return;
   }
 }
+
+/** A new `source` prop, at the end of its props transaction (RNCWebViewManager.kt `loadSource`). */
+export async function loadWebViewSource(
+  page: Page,
+  source: Record<string, unknown>,
+  deps: Pick<WebViewCommandDeps, 'shownUrl' | 'expectOwnLoad'>,
+): Promise<void> {
+  if (typeof source.html === 'string') {
+    await page.setContent(source.html).catch(() => undefined);
+    return;
+  }
+  if (typeof source.uri === 'string') {
+    const url = source.uri;
+    const previousUrl = deps.shownUrl();
+    // A source equal to the shown address loads nothing.
+    if (previousUrl !== undefined && previousUrl === url) return;
+    deps.expectOwnLoad(url);
+    await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+    return;
+  }
+  deps.expectOwnLoad('about:blank');
+  await page.goto('about:blank').catch(() => undefined);
+}

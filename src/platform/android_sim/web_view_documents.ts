@@ -24,13 +24,19 @@ export class WebViewDocuments {
   /** The top frame's recent navigations: each request's address → the address navigated to. */
   private readonly _navigatedUrls = new BoundedMap<string, string>(16);
 
-  constructor(private readonly _asking: NavigationAsking) {}
+  constructor(
+    private readonly _asking: NavigationAsking,
+    /** A same-document navigation of the top frame that changed only the fragment. */
+    private readonly _onFragmentNavigation: (url: string) => void = () => undefined,
+    /** The top frame committed a new document. */
+    private readonly _onNewDocument: () => void = () => undefined,
+  ) {}
 
   get mainFrameId(): string | undefined {
     return this._mainFrameId;
   }
 
-  /** The address of the document the top frame shows (onPageFinished names it, not a pushState one). */
+  /** The address of the document the top frame shows, as its same-document navigations left it. */
   get documentUrl(): string | undefined {
     return this._documentUrl;
   }
@@ -51,8 +57,19 @@ export class WebViewDocuments {
       if (frame.parentId === undefined) {
         this._mainFrameId = frame.id;
         this._documentUrl = frame.url + (frame.urlFragment ?? '');
+        this._onNewDocument();
       }
     });
+    session.on(
+      'Page.navigatedWithinDocument',
+      ({ frameId, url, navigationType }: { frameId: string; url: string; navigationType?: string }) => {
+        if (frameId !== this._mainFrameId) return;
+        // onPageFinished names the document's address as it is then, pushState and replaceState
+        // included (Chromium's DocumentLoader keeps a same-document navigation's address).
+        this._documentUrl = url;
+        if (navigationType === 'fragment') this._onFragmentNavigation(url);
+      },
+    );
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) =>
       this._asking.frameUrls.delete(frameId),
     );

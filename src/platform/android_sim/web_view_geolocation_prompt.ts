@@ -9,8 +9,9 @@
  * - WebView asks nothing while `geolocationEnabled` is off: the page is denied.
  *
  * Chromium tells no one of a page's request, so a script in every frame puts the prompt before the
- * page's geolocation calls. It is installed before the web view's other scripts, so the app's own wrapper
- * sits above it, as the app's wrapper sits above WebView's geolocation on a phone.
+ * browser's geolocation operations on `Geolocation.prototype`. The app's own wrapper, which replaces
+ * those operations there later (the before-content script), is then what the page reaches, as on a
+ * phone; a frame, which the app's script does not reach, gets the web view's prompt.
  */
 
 import type { Page } from 'playwright-core';
@@ -22,30 +23,32 @@ export const GEOLOCATION_PROMPT_BINDING = '__rncwvGeolocationPrompt';
 
 const GEOLOCATION_PROMPT_SCRIPT = `(() => {
   const prompt = globalThis[${JSON.stringify(GEOLOCATION_PROMPT_BINDING)}];
-  const geolocation = navigator.geolocation;
-  if (typeof prompt !== 'function' || !geolocation) return;
-  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-  const watchPosition = geolocation.watchPosition.bind(geolocation);
-  const clearWatch = geolocation.clearWatch.bind(geolocation);
+  if (typeof prompt !== 'function' || typeof Geolocation !== 'function') return;
+  // On the prototype, where the browser's own operations are: a wrapper that the app puts there later
+  // replaces these, as it replaces WebView's geolocation on a phone.
+  const geolocation = Geolocation.prototype;
+  const getCurrentPosition = geolocation.getCurrentPosition;
+  const watchPosition = geolocation.watchPosition;
+  const clearWatch = geolocation.clearWatch;
   const answered = () => Promise.resolve(prompt()).catch(() => undefined);
   // A watch's id is given at once; the real watch starts once the prompt is answered.
   const watches = new Map();
   let nextWatch = 1;
   geolocation.getCurrentPosition = function (success, error, options) {
-    void answered().then(() => getCurrentPosition(success, error, options));
+    void answered().then(() => getCurrentPosition.call(this, success, error, options));
   };
   geolocation.watchPosition = function (success, error, options) {
     const id = nextWatch++;
     watches.set(id, undefined);
     void answered().then(() => {
-      if (watches.has(id)) watches.set(id, watchPosition(success, error, options));
+      if (watches.has(id)) watches.set(id, watchPosition.call(this, success, error, options));
     });
     return id;
   };
   geolocation.clearWatch = function (id) {
     const watch = watches.get(id);
     watches.delete(id);
-    if (watch !== undefined) clearWatch(watch);
+    if (watch !== undefined) clearWatch.call(this, watch);
   };
 })();`;
 

@@ -29,6 +29,8 @@ export interface NavigationAskingDeps {
   readonly webViewEvent: (url: string) => Record<string, unknown>;
   /** A top-frame navigation to an address the web view cannot load, let go by JavaScript. */
   readonly unknownScheme: (url: string) => void;
+  /** A top-frame navigation that JavaScript overrode: it ends with ERR_ABORTED (web_view_finishes.ts). */
+  readonly cancelled: (url: string) => void;
   readonly fail: (operation: string, error: unknown) => void;
 }
 
@@ -59,7 +61,10 @@ export class NavigationAsking {
           return;
         }
         const cancel = await this._ask(target, true);
-        if (!cancel && paused.frameId === this._deps.mainFrameId()) this._deps.unknownScheme(target);
+        if (paused.frameId === this._deps.mainFrameId()) {
+          if (cancel) this._deps.cancelled(target);
+          else this._deps.unknownScheme(target);
+        }
         override = true;
       } else override = await this._decide(paused);
     } catch (error) {
@@ -84,6 +89,8 @@ export class NavigationAsking {
     if (decided !== undefined) return decided;
     const override = await this._decideFirst(paused);
     this._decided.set(paused.requestId, override);
+    if (override && paused.frameId === this._deps.mainFrameId())
+      this._deps.cancelled(paused.request.url + (paused.request.urlFragment ?? ''));
     return override;
   }
 
@@ -96,8 +103,12 @@ export class NavigationAsking {
       this._ownLoads.splice(own, 1);
       return false;
     }
-    // WebView never asks for POST navigations, nor for a frame's first document.
+    // WebView never asks for POST navigations, nor for a frame's http(s) navigations ("For HTTP schemes,
+    // only top-level navigations can be overridden": android_webview/browser/aw_content_browser_client.cc,
+    // `ShouldOverrideUrlLoading`); what the network loads here is http(s). A frame's other addresses are
+    // asked through the page's guard (`onOutsideNavigation`).
     if (paused.request.method.toUpperCase() === 'POST') return false;
+    if (paused.frameId !== this._deps.mainFrameId()) return false;
     if (!redirect && !this._frameHasDocument(paused.frameId)) return false;
     return this._ask(url, redirect);
   }
@@ -118,7 +129,9 @@ export class NavigationAsking {
 
   async onOutsideNavigation(url: string, mainFrame: boolean): Promise<void> {
     const cancel = await this._ask(url, false);
-    if (!cancel && mainFrame) this._deps.unknownScheme(url);
+    if (!mainFrame) return;
+    if (cancel) this._deps.cancelled(url);
+    else this._deps.unknownScheme(url);
   }
 
   /**

@@ -1,12 +1,13 @@
 /**
  * The web view props that set up its page: cache mode (RNCWebViewManager.kt, `setCacheEnabled`,
  * `setCacheMode`), user agent, geolocation (RNCWebChromeClient.java,
- * `onGeolocationPermissionsShowPrompt`) and incognito (RNCWebViewManager.kt, `setIncognito`,
+ * `onGeolocationPermissionsShowPrompt`), new windows (web_view_new_windows.ts) and incognito (RNCWebViewManager.kt, `setIncognito`,
  * `applyIncognito`).
  */
 
 import type { CDPSession } from 'playwright-core';
 import type { Props } from './fabric_ui_manager.js';
+import { applyWindowSettings } from './web_view_new_windows.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
 
 /** The web views whose first props transaction has been applied (`isInitialPropsApplied`). */
@@ -39,6 +40,8 @@ export async function applyWebViewSettings(
       .catch(() => undefined);
   }
   if ('geolocationEnabled' in changed) await applyGeolocation(host, props);
+  if (initial || 'setSupportMultipleWindows' in changed || 'javaScriptCanOpenWindowsAutomatically' in changed)
+    await applyWindowSettings(session, props);
   if (initial && props.incognito === true) await applyIncognito(session, host);
 }
 

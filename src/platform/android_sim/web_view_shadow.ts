@@ -10,6 +10,7 @@
  *   loads are not (web_view_navigation_asking.ts, RNCWebViewClient.java `shouldOverrideUrlLoading`).
  * - `onLoadingStart` comes from `doUpdateVisitedHistory`, so every history update fires it: a new
  *   document, a reload, and same-document changes (pushState, replaceState, fragment changes).
+ * - Cancelled navigations and fragment navigations of the top frame finish too (web_view_finishes.ts).
  * - A failed main-frame load emits `onLoadingFinish` and then `onLoadingError`, and the page's own
  *   `onPageFinished` after it emits nothing (`onReceivedError`, "JS side expect to get a finish event
  *   first", and `mLastLoadFailed`), once Chromium's error page is in (error_page_commits.ts). Both are
@@ -24,8 +25,8 @@
  *   `injectedJavaScript` after a load that did not fail (`onPageFinished`).
  * - Commands (`reload`, `goBack`, `injectJavaScript`, …): web_view_commands.ts.
  * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
- * - Geolocation and cache settings: web_view_settings.ts; a page's own position request when the app
- *   holds no location permission: web_view_geolocation_prompt.ts.
+ * - Settings (cache, geolocation, new windows): web_view_settings.ts; a page's own position request that
+ *   reaches the web view: web_view_geolocation_prompt.ts; the page's console: web_view_console.ts.
  */
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
@@ -33,8 +34,11 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { Props, ViewEvents, ViewShadow } from './fabric_ui_manager.js';
 import { ErrorPageCommits } from './error_page_commits.js';
 import { cleartextFailureText, refuseCleartext } from './cleartext_policy.js';
+import { reportPageConsole } from './web_view_console.js';
+import { FragmentFinishes } from './web_view_finishes.js';
+import { watchMainFrameLoad } from './web_view_progress.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
-import { runWebViewCommand } from './web_view_commands.js';
+import { loadWebViewSource, runWebViewCommand } from './web_view_commands.js';
 import { NavigationAsking } from './web_view_navigation_asking.js';
 import { WebViewDocuments } from './web_view_documents.js';
 import {
@@ -48,6 +52,7 @@ import { installGeolocationPrompt } from './web_view_geolocation_prompt.js';
 import { historyEntryUrl, readHistoryState } from './web_view_history.js';
 import { applyWebViewSettings } from './web_view_settings.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
+import { frameAddressPolicyScript } from '../desktop/frame_address_policy.js';
 import {
   OUTSIDE_NAVIGATION_BINDING,
   outsideNavigationGuardScript,
@@ -71,6 +76,7 @@ export class WebViewShadow implements ViewShadow {
   private readonly _documents: WebViewDocuments;
   /** What a failure reported just before waits for (see error_page_commits.ts). */
   private readonly _errorPageCommits = new ErrorPageCommits();
+  private readonly _fragmentFinishes = new FragmentFinishes();
 
   constructor(
     private readonly _events: ViewEvents,
@@ -83,9 +89,17 @@ export class WebViewShadow implements ViewShadow {
       messagingModuleName: () => this._props.messagingModuleName,
       webViewEvent: (url) => this._webViewEvent(url),
       unknownScheme: (url) => this._unknownScheme(url),
+      cancelled: (url) => this._serialEvent(() => this._onOtherFinish(url)),
       fail: (operation, error) => this._fail(operation, error),
     });
-    this._documents = new WebViewDocuments(this._asking);
+    this._documents = new WebViewDocuments(
+      this._asking,
+      (url) =>
+        this._serialEvent(async () => {
+          if (this._fragmentFinishes.fragmentNavigated(url)) await this._onOtherFinish(url);
+        }),
+      () => this._fragmentFinishes.newDocument(),
+    );
     this._ready = this._open().catch((error: unknown) => this._fail('open the web view', error));
   }
 
@@ -196,6 +210,7 @@ export class WebViewShadow implements ViewShadow {
       return;
     }
     this._host.onPage?.(page);
+    reportPageConsole(page, (report) => this._host.report(report));
     await page.exposeBinding(MESSAGE_BINDING, (source, message: unknown) => {
       this._onMessage(String(message), originOf(source.frame.url()));
     });
@@ -209,10 +224,16 @@ export class WebViewShadow implements ViewShadow {
     await this._documents.attach(session);
     // Addresses of other apps from the page itself (links, `location`) never become requests either;
     // Chromium would hand them to the machine, so the page's guard cancels them and reports them here.
-    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown) => {
+    await page.exposeBinding(OUTSIDE_NAVIGATION_BINDING, (source, url: unknown, from: unknown) => {
       if (typeof url !== 'string') return;
-      this._serial(() => this._asking.onOutsideNavigation(url, source.frame === page.mainFrame()));
+      // A frame refused by the top frame's policy is reported by the top frame, as the frame's.
+      const top = source.frame === page.mainFrame() && from === 'top';
+      this._serial(() => this._asking.onOutsideNavigation(url, top));
     });
+    // A frame's first address is no navigation the guard sees: the frame address policy refuses one
+    // that is not http(s), data: or blob:, and the guard reports it, so that it is asked as WebView asks
+    // for a frame's address of another scheme (aw_content_browser_client.cc, ShouldOverrideUrlLoading).
+    await page.addInitScript(frameAddressPolicyScript());
     await page.addInitScript(outsideNavigationGuardScript());
 
     page.on('framenavigated', (frame) => this._onFrameNavigated(frame));
@@ -221,21 +242,19 @@ export class WebViewShadow implements ViewShadow {
       const url = this._documents.documentUrl ?? page.url();
       this._serialEvent(() => this._onPageFinished(url));
     });
-    // WebChromeClient.onProgressChanged (RNCWebChromeClient.java): the load's progress as a fraction,
-    // here at the steps Chromium lets be seen (the start, the document's answer, the parsed document,
-    // the loaded page).
-    page.on('response', (response) => {
-      const request = response.request();
-      const redirect = response.status() >= 300 && response.status() < 400;
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !redirect)
-        this._progress(0.4);
+    watchMainFrameLoad(page, {
+      started: () => {
+        this._lastLoadFailed = false;
+        this._loading = true;
+      },
+      progress: (fraction) => this._progress(fraction),
     });
-    page.on('domcontentloaded', () => this._progress(0.7));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       let failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
       if (this._host.cleartextPermitted === false) failure = cleartextFailureText(request.url(), failure);
-      // A navigation that the app cancelled, or that a newer one replaced, is no failed load.
+      // A navigation that the app cancelled, or that a newer one replaced, is no failed load (the
+      // asking sends the finish of a cancelled one: web_view_finishes.ts).
       if (failure.includes('ERR_ABORTED')) return;
       // The failing address is the navigation's, with its fragment (a request's address has none).
       const url = this._documents.navigatedUrl(request.url());
@@ -255,14 +274,6 @@ export class WebViewShadow implements ViewShadow {
         this._host.report({ event: 'render-process-gone', url });
         this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash: true });
       });
-    });
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-        // onPageStarted: a new load begins; it has not failed yet.
-        this._lastLoadFailed = false;
-        this._loading = true;
-        this._progress(0.1);
-      }
     });
     await page.addInitScript(BEFORE_CONTENT_SCRIPT);
   }
@@ -287,21 +298,10 @@ export class WebViewShadow implements ViewShadow {
   private async _loadSource(source: Record<string, unknown>): Promise<void> {
     const page = this._page;
     if (page === undefined) return;
-    if (typeof source.html === 'string') {
-      await page.setContent(source.html).catch(() => undefined);
-      return;
-    }
-    if (typeof source.uri === 'string') {
-      const url = source.uri;
-      const previousUrl = this._shownUrl(page);
-      // RNCWebViewManager.kt loadSource: a source equal to the shown address loads nothing.
-      if (previousUrl !== undefined && previousUrl === url) return;
-      this._expectOwnLoad(url);
-      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
-      return;
-    }
-    this._expectOwnLoad('about:blank');
-    await page.goto('about:blank').catch(() => undefined);
+    await loadWebViewSource(page, source, {
+      shownUrl: () => this._shownUrl(page),
+      expectOwnLoad: (url) => this._expectOwnLoad(url),
+    });
   }
 
   /**
@@ -351,6 +351,7 @@ export class WebViewShadow implements ViewShadow {
     this._serialEvent(async () => {
       await this._refreshHistory();
       this._events.dispatch('topLoadingStart', this._webViewEvent(url));
+      if (this._fragmentFinishes.historyUpdated(url)) await this._onOtherFinish(url);
     });
   }
 
@@ -371,12 +372,23 @@ export class WebViewShadow implements ViewShadow {
     this._events.dispatch('topLoadingProgress', { ...this._webViewEvent(url), progress: 1 });
     await this._refreshHistory();
     if (this._lastLoadFailed || errorPage) return;
+    await this._callInjectedJavaScript();
+    this._host.report({ event: 'load-stop', url });
+    this._events.dispatch('topLoadingFinish', this._webViewEvent(url));
+  }
+
+  /** onPageFinished of a cancelled or a fragment navigation: no document loaded (web_view_finishes.ts). */
+  private async _onOtherFinish(url: string): Promise<void> {
+    if (this._lastLoadFailed) return;
+    await this._callInjectedJavaScript();
+    this._events.dispatch('topLoadingFinish', this._webViewEvent(url));
+  }
+
+  private async _callInjectedJavaScript(): Promise<void> {
     const injected = this._props.injectedJavaScript;
     if (typeof injected === 'string' && injected !== '' && this._props.javaScriptEnabled !== false) {
       await this._page?.evaluate(`(function() {\n${injected};\n})();`).catch(() => undefined);
     }
-    this._host.report({ event: 'load-stop', url });
-    this._events.dispatch('topLoadingFinish', this._webViewEvent(url));
   }
 
   private async _onReceivedError(url: string, chromiumError: string): Promise<void> {

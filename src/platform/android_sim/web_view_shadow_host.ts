@@ -24,6 +24,9 @@ export type WebViewReport =
   /** An `injectJavaScript` command, with the address of the document it ran in (not the shown one). */
   | { readonly event: 'script-injected'; readonly document: string }
   | { readonly event: 'render-process-gone'; readonly url: string }
+  /** The page's console and its uncaught script errors (web_view_console.ts). */
+  | { readonly event: 'console'; readonly type: string; readonly text: string; readonly url: string }
+  | { readonly event: 'page-error'; readonly url: string; readonly message: string }
   | { readonly event: 'browser-error'; readonly operation: string; readonly message: string };
 
 export interface WebViewShadowHost {

@@ -85,6 +85,10 @@ beforeAll(async () => {
               `<iframe id="frame" src="${otherBase}framed"></iframe>`,
           ),
         };
+      case '/tel-frame':
+        return { body: page(`<a id="link" href="/b">b</a><iframe src="tel:+441234567890"></iframe>`) };
+      case '/replacing':
+        return { body: page(`<script>history.replaceState({}, '', '/replaced')</script>`) };
       case '/redirect':
         return { status: 302, headers: { location: '/b' }, body: '' };
       case '/cached':
@@ -221,8 +225,9 @@ describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
       },
     ],
     [
+      // Only the top frame's http(s) navigations are asked (aw_content_browser_client.cc).
       "a frame's own navigation",
-      true,
+      false,
       async (view) => {
         await view.shadow.page?.frameLocator('#frame').locator('#in-frame').click();
         return `${otherBase}framed-next`;
@@ -257,6 +262,21 @@ describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
     await view.shadow.page?.waitForLoadState('load');
     expect(view.asked().includes(target)).toBe(asked);
     for (const call of view.calls) expect(call.event.nativeEvent).not.toHaveProperty('isTopFrame');
+  });
+
+  it("a frame's first address of another scheme is asked, and the page's links still navigate", async () => {
+    const view = webView({ answer: (url) => !url.startsWith('tel:') });
+    view.set({ newSource: { uri: `${base}tel-frame` } });
+    await view.finished(`${base}tel-frame`);
+    await vi.waitFor(() => expect(view.asked()).toContain('tel:+441234567890'), { timeout: 15_000 });
+    await view.shadow.page?.click('#link');
+    await view.finished(`${base}b`);
+    expect(view.asked()).toEqual(['tel:+441234567890', `${base}b`]);
+    // A frame's cancelled navigation is no finish of the web view's page (a top frame's only).
+    expect(view.dispatched.filter((d) => d.type === 'topLoadingFinish').map((d) => d.payload.url)).toEqual([
+      `${base}tel-frame`,
+      `${base}b`,
+    ]);
   });
 
   it.each<[string, boolean | undefined, boolean]>([
@@ -300,6 +320,62 @@ describe('page loads as JavaScript hears them', () => {
         ).toContain(`${base}${path}`),
       { timeout: 15_000 },
     );
+  });
+
+  it.each<[string, string, string]>([
+    ['a link that JavaScript overrides', "document.querySelector('#link').click()", 'b'],
+    ['a tel: address that JavaScript overrides', "location.href = 'tel:+441234567890'", 'tel:+441234567890'],
+  ])(
+    '%s finishes with its address, and no page loads (AwWebContentsObserver, ERR_ABORTED)',
+    async (_label, script, target) => {
+      const url = target.includes(':') ? target : `${base}${target}`;
+      const view = webView({ answer: (asked) => asked !== url });
+      view.set({
+        injectedJavaScript: 'window.__finished = (window.__finished || 0) + 1',
+        newSource: { uri: `${base}a` },
+      });
+      await view.finished(`${base}a`);
+      await view.shadow.page?.evaluate(script);
+      await view.finished(url);
+      expect(view.asked()).toEqual([url]);
+      expect(view.dispatched.filter((d) => d.type === 'topLoadingStart').map((d) => d.payload.url)).toEqual([
+        `${base}a`,
+      ]);
+      expect(view.reports.filter((r) => r.event === 'load-stop').map((r) => r.url)).toEqual([`${base}a`]);
+      // RNCWebViewClient.onPageFinished runs injectedJavaScript again, in the page still shown.
+      expect(await view.shadow.page?.evaluate('window.__finished')).toBe(2);
+      expect(view.shadow.shownUrl()).toBe(`${base}a`);
+    },
+  );
+
+  it('a page that changes its address while it loads finishes with the changed one (onPageFinished)', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}replacing` } });
+    await view.finished(`${base}replaced`);
+    const starts = view.dispatched.filter((d) => d.type === 'topLoadingStart').map((d) => d.payload.url);
+    expect(starts).toEqual([`${base}replacing`, `${base}replaced`]);
+    expect(view.dispatched.filter((d) => d.type === 'topLoadingFinish').map((d) => d.payload.url)).toEqual([
+      `${base}replaced`,
+    ]);
+  });
+
+  it('a fragment navigation finishes after its history update; pushState does not finish', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    await view.shadow.page?.evaluate("history.pushState({}, '', '/b?pushed')");
+    await view.shadow.page?.evaluate("location.hash = 'part'");
+    await view.finished(`${base}b?pushed#part`);
+    const events = view.dispatched
+      .filter((d) => d.type === 'topLoadingStart' || d.type === 'topLoadingFinish')
+      .map((d) => `${d.type} ${String(d.payload.url).replace(base, '/')}`);
+    expect(events).toEqual([
+      'topLoadingStart /b',
+      'topLoadingFinish /b',
+      'topLoadingStart /b?pushed',
+      'topLoadingStart /b?pushed#part',
+      'topLoadingFinish /b?pushed#part',
+    ]);
   });
 
   it('onLoadingProgress steps through a load, and the phone reports each step (onProgressChanged)', async () => {
@@ -424,6 +500,72 @@ describe('page loads as JavaScript hears them', () => {
   });
 });
 
+describe('new windows (web_view_new_windows.ts)', () => {
+  const button = (opens: string) =>
+    `{ const b = document.createElement('button'); b.id = 'opener'; b.textContent = 'open'; ` +
+    `b.onclick = () => window.open(${JSON.stringify(opens)}); document.body.append(b); }`;
+  it.each<[string, Record<string, unknown>, 'top' | 'frame' | 'script', string, string | undefined, number]>([
+    ['window.open after a tap', {}, 'top', button('/opened'), 'opened', 0],
+    [
+      'a target="_blank" link',
+      {},
+      'top',
+      `document.body.insertAdjacentHTML('beforeend', '<a id="opener" target="_blank" href="/opened">open</a>')`,
+      'opened',
+      0,
+    ],
+    ['window.open after a tap in a frame of another origin', {}, 'frame', button('/opened'), 'other', 0],
+    [
+      'window.open without a tap (the popup blocker)',
+      {},
+      'script',
+      "String(window.open('/opened'))",
+      undefined,
+      0,
+    ],
+    [
+      "window.open with multiple windows, the library's default",
+      { setSupportMultipleWindows: true },
+      'top',
+      button('/opened'),
+      undefined,
+      1,
+    ],
+  ])('%s', async (_label, props, where, script, asked, popups) => {
+    const view = webView({ answer: () => false });
+    view.set({ setSupportMultipleWindows: false, ...props, newSource: { uri: `${base}a` } });
+    await view.finished(`${base}a`);
+    const page = view.shadow.page;
+    const frame = page?.frames().find((f) => f.url().startsWith(otherBase));
+    if (where === 'frame') {
+      await frame?.evaluate(script);
+      await page?.frameLocator('#frame').locator('#opener').click();
+    } else if (where === 'top') {
+      await page?.evaluate(script);
+      await page?.click('#opener');
+    } else if (page !== undefined) {
+      // Playwright's own evaluations, and its answers to the page's bindings, count as a tap for the
+      // page: this evaluation runs without one, once the activation of the start's answers has lapsed
+      // (Chromium's transient activation lasts 5 s).
+      await page.waitForTimeout(5_500);
+      const session = await (await view.context).newCDPSession(page);
+      const { result } = (await session.send('Runtime.evaluate', {
+        expression: script,
+        userGesture: false,
+      })) as {
+        result: { value?: unknown };
+      };
+      expect(result.value).toBe('null');
+    }
+    // A link of the page afterwards: the question it puts comes after any the opening put.
+    await page?.click('#link');
+    await vi.waitFor(() => expect(view.asked()).toContain(`${base}b`), { timeout: 15_000 });
+    const opened = asked === undefined ? [] : [asked === 'other' ? `${otherBase}opened` : `${base}opened`];
+    expect(view.asked()).toEqual([...opened, `${base}b`]);
+    expect((await view.context).pages()).toHaveLength(1 + popups);
+  });
+});
+
 describe('scripts and messages (RNCWebView.java)', () => {
   it('onMessage carries the sending frame’s origin as its url, from the top frame and from frames', async () => {
     const view = webView();
@@ -442,6 +584,22 @@ describe('scripts and messages (RNCWebView.java)', () => {
         ['from top', base.slice(0, -1)],
       ]),
     );
+  });
+
+  it("the page's console and its uncaught errors are reported (WebChromeClient.onConsoleMessage)", async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}b` } });
+    await view.finished(`${base}b`);
+    await view.shadow.page?.evaluate(
+      "console.warn('careful'); setTimeout(() => { throw new Error('boom'); })",
+    );
+    await vi.waitFor(() => expect(view.reports.some((r) => r.event === 'page-error')).toBe(true), {
+      timeout: 15_000,
+    });
+    expect(view.reports).toContainEqual(
+      expect.objectContaining({ event: 'console', type: 'warning', text: 'careful' }),
+    );
+    expect(view.reports).toContainEqual({ event: 'page-error', url: `${base}b`, message: 'boom' });
   });
 
   it('injectedJavaScriptBeforeContentLoaded runs in the top frame only; injectJavaScript runs in the top frame', async () => {
@@ -529,6 +687,27 @@ describe('settings', () => {
       expect(view.permissionDialogs()).toBe(dialogs);
     },
   );
+  it("a page reaches the app's geolocation wrapper on the prototype, not the web view's prompt", async () => {
+    const view = webView({ hasLocationPermission: false, grantsLocation: true });
+    view.set({
+      geolocationEnabled: true,
+      injectedJavaScriptBeforeContentLoaded:
+        'Geolocation.prototype.getCurrentPosition = function (success) { success({ wrapper: true }); }',
+      newSource: { uri: `${base}b` },
+    });
+    await view.finished(`${base}b`);
+    const page = view.shadow.page;
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page?.evaluate(
+            'new Promise((resolve) => navigator.geolocation.getCurrentPosition((p) => resolve(p.wrapper === true ? "wrapper" : "web view"), () => resolve("denied"), { timeout: 5000 }))',
+          ),
+        ).toBe('wrapper'),
+      { timeout: 15_000 },
+    );
+    expect(view.permissionDialogs()).toBe(0);
+  });
 });
 
 describe('failed loads as onError hears them (onReceivedError, onReceivedSslError)', () => {
