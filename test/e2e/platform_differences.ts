@@ -222,6 +222,25 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     scenarios: /dialog open closes the dialog only/,
   },
   {
+    what: 'the page\'s `console` error for its icon ("Failed to load resource: ..." of "/favicon.ico")',
+    shell: 'both',
+    why: "Chromium asks for a page's icon on its own once the page has loaded, whenever it gets to it, and prints its failure (offline, or a site without an icon) in the page's console then",
+    aspect: 'event',
+    kinds: ['console'],
+    matches: (item) =>
+      /\/favicon\.ico$/.test(String(member(item, 'url'))) &&
+      String(member(item, 'text')).startsWith('Failed to load resource: '),
+  },
+  {
+    what: 'how often the page\'s `console` shows "Language dropdown element with ID ... not found." on a page without the language selector',
+    shell: 'both',
+    why: "the app's language-change listener prints it each time it is put into such a page: on Android react-native-webview puts it in again at every finish, a cancelled navigation's included (`RNCWebViewClient.onPageFinished`), and whether a load that fails offline comes before the scenario's step is timing on both shells",
+    aspect: 'event',
+    kinds: ['console'],
+    matches: (item) =>
+      /^Language dropdown element with ID "[^"]*" not found\.$/.test(String(member(item, 'text'))),
+  },
+  {
     what: 'requests for "/favicon.ico"',
     shell: 'both',
     why: "Chromium asks for a page's icon on its own once the page has loaded, whenever it gets to it",
