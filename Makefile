@@ -11,7 +11,7 @@ help:
 	@echo "make test   - install what is missing, then lint, typecheck and run all tests"
 	@echo "make faults - run the fault suite (misbehaving backend, flooding page, odd input)"
 	@echo "make bench  - run the benchmarks"
-	@echo "make check-site URL=https://site/ [ENV=.env] - check a site against what the app relies on"
+	@echo "make check-site URL=https://site/ [ENV=.env] [EDITIONS=english,german] - check a site against what the app relies on"
 
 node_modules/.install-stamp: package-lock.json
 	npm ci --no-audit --no-fund
@@ -57,7 +57,7 @@ bench: install
 # The site check for site owners: one row per check, exit code 1 when one fails (for CI).
 check-site: install
 	@test -n "$(URL)" || { echo 'Usage: make check-site URL=https://weather.example/ [ENV=path/to/.env]'; exit 2; }
-	node out/desktop/check_site.js '$(URL)' $(if $(ENV),--env '$(ENV)')
+	node out/desktop/check_site.js '$(URL)' $(if $(ENV),--env '$(ENV)') $(if $(EDITIONS),--editions '$(EDITIONS)')
 
 # The Android shell (android/): its own dependencies, then typecheck, lint, jest, the release bundle and its
 # Hermes bytecode. It runs before the root tests so that their summary stays the last line of `make test`.
