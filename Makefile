@@ -7,7 +7,8 @@ SHELL := /bin/bash
 
 help:
 	@echo "make start  - run the app on the desktop device against the bundled demo site"
-	@echo "              (make start SHELL_KIND=android: the Android app on the simulated Android phone)"
+	@echo "              (make start SHELL_KIND=android: the Android app on the simulated Android phone;"
+	@echo "              make start VERBOSE=1: the debug log records too)"
 	@echo "make test   - install what is missing, then lint, typecheck and run all tests"
 	@echo "make faults - run the fault suite (misbehaving backend, flooding page, odd input)"
 	@echo "make bench  - run the benchmarks"
@@ -48,8 +49,10 @@ test: install lint typecheck faults android unit
 # simulated Android phone).
 SHELL_KIND ?= desktop
 
+# Not echoed, so that the app's first line (headless or in a window) is the first line after any install
+# step. VERBOSE=1 shows the debug log records too.
 start: install
-	node out/desktop/run_demo.js --shell $(SHELL_KIND)
+	@node out/desktop/run_demo.js --shell $(SHELL_KIND) $(if $(VERBOSE),--verbose)
 
 bench: install
 	npm run bench

@@ -38,7 +38,8 @@ export type PhoneEvent =
       readonly id: number;
       readonly source: NotificationSource;
     }
-  | { readonly event: 'device-updated'; readonly members: readonly string[] }
+  /** `online`: the connection after the change, when the patch named it. */
+  | { readonly event: 'device-updated'; readonly members: readonly string[]; readonly online?: boolean }
   /** The app handed an address to the phone's other apps, and one of them took it. */
   | { readonly event: 'external-opened'; readonly url: string }
   /** No app on the phone opens the address (its scheme is not among the profile's "appSchemes"). */
