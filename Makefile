@@ -50,9 +50,10 @@ test: install lint typecheck faults android unit
 SHELL_KIND ?= desktop
 
 # Not echoed, so that the app's first line (headless or in a window) is the first line after any install
-# step. VERBOSE=1 shows the debug log records too.
+# step. VERBOSE=1 shows the debug log records too; PROFILE=FILE starts the phone with that device profile
+# (demo/profiles/ has one whose permission prompts refuse and one with location services off).
 start: install
-	@node out/desktop/run_demo.js --shell $(SHELL_KIND) $(if $(VERBOSE),--verbose)
+	@node out/desktop/run_demo.js --shell $(SHELL_KIND) $(if $(VERBOSE),--verbose) $(if $(PROFILE),--profile '$(PROFILE)')
 
 bench: install
 	npm run bench

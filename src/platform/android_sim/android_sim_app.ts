@@ -156,6 +156,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       target.answerDialog(label);
     },
     shownUrl: () => android?.webView?.shownUrl() ?? options.siteBaseUrl,
+    siteBaseUrl: options.siteBaseUrl,
+    locationServicesOn: () => device.profile.locationServices,
     deliverPush: (push) => device.deliverPush(push),
     quit,
   });

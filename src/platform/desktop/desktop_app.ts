@@ -139,6 +139,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       platform.terminal.answerNumber(number);
     },
     shownUrl: () => platform.webView?.currentUrl() ?? options.siteBaseUrl,
+    siteBaseUrl: options.siteBaseUrl,
+    locationServicesOn: () => platform.device.profile.locationServices,
     deliverPush: (push) => platform.device.deliverPush(push),
     quit,
   });
