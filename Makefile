@@ -7,11 +7,12 @@ SHELL := /bin/bash
 
 help:
 	@echo "make start  - run the app on the desktop device against the bundled demo site"
-	@echo "              (make start SHELL_KIND=android: the Android app on the simulated Android phone)"
+	@echo "              (make start SHELL_KIND=android: the Android app on the simulated Android phone;"
+	@echo "              make start VERBOSE=1: the debug log records too)"
 	@echo "make test   - install what is missing, then lint, typecheck and run all tests"
 	@echo "make faults - run the fault suite (misbehaving backend, flooding page, odd input)"
 	@echo "make bench  - run the benchmarks"
-	@echo "make check-site URL=https://site/ [ENV=.env] - check a site against what the app relies on"
+	@echo "make check-site URL=https://site/ [ENV=.env] [EDITIONS=english,german] - check a site against what the app relies on"
 
 node_modules/.install-stamp: package-lock.json
 	npm ci --no-audit --no-fund
@@ -48,8 +49,11 @@ test: install lint typecheck faults android unit
 # simulated Android phone).
 SHELL_KIND ?= desktop
 
+# Not echoed, so that the app's first line (headless or in a window) is the first line after any install
+# step. VERBOSE=1 shows the debug log records too; PROFILE=FILE starts the phone with that device profile
+# (demo/profiles/ has one whose permission prompts refuse and one with location services off).
 start: install
-	node out/desktop/run_demo.js --shell $(SHELL_KIND)
+	@node out/desktop/run_demo.js --shell $(SHELL_KIND) $(if $(VERBOSE),--verbose) $(if $(PROFILE),--profile '$(PROFILE)')
 
 bench: install
 	npm run bench
@@ -57,7 +61,7 @@ bench: install
 # The site check for site owners: one row per check, exit code 1 when one fails (for CI).
 check-site: install
 	@test -n "$(URL)" || { echo 'Usage: make check-site URL=https://weather.example/ [ENV=path/to/.env]'; exit 2; }
-	node out/desktop/check_site.js '$(URL)' $(if $(ENV),--env '$(ENV)')
+	node out/desktop/check_site.js '$(URL)' $(if $(ENV),--env '$(ENV)') $(if $(EDITIONS),--editions '$(EDITIONS)')
 
 # The Android shell (android/): its own dependencies, then typecheck, lint, jest, the release bundle and its
 # Hermes bytecode. It runs before the root tests so that their summary stays the last line of `make test`.

@@ -4,7 +4,7 @@
  * the registration updates as the backend received them (without their tokens) and notifications.
  *
  *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless]
- *                   [--screenshots DIR] [--json]
+ *                   [--screenshots DIR] [--json] [--verbose]
  *
  * The page opens in a window of the phone's screen size when the machine has a display, headless
  * otherwise (or with --headless); the first line says which. At an interactive terminal single keys
@@ -26,7 +26,9 @@ import { startDemoServer, type DeviceRegistration } from './demo_server.js';
 const DEFAULT_DATA_DIR = join(projectDir(import.meta.url), '.data/demo');
 
 const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless] [--screenshots DIR] [--json]
-                     [--shell desktop|android]
+                     [--shell desktop|android] [--verbose]
+
+  --verbose shows the app's debug log records too (one line each); JSON mode always carries them.
 
   --shell android runs the Android app's own JavaScript on the simulated Android phone instead of the
   desktop device.
@@ -63,6 +65,7 @@ async function run(): Promise<number> {
         headless: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
         json: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
         shell: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
@@ -114,8 +117,9 @@ async function run(): Promise<number> {
     dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
     mode: values.json ? 'json' : 'text',
-    // One line per log record keeps the demo's story readable; the CLI shows the full boxes.
-    logStyle: 'line',
+    // One line per log record, and no debug records unless asked, keep the demo's story readable; the
+    // CLI shows the full boxes.
+    logStyle: values.verbose ? 'line' : 'quiet',
     headless,
     release: false,
   });

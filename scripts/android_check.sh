@@ -25,6 +25,13 @@ bundle() {
     cat "$OUT/bundle.log"
     return 1
   fi
+  # The Firebase JS SDK (@firebase/*, whose packages ask npm for Node 24.12) is @react-native-firebase's
+  # fallback for platforms without the native SDK: on Android it must stay out of the bundle, which is
+  # why its engine warning does not concern this app. Its packages register under "@firebase/..." names.
+  if grep -q '"@firebase/' "$OUT/index.android.bundle"; then
+    echo "android: the release bundle holds the Firebase JS SDK (@firebase/*); Android uses the native SDK"
+    return 1
+  fi
 }
 
 bytecode() {

@@ -11,9 +11,13 @@
  *
  * Gradle passes the signing settings as environment variables (SKYVANE_UPLOAD_*), read from its
  * properties skyvaneUploadStoreFile, skyvaneUploadStorePassword, skyvaneUploadKeyAlias and
- * skyvaneUploadKeyPassword, and the application id as SKYVANE_APPLICATION_ID.
+ * skyvaneUploadKeyPassword, and the application id as SKYVANE_APPLICATION_ID. Run by hand
+ * (`node scripts/release_settings.js --check`), the check reads the same properties where Gradle finds
+ * them: ORG_GRADLE_PROJECT_* variables, then the user's gradle.properties (GRADLE_USER_HOME, by default
+ * ~/.gradle), then the project's android/gradle.properties; only -P on Gradle's command line is not seen.
  */
 const fs = require('fs');
+const os = require('os');
 const path = require('path');
 
 const { envFilePath, siteBaseUrlOf } = require('./generate_build_assets');
@@ -25,23 +29,61 @@ const repoRoot = path.resolve(appRoot, '..');
 const SAMPLE_ADS_PUBLISHER = 'ca-app-pub-3940256099942544';
 const DEMO_ENV_FILE = path.join(repoRoot, 'demo', 'demo.env');
 const DEBUG_KEY_ALIAS = 'androiddebugkey';
+/** Gradle resolves the key store's path from the app module's folder (`file(...)` in app/build.gradle). */
+const APP_MODULE_DIR = path.join(appRoot, 'android', 'app');
+/** The largest version code Google Play takes. */
+const MAX_VERSION_CODE = 2100000000;
+
+/** The entries of a Java properties file (key=value, key: value; # and ! comments), or none. */
+function parseProperties(text) {
+  const entries = {};
+  for (const line of (text || '').split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('!')) continue;
+    const match = /^([^=:\s]+)\s*[=:\s]\s*(.*)$/.exec(trimmed);
+    if (match) entries[match[1]] = match[2];
+  }
+  return entries;
+}
+
+/**
+ * The Gradle properties of the app's build, by Gradle's precedence (without -P): ORG_GRADLE_PROJECT_*
+ * variables, the user's gradle.properties, the project's gradle.properties.
+ */
+function gradleProperties(env = process.env) {
+  const userHome = env.GRADLE_USER_HOME || path.join(env.HOME || os.homedir(), '.gradle');
+  const project = parseProperties(readText(path.join(appRoot, 'android', 'gradle.properties')));
+  const user = parseProperties(readText(path.join(userHome, 'gradle.properties')));
+  const fromEnv = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (name.startsWith('ORG_GRADLE_PROJECT_') && value !== undefined) {
+      fromEnv[name.slice('ORG_GRADLE_PROJECT_'.length)] = value;
+    }
+  }
+  return { ...project, ...user, ...fromEnv };
+}
 
 /** Everything the check reads, from the environment and the app's files. */
 function readReleaseSettings(env = process.env) {
   const appJson = JSON.parse(fs.readFileSync(path.join(appRoot, 'app.json'), 'utf8'));
   const ads = appJson['react-native-google-mobile-ads'] || {};
+  const gradle = gradleProperties(env);
+  // What Gradle passed wins; by hand, the properties the build would read.
+  const setting = (variable, property) => env[variable] || gradle[property] || '';
+  const storeFile = setting('SKYVANE_UPLOAD_STORE_FILE', 'skyvaneUploadStoreFile');
   return {
     signing: {
-      storeFile: env.SKYVANE_UPLOAD_STORE_FILE || '',
-      storePassword: env.SKYVANE_UPLOAD_STORE_PASSWORD || '',
-      keyAlias: env.SKYVANE_UPLOAD_KEY_ALIAS || '',
-      keyPassword: env.SKYVANE_UPLOAD_KEY_PASSWORD || '',
+      storeFile: storeFile === '' ? '' : path.resolve(APP_MODULE_DIR, storeFile),
+      storePassword: setting('SKYVANE_UPLOAD_STORE_PASSWORD', 'skyvaneUploadStorePassword'),
+      keyAlias: setting('SKYVANE_UPLOAD_KEY_ALIAS', 'skyvaneUploadKeyAlias'),
+      keyPassword: setting('SKYVANE_UPLOAD_KEY_PASSWORD', 'skyvaneUploadKeyPassword'),
     },
+    versionCode: gradle.skyvaneVersionCode || '',
     adsAppId: ads.android_app_id || '',
     siteBaseUrl: siteBaseUrlOf(env) || '',
     envFile: envFilePath(env),
     googleServicesFile: path.join(appRoot, 'android', 'app', 'google-services.json'),
-    applicationId: env.SKYVANE_APPLICATION_ID || '',
+    applicationId: setting('SKYVANE_APPLICATION_ID', 'skyvaneApplicationId'),
   };
 }
 
@@ -61,6 +103,18 @@ function signingProblem({ storeFile, storePassword, keyAlias, keyPassword }) {
   if (!fs.existsSync(storeFile)) return `signing: the key store ${storeFile} does not exist`;
   if (keyAlias === DEBUG_KEY_ALIAS || path.basename(storeFile) === 'debug.keystore') {
     return 'signing: the release key is the debug key';
+  }
+  return undefined;
+}
+
+function versionProblem(versionCode) {
+  // Gradle's own default when the property is gone; only a set value can be wrong.
+  if (versionCode === undefined || versionCode === '') return undefined;
+  const code = Number(versionCode);
+  if (!/^\d+$/.test(versionCode) || code < 1 || code > MAX_VERSION_CODE) {
+    return `version: skyvaneVersionCode ${JSON.stringify(
+      versionCode,
+    )} is not a whole number from 1 to ${MAX_VERSION_CODE}`;
   }
   return undefined;
 }
@@ -130,6 +184,7 @@ function firebaseProblem(googleServicesFile, applicationId) {
 function releaseSettingProblems(settings) {
   return [
     signingProblem(settings.signing),
+    versionProblem(settings.versionCode),
     adsProblem(settings.adsAppId),
     siteProblem(settings.siteBaseUrl),
     envProblem(settings.envFile),
@@ -142,7 +197,7 @@ function bundleInputs(env = process.env) {
   return { coreDir: path.join(repoRoot, 'src'), envFile: envFilePath(env), siteBaseUrl: siteBaseUrlOf(env) };
 }
 
-module.exports = { readReleaseSettings, releaseSettingProblems, bundleInputs };
+module.exports = { readReleaseSettings, releaseSettingProblems, bundleInputs, gradleProperties };
 
 if (require.main === module) {
   if (process.argv.includes('--bundle-inputs')) {
@@ -151,7 +206,7 @@ if (require.main === module) {
     const problems = releaseSettingProblems(readReleaseSettings());
     if (problems.length > 0) {
       console.error(
-        `This release build lacks ${problems.length} deployment setting(s) (see android/README.md):\n` +
+        `This release build lacks ${problems.length} deployment setting(s) (see docs/android.md, "Shipping a release"):\n` +
           problems.map((problem) => `  - ${problem}`).join('\n'),
       );
       process.exit(1);

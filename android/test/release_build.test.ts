@@ -21,6 +21,7 @@ const releaseSettings = require('../scripts/release_settings.js') as {
 
 interface ReleaseSettings {
   signing: { storeFile: string; storePassword: string; keyAlias: string; keyPassword: string };
+  versionCode?: string;
   adsAppId: string;
   siteBaseUrl: string;
   envFile: string;
@@ -125,7 +126,10 @@ describe('the release check', () => {
   });
 
   it("names each setting that the repository's defaults leave missing", () => {
-    const settings = releaseSettings.readReleaseSettings({ SKYVANE_APPLICATION_ID: 'com.skyvane.weather' });
+    const settings = releaseSettings.readReleaseSettings({
+      SKYVANE_APPLICATION_ID: 'com.skyvane.weather',
+      GRADLE_USER_HOME: path.join(dir, 'no-gradle-home'),
+    });
     const problems = releaseSettings.releaseSettingProblems({
       ...settings,
       // The repository keeps no google-services.json; a developer's own copy must not hide that.
@@ -150,6 +154,11 @@ describe('the release check', () => {
       'the debug key',
       (s) => ({ ...s, signing: { ...s.signing, keyAlias: 'androiddebugkey' } }),
       /^signing: .*debug key/,
+    ],
+    [
+      'a version code Google Play refuses',
+      (s) => ({ ...s, versionCode: '0' }),
+      /^version: skyvaneVersionCode "0"/,
     ],
     [
       "Google's sample ads id",
@@ -193,6 +202,49 @@ describe('the release check', () => {
     const problems = releaseSettings.releaseSettingProblems(change(complete));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(message);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the user’s gradle.properties', {}, 'from-user-file'],
+    [
+      'an ORG_GRADLE_PROJECT_ variable over it',
+      { ORG_GRADLE_PROJECT_skyvaneUploadKeyAlias: 'from-env' },
+      'from-env',
+    ],
+  ])('run by hand, reads the signing key from %s, as Gradle does', (_case, extraEnv, alias) => {
+    fs.writeFileSync(
+      path.join(dir, 'gradle.properties'),
+      [
+        '# the release key',
+        'skyvaneUploadStoreFile=../../keys/upload.keystore',
+        'skyvaneUploadStorePassword = secret',
+        'skyvaneUploadKeyAlias=from-user-file',
+        'skyvaneUploadKeyPassword: secret2',
+      ].join('\n'),
+    );
+    const settings = releaseSettings.readReleaseSettings({ GRADLE_USER_HOME: dir, ...extraEnv });
+    expect(settings.signing).toEqual({
+      // Relative to the app module, as Gradle's file() takes it.
+      storeFile: path.join(appRoot, 'keys', 'upload.keystore'),
+      storePassword: 'secret',
+      keyAlias: alias,
+      keyPassword: 'secret2',
+    });
+    // The Firebase check's application id and the version come from the project's gradle.properties.
+    expect(settings.applicationId).toBe('com.skyvane.weather');
+    expect(settings.versionCode).toBe('1');
+  });
+
+  it('takes the version from the settings, not a fixed number', () => {
+    expect(appGradle).toMatch(/versionCode project\.property\("skyvaneVersionCode"\)\.toInteger\(\)/);
+    expect(appGradle).toMatch(/versionName project\.property\("skyvaneVersionName"\)/);
+    expect(appGradle).not.toMatch(/versionCode \d/);
+  });
+
+  it('sends a person to the page that has the walkthrough', () => {
+    const script = read('scripts', 'release_settings.js');
+    expect(script).not.toContain('android/README.md');
+    expect(script).toContain('docs/android.md');
   });
 
   it('runs for release builds only, before anything is built', () => {

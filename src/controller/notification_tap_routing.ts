@@ -57,7 +57,9 @@ const loadAsItStands: AddressLoad = (browser, url) => browser.loadUrl({ url });
 export class NotificationTapRouter {
   private _webViewController: WebViewController | undefined = undefined;
   /** The latest tapped address (or opened link) that found no browser yet; loaded once one is handed over. */
-  private _pendingTap: { readonly url: string; readonly load: AddressLoad } | undefined = undefined;
+  /** `what`: how the log names the address ("the notification address", "the link"). */
+  private _pendingTap:
+    { readonly url: string; readonly load: AddressLoad; readonly what: string } | undefined = undefined;
   /** The browser being given time to start its start address before the pending tap is loaded. */
   private _settlingBrowser: WebViewController | undefined = undefined;
 
@@ -125,18 +127,22 @@ export class NotificationTapRouter {
    * been checked to be the site's own.
    */
   openLink(url: string, load: AddressLoad): 'loading' | 'kept' {
-    return this._openTappedAddress(url, load);
+    return this._openTappedAddress(url, load, 'the link');
   }
 
   /**
    * Loads a tapped address, or keeps it when no browser can take it yet: a tap that starts the app
    * arrives before the web view screen has created the browser. Only the latest kept tap counts.
    */
-  private _openTappedAddress(url: string, load: AddressLoad = loadAsItStands): 'loading' | 'kept' {
+  private _openTappedAddress(
+    url: string,
+    load: AddressLoad = loadAsItStands,
+    what = 'the notification address',
+  ): 'loading' | 'kept' {
     const browser = this._webViewController;
     if (!browser || browser === this._settlingBrowser) {
-      this._pendingTap = { url, load };
-      logger.d(`No browser yet; the notification address is kept until there is one: ${url}`);
+      this._pendingTap = { url, load, what };
+      logger.d(`No browser yet; ${what} is kept until there is one: ${url}`);
       return 'kept';
     }
     // Not waited for, as a tap's load never was; a link's load logs its own failure.
@@ -154,8 +160,12 @@ export class NotificationTapRouter {
     const pending = this._pendingTap;
     this._pendingTap = undefined;
     if (pending === undefined) return;
-    logger.d(`Loading the notification address kept for the browser: ${pending.url}`);
+    logger.d(`Loading ${pending.what} kept for the browser: ${pending.url}`);
     void pending.load(browser, pending.url);
+  }
+
+  private _keptWhat(): string {
+    return this._pendingTap?.what ?? 'the notification address';
   }
 
   private async _waitForStartAddress(browser: WebViewController): Promise<void> {
@@ -171,12 +181,12 @@ export class NotificationTapRouter {
       } catch (error) {
         // A browser that cannot tell its address is not waited for.
         logger.w(
-          `Could not read the browser's address before loading the notification address: ${describe(error)}`,
+          `Could not read the browser's address before loading ${this._keptWhat()}: ${describe(error)}`,
         );
         return;
       }
       if (url === TIMED_OUT) {
-        logger.w('The browser did not tell its address in time; loading the notification address anyway');
+        logger.w(`The browser did not tell its address in time; loading ${this._keptWhat()} anyway`);
         return;
       }
       if (namesAPage(url)) return;

@@ -20,7 +20,16 @@ const API_PATH = 'api/weather';
 export const UPDATE_REPLY_LOG_CHARS = 1_000;
 
 /** The reply text as its log line shows it: whole, or its start and its full size. */
-function replyForLog(response: HttpResponse): string {
+/**
+ * The reply as the log shows it. An HTML page (a proxy's or the site's error page, not the backend's
+ * JSON) is named by its title and size: its markup would fill the log and say nothing more.
+ */
+export function replyForLog(response: HttpResponse): string {
+  const type = response.headers.get('content-type') ?? '';
+  if (/^\s*text\/html\b/i.test(type) || /^\s*<(!doctype html|html)\b/i.test(response.text)) {
+    const title = /<title[^>]*>([^<]*)/i.exec(response.text)?.[1]?.replace(/\s+/g, ' ').trim();
+    return `an HTML page${title ? ` titled "${title}"` : ''} (${response.size} bytes)`;
+  }
   return response.textCut ? `${response.text}… [${response.size} bytes in all]` : response.text;
 }
 

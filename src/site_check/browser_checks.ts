@@ -6,7 +6,8 @@
 import type { Browser } from 'playwright-core';
 import { WebViewConfig } from '../utils/webview_config.js';
 import { LANGUAGE_SELECTOR } from '../utils/page_scripts.js';
-import { fail, pass, type CheckRow } from './check_rows.js';
+import { fail, notRun, pass, type CheckRow } from './check_rows.js';
+import type { EditionResult } from './edition_checks.js';
 import { phoneUserAgent } from './phone_user_agent.js';
 import { SiteBrowser, errorText } from './site_browser.js';
 import { loadProblem, type PageRecord, type WalkContext } from './walk_context.js';
@@ -22,12 +23,14 @@ function withoutFragment(address: string): string {
 export async function checkPhoneUserAgent(
   chromium: Browser,
   context: WalkContext,
-  walked: PageRecord | undefined,
+  edition: EditionResult | undefined,
   timeoutMs: number,
 ): Promise<CheckRow> {
   const check = 'user agent';
   const userAgent = phoneUserAgent(WebViewConfig.inAppWebViewConfig, chromium.version());
-  if (walked === undefined) return fail(GROUP, check, 'the start page did not load in the walk');
+  if (edition === undefined) return fail(GROUP, check, 'no edition was walked');
+  const walked = edition.page;
+  if (walked === undefined) return notRun(GROUP, check, edition.startRow);
   const phone = await SiteBrowser.open(chromium, { siteBaseUrl: context.siteBaseUrl, timeoutMs, userAgent });
   try {
     const visit = await phone.visit(walked.visit.url);

@@ -19,7 +19,7 @@ import {
   LANGUAGE_SELECTOR,
   STORE_ENTRY_SCRIPT,
 } from '../utils/page_scripts.js';
-import { fail, pass, type CheckRow } from './check_rows.js';
+import { fail, notRun, pass, type CheckRow } from './check_rows.js';
 import { errorText } from './site_browser.js';
 import { loadProblem, visitAndRecord, type PageRecord, type WalkContext } from './walk_context.js';
 
@@ -31,6 +31,8 @@ export interface EditionResult {
   readonly language: Language;
   /** Absent when the start address did not load. */
   readonly page: PageRecord | undefined;
+  /** The start address's row: what the checks of the edition's other pages depend on. */
+  readonly startRow: CheckRow;
 }
 
 /** The start address of an edition, as the app composes it for the walk's country. */
@@ -138,19 +140,23 @@ async function checkEdition(context: WalkContext, language: Language): Promise<[
   const { visit } = page;
   const loadIssue = loadProblem(visit, context.siteBaseUrl);
   if (loadIssue !== undefined) {
-    const skipped = 'the start address did not load';
+    const startRow = fail(GROUP, `${name}: start address`, `${loadIssue}: ${address}`, visit.ms);
     return [
       [
-        fail(GROUP, `${name}: start address`, `${loadIssue}: ${address}`, visit.ms),
-        fail(GROUP, `${name}: language selector`, skipped),
-        fail(GROUP, `${name}: favourites store`, skipped),
+        startRow,
+        notRun(GROUP, `${name}: language selector`, startRow),
+        notRun(GROUP, `${name}: favourites store`, startRow),
       ],
-      { language, page: undefined },
+      { language, page: undefined, startRow },
     ];
   }
-  const rows: CheckRow[] = [
-    pass(GROUP, `${name}: start address`, `${String(visit.status)}: ${String(visit.finalUrl)}`, visit.ms),
-  ];
+  const startRow = pass(
+    GROUP,
+    `${name}: start address`,
+    `${String(visit.status)}: ${String(visit.finalUrl)}`,
+    visit.ms,
+  );
+  const rows: CheckRow[] = [startRow];
   const store = await storeProblem(context).catch((error: unknown) => ({
     problem: errorText(error),
     detail: '',
@@ -167,18 +173,20 @@ async function checkEdition(context: WalkContext, language: Language): Promise<[
       ? pass(GROUP, `${name}: favourites store`, store.detail)
       : fail(GROUP, `${name}: favourites store`, store.problem),
   );
-  return [rows, { language, page }];
+  return [rows, { language, page, startRow }];
 }
 
+/** Walks the given editions, handing each edition's rows to `emit` as they finish. */
 export async function checkEditions(
   context: WalkContext,
-): Promise<{ rows: CheckRow[]; editions: EditionResult[] }> {
-  const rows: CheckRow[] = [];
+  languages: readonly Language[],
+  emit: (rows: readonly CheckRow[]) => void,
+): Promise<EditionResult[]> {
   const editions: EditionResult[] = [];
-  for (const language of Language.values) {
+  for (const language of languages) {
     const [editionRows, result] = await checkEdition(context, language);
-    rows.push(...editionRows);
+    emit(editionRows);
     editions.push(result);
   }
-  return { rows, editions };
+  return editions;
 }

@@ -19,7 +19,7 @@ import {
   rewriteDefaultCityAddress,
   type UrlSegments,
 } from '../controller/navigation_policy.js';
-import { fail, pass, type CheckRow } from './check_rows.js';
+import { fail, notRun, pass, type CheckRow } from './check_rows.js';
 import type { EditionResult } from './edition_checks.js';
 import { isOnSite, loadProblem, visitAndRecord, type PageRecord, type WalkContext } from './walk_context.js';
 
@@ -112,37 +112,34 @@ async function checkLegalPages(
   edition: EditionResult,
   city: City | undefined,
 ): Promise<CheckRow[]> {
-  const { language, page: start } = edition;
+  const { language, page: start, startRow } = edition;
   const rows: CheckRow[] = [];
   for (const { kind, slugOf } of LEGAL_PAGES) {
     const slug = slugOf(language.languageParam);
     const pageCheck = `${language.name}: ${kind} page`;
     const linkCheck = `${language.name}: ${kind} default-city link`;
     if (start === undefined) {
-      rows.push(
-        fail(GROUP, pageCheck, 'the start address did not load'),
-        fail(GROUP, linkCheck, 'the page was not reached'),
-      );
+      rows.push(notRun(GROUP, pageCheck, startRow), notRun(GROUP, linkCheck, startRow));
       continue;
     }
     const link = start.links.find(
       (candidate) => candidate.href.includes(slug) && isOnSite(candidate.href, context.siteBaseUrl),
     );
     if (link === undefined) {
-      rows.push(
-        fail(GROUP, pageCheck, `the start page links to no address of the site carrying "${slug}"`),
-        fail(GROUP, linkCheck, 'the page was not reached'),
+      const pageRow = fail(
+        GROUP,
+        pageCheck,
+        `the start page links to no address of the site carrying "${slug}"`,
       );
+      rows.push(pageRow, notRun(GROUP, linkCheck, pageRow));
       continue;
     }
     const page = await visitAndRecord(context, link.href);
     const problem = loadProblem(page.visit, context.siteBaseUrl);
     const finalUrl = page.visit.finalUrl ?? link.href;
     if (problem !== undefined) {
-      rows.push(
-        fail(GROUP, pageCheck, `${problem}: ${link.href}`, page.visit.ms),
-        fail(GROUP, linkCheck, 'the page did not load'),
-      );
+      const pageRow = fail(GROUP, pageCheck, `${problem}: ${link.href}`, page.visit.ms);
+      rows.push(pageRow, notRun(GROUP, linkCheck, pageRow));
       continue;
     }
     rows.push(
@@ -160,12 +157,12 @@ async function checkLegalPages(
   return rows;
 }
 
+/** Each edition's legal pages, handing each edition's rows to `emit` as they finish. */
 export async function checkAllLegalPages(
   context: WalkContext,
   editions: readonly EditionResult[],
   city: City | undefined,
-): Promise<CheckRow[]> {
-  const rows: CheckRow[] = [];
-  for (const edition of editions) rows.push(...(await checkLegalPages(context, edition, city)));
-  return rows;
+  emit: (rows: readonly CheckRow[]) => void,
+): Promise<void> {
+  for (const edition of editions) emit(await checkLegalPages(context, edition, city));
 }

@@ -12,8 +12,8 @@ import {
   LOCAL_STORAGE_LISTENER_SCRIPT,
   STORE_ENTRY_SCRIPT,
 } from '../utils/page_scripts.js';
-import { fail, pass, type CheckRow } from './check_rows.js';
-import { languageSelectorProblem } from './edition_checks.js';
+import { fail, notRun, pass, type CheckRow } from './check_rows.js';
+import { editionStartAddress, languageSelectorProblem, type EditionResult } from './edition_checks.js';
 import { errorText, type CspViolation } from './site_browser.js';
 import { loadProblem, visitAndRecord, type WalkContext } from './walk_context.js';
 
@@ -81,8 +81,8 @@ async function storageListener(context: WalkContext): Promise<StepOutcome> {
   return undefined;
 }
 
-async function languageListener(context: WalkContext): Promise<StepOutcome> {
-  return (await languageSelectorProblem(context, Language.english)).problem;
+async function languageListener(context: WalkContext, language: Language): Promise<StepOutcome> {
+  return (await languageSelectorProblem(context, language)).problem;
 }
 
 async function storeEntryRead(context: WalkContext): Promise<StepOutcome> {
@@ -94,7 +94,7 @@ async function storeEntryRead(context: WalkContext): Promise<StepOutcome> {
 
 const STEPS: readonly {
   readonly check: string;
-  readonly run: (context: WalkContext) => Promise<StepOutcome>;
+  readonly run: (context: WalkContext, language: Language) => Promise<StepOutcome>;
   readonly did: string;
 }[] = [
   { check: 'layout style', run: layoutStyle, did: 'its style applies' },
@@ -103,12 +103,20 @@ const STEPS: readonly {
   { check: 'store entry read', run: storeEntryRead, did: 'the entry is read' },
 ];
 
-/** Runs the app's page scripts on a start page of the site (the English edition's by default). */
-export async function checkPageScripts(context: WalkContext, address: string): Promise<CheckRow[]> {
+/**
+ * Runs the app's page scripts on an edition's start page. When the walk could not load that page, they
+ * are not run; when this load of it fails, the first row says why and the others are not run.
+ */
+export async function checkPageScripts(context: WalkContext, edition: EditionResult): Promise<CheckRow[]> {
+  if (edition.page === undefined) return STEPS.map((step) => notRun(GROUP, step.check, edition.startRow));
   await context.browser.clearSiteStorage();
-  const page = await visitAndRecord(context, address);
+  const page = await visitAndRecord(context, editionStartAddress(context, edition.language));
   const problem = loadProblem(page.visit, context.siteBaseUrl);
-  if (problem !== undefined) return STEPS.map((step) => fail(GROUP, step.check, `the start page ${problem}`));
+  if (problem !== undefined) {
+    const [first, ...others] = STEPS.map((step) => step.check);
+    const firstRow = fail(GROUP, first ?? '', `the start page ${problem}`);
+    return [firstRow, ...others.map((check) => notRun(GROUP, check, firstRow))];
+  }
   const header = page.visit.headers['content-security-policy'];
   const meta = await context.browser.runPageScript(META_POLICY_SCRIPT).catch(() => null);
   const policies = [header, typeof meta === 'string' ? meta : undefined].filter((text) => text !== undefined);
@@ -117,7 +125,7 @@ export async function checkPageScripts(context: WalkContext, address: string): P
   const rows: CheckRow[] = [];
   for (const step of STEPS) {
     try {
-      const [outcome, violations] = await withViolations(context, () => step.run(context));
+      const [outcome, violations] = await withViolations(context, () => step.run(context, edition.language));
       if (outcome !== undefined)
         rows.push(
           fail(

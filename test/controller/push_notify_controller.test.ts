@@ -869,6 +869,18 @@ describe('a link opened from another app, on the tapped addresses path', () => {
     expect(browser.loads).toEqual([START_URL, `${LINK}?by=host`]);
   });
 
+  it('is logged as a link while it is kept and when it is loaded, not as a notification address', async () => {
+    await push.initialize();
+    const { load } = recordingLoad();
+    push.openLink(LINK, load);
+    createBrowser();
+    await settle();
+    const messages = logs.messages('debug');
+    expect(messages).toContain(`No browser yet; the link is kept until there is one: ${LINK}`);
+    expect(messages).toContain(`Loading the link kept for the browser: ${LINK}`);
+    expect(messages.join('\n')).not.toContain('notification address');
+  });
+
   it('is loaded at once once the browser has settled', async () => {
     await push.initialize();
     const browser = createBrowser();

@@ -134,7 +134,7 @@ const connectionKeyFault: FaultCase = {
   fault: 'make start: key c (connection off), r, c (on again) at a terminal',
   async run() {
     const run = await demoAtTerminal([
-      { key: 'c', after: /device updated: online/ },
+      { key: 'c', after: /connection off/ },
       { key: 'r', after: /page not loaded \((connection|hostLookup)\)/ },
       { key: 'c', after: /page loaded:/ },
       { key: 'q' },

@@ -294,6 +294,27 @@ describe('NetworkService.updateUserInfo', () => {
     expect(message!.length).toBeLessThan(2_000);
   });
 
+  it.each<[label: string, type: string, body: string, said: string]>([
+    [
+      "a proxy's error page",
+      'text/html; charset=utf-8',
+      '<html><head><title>502 Bad\n Gateway</title></head><body><h1>502</h1><p>nginx</p></body></html>',
+      'Status: 502, Response: an HTML page titled "502 Bad Gateway" (94 bytes)',
+    ],
+    [
+      'a page served as text',
+      'text/plain',
+      '<!DOCTYPE html><body><p>Service unavailable</p></body>',
+      'Status: 502, Response: an HTML page (54 bytes)',
+    ],
+  ])('names %s by its title and size instead of logging its markup', async (_label, type, body, said) => {
+    server.respond({ status: 502, headers: [['Content-Type', type]], body });
+    await rejection(service.updateUserInfo(TOKEN));
+    const [message] = logs.messages('error');
+    expect(message).toContain(said);
+    expect(message).not.toContain('<');
+  });
+
   it('keeps no more of a large accepted reply than its log line shows', async () => {
     const reply = `{"echo":"${'y'.repeat(200_000)}"}`;
     server.respond(jsonReply(reply));

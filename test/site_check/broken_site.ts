@@ -18,9 +18,13 @@ export const BROKEN_ROWS: readonly string[] = [
   'editions / german: language selector',
   'editions / italian: favourites store',
   'legal pages / french: contact page',
-  'legal pages / french: contact default-city link',
   'page scripts / layout style',
 ];
+
+/** The rows not run because a row above failed, with that row. */
+export const NOT_RUN_ROWS: Readonly<Record<string, string>> = {
+  'legal pages / french: contact default-city link': 'legal pages / french: contact page',
+};
 
 export const BROKEN_SITE_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self'";
 
@@ -55,8 +59,37 @@ function breakCity(json: string): string {
   return JSON.stringify(city);
 }
 
+/** What a copy of the demo site changes in what passes through. */
+export interface SiteChanges {
+  /** Requests answered 404 instead of being passed on. */
+  readonly gone: (path: string, query: URLSearchParams) => boolean;
+  readonly page?: (path: string, query: URLSearchParams, html: string) => string;
+  readonly city?: (json: string) => string;
+  /** The Content-Security-Policy every page is served with. */
+  readonly policy?: string;
+}
+
+const BROKEN_CHANGES: SiteChanges = {
+  gone: (path) => path === '/letemps/formulaire-contact/',
+  page: breakPage,
+  city: breakCity,
+  policy: BROKEN_SITE_POLICY,
+};
+
 /** Starts the broken copy in front of a running demo server (`demoBaseUrl`, its "http://127.0.0.1:PORT/"). */
-export async function startBrokenSite(demoBaseUrl: string): Promise<BrokenSite> {
+export function startBrokenSite(demoBaseUrl: string): Promise<BrokenSite> {
+  return startChangedSite(demoBaseUrl, BROKEN_CHANGES);
+}
+
+/** A copy of the demo site with one edition, the English: every other edition's pages answer 404. */
+export function startEnglishOnlySite(demoBaseUrl: string): Promise<BrokenSite> {
+  return startChangedSite(demoBaseUrl, {
+    gone: (path, query) => !path.startsWith('/api/') && (query.get('language') ?? 'english') !== 'english',
+  });
+}
+
+/** Starts a changed copy in front of a running demo server. */
+export async function startChangedSite(demoBaseUrl: string, changes: SiteChanges): Promise<BrokenSite> {
   const demoOrigin = new URL(demoBaseUrl).origin;
   let ownOrigin = '';
 
@@ -65,7 +98,7 @@ export async function startBrokenSite(demoBaseUrl: string): Promise<BrokenSite> 
     const mark = target.indexOf('?');
     const path = mark < 0 ? target : target.slice(0, mark);
     const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
-    if (path === '/letemps/formulaire-contact/') {
+    if (changes.gone(path, query)) {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('gone');
       return;
@@ -84,12 +117,12 @@ export async function startBrokenSite(demoBaseUrl: string): Promise<BrokenSite> 
     });
     const type = reply.headers.get('content-type') ?? '';
     let text = (await reply.text()).replaceAll(demoOrigin, ownOrigin);
-    if (type.startsWith('text/html')) text = breakPage(path, query, text);
-    if (path === '/api/weather/page//' && reply.status === 200) text = breakCity(text);
+    if (type.startsWith('text/html') && changes.page) text = changes.page(path, query, text);
+    if (path === '/api/weather/page//' && reply.status === 200 && changes.city) text = changes.city(text);
     const out: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store' };
     const location = reply.headers.get('location');
     if (location !== null) out.location = location.replaceAll(demoOrigin, ownOrigin);
-    if (type.startsWith('text/html')) out['content-security-policy'] = BROKEN_SITE_POLICY;
+    if (type.startsWith('text/html') && changes.policy) out['content-security-policy'] = changes.policy;
     res.writeHead(reply.status, out);
     res.end(text);
   }

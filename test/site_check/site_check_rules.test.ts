@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
-import { exitCodeOf, fail, formatTable, pass } from '../../src/site_check/check_rows.js';
+import {
+  MAX_DETAIL_CHARS,
+  exitCodeOf,
+  fail,
+  formatRow,
+  formatTable,
+  notRun,
+  pass,
+  summaryLine,
+} from '../../src/site_check/check_rows.js';
 import { PROBE_CITY, PROBE_COUNTRY, defaultCityLinkProblem } from '../../src/site_check/legal_page_checks.js';
 import { androidWebViewDefaultUserAgent, phoneUserAgent } from '../../src/site_check/phone_user_agent.js';
 import type { WalkContext } from '../../src/site_check/walk_context.js';
@@ -96,5 +105,41 @@ describe('the table', () => {
     expect(table.at(-1)).toBe('2 checks: 1 passed, 1 failed');
     expect(exitCodeOf(rows)).toBe(1);
     expect(exitCodeOf(rows.slice(0, 1))).toBe(0);
+  });
+});
+
+describe('rows that follow from a failure', () => {
+  const start = fail('editions', 'german: start address', 'answered 404: https://weather.example/wetter/');
+  const rows = [
+    pass('backend', 'city lookup', 'london'),
+    start,
+    notRun('editions', 'german: language selector', start),
+    notRun('legal pages', 'german: privacy page', start),
+  ];
+
+  it('say which failure they follow from and are not counted as failures again', () => {
+    expect(rows[3]).toMatchObject({
+      outcome: 'not run',
+      cause: 'editions / german: start address',
+      detail: 'not run: editions / german: start address failed',
+    });
+    expect(summaryLine(rows)).toBe(
+      '4 checks: 1 passed, 1 failed, 2 not run (after a failure they depend on)',
+    );
+    expect(formatRow(rows[2] ?? start)).toMatch(/^NOT RUN +editions +german: language selector +not run: /);
+    expect(exitCodeOf([rows[0] ?? start, rows[2] ?? start])).toBe(0);
+  });
+});
+
+describe('long details in the table', () => {
+  const address = `https://weather.example/${'x'.repeat(MAX_DETAIL_CHARS)}/contact-form/?language=english`;
+
+  it('keeps a failure whole, so that its address shows, and cuts a pass', () => {
+    expect(formatRow(fail('legal pages', 'english: contact page', `answered 404: ${address}`))).toMatch(
+      new RegExp(`answered 404: ${address.replaceAll('?', '\\?')}$`),
+    );
+    const passed = formatRow(pass('legal pages', 'english: contact page', `200: ${address}`));
+    expect(passed).toMatch(/…$/);
+    expect(passed).not.toContain('contact-form');
   });
 });

@@ -7,7 +7,7 @@
  */
 
 import { configureLogging, Logger } from '../../utils/logger.js';
-import { CommandError } from '../desktop/automation_commands.js';
+import { CommandError, runCommand } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
@@ -148,6 +148,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
   const runKey = keyCommands({
     target,
     togglePause: () => device.togglePause(),
+    toggleConnection: () =>
+      runCommand({ command: 'device', patch: { online: !device.profile.online } }, target),
     pressButton: () => {
       const screen = android ? readScreen(android.ui) : undefined;
       const label = screen?.buttons[0];
@@ -161,6 +163,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       target.answerDialog(label);
     },
     shownUrl: () => android?.webView?.shownUrl() ?? options.siteBaseUrl,
+    siteBaseUrl: options.siteBaseUrl,
+    locationServicesOn: () => device.profile.locationServices,
     deliverPush: (push) => device.deliverPush(push),
     quit,
   });

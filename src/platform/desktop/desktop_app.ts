@@ -128,17 +128,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const runKey = keyCommands({
     target,
     togglePause: () => platform.device.togglePause(),
-    toggleConnection: async () => {
-      const online = !platform.device.profile.online;
-      await runCommand({ command: 'device', patch: { online } }, target);
-      events.note(online ? '· the phone is online again' : '· the phone is offline (c: online again)');
-    },
+    // The device's own line says which way it went ("· connection off").
+    toggleConnection: () =>
+      runCommand({ command: 'device', patch: { online: !platform.device.profile.online } }, target),
     pressButton: () => platform.terminal.press(),
     answerDialog: (number) => {
       if (!target.topDialog()) throw new CommandError('No dialog is open to answer');
       platform.terminal.answerNumber(number);
     },
     shownUrl: () => platform.webView?.currentUrl() ?? options.siteBaseUrl,
+    siteBaseUrl: options.siteBaseUrl,
+    locationServicesOn: () => platform.device.profile.locationServices,
     deliverPush: (push) => platform.device.deliverPush(push),
     quit,
   });

@@ -43,9 +43,12 @@ export class DesktopPullToRefreshController implements PullToRefreshController {
   }
 
   endRefreshing(): Promise<void> {
+    // The app ends the indicator after every load; only an indicator that showed has an end to report
+    // (as the Android shell reports the swipe layout's change).
+    const wasShowing = this._refreshing;
     this._refreshing = false;
     this._endCount++;
-    this._emit({ event: 'refresh-ended' });
+    if (wasShowing) this._emit({ event: 'refresh-ended' });
     return Promise.resolve();
   }
 }

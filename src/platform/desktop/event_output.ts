@@ -138,8 +138,11 @@ export function describeAppEvent(event: AppEvent): string {
   }
 }
 
-/** How text mode shows log records: the development build's box, or one line each. */
-export type LogStyle = 'boxed' | 'line';
+/**
+ * How text mode shows log records: the development build's box, one line each, or one line each without
+ * the debug records ('quiet', for a person watching the demo; `--verbose` shows them).
+ */
+export type LogStyle = 'boxed' | 'line' | 'quiet';
 
 /** Writes app events, and any outside event that brings its own text line. */
 export class EventOutput {
@@ -157,6 +160,7 @@ export class EventOutput {
 
   write(event: AppEvent): void {
     this.observe(event);
+    if (this._leftOut(event)) return;
     const line = this._mode === 'json' ? JSON.stringify(event) : describeAppEvent(event);
     if (line !== '') this._output.write(`${line}\n`);
   }
@@ -170,6 +174,7 @@ export class EventOutput {
       message: record.message,
     };
     this.observe(event);
+    if (this._leftOut(event)) return;
     const text =
       this._mode === 'json'
         ? JSON.stringify(event)
@@ -177,6 +182,13 @@ export class EventOutput {
           ? record.boxed
           : describeAppEvent(event);
     this._output.write(`${text}\n`);
+  }
+
+  /** A debug record in quiet text mode: observed, not written. */
+  private _leftOut(event: AppEvent): boolean {
+    return (
+      this._mode === 'text' && this._logStyle === 'quiet' && event.event === 'log' && event.level === 'debug'
+    );
   }
 
   /** An event from outside the app (the demo's backend): JSON as given, or the text line given with it. */

@@ -12,6 +12,7 @@ import type { RemoteMessage } from '../ports.js';
 import { CommandQueue, previewLine, runCommand, type CommandTarget } from './automation_commands.js';
 import type { EventOutput } from './event_output.js';
 import { testPushMessage } from '../phone/push_message.js';
+import { otherPageThan } from './key_pages.js';
 import { KEY_HELP, KEY_SCROLL_PX, listenToKeys, type KeyCommand, type KeyInput } from './terminal_keys.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 
@@ -161,8 +162,11 @@ export interface KeyActions {
   readonly toggleConnection?: (() => Promise<void>) | undefined;
   pressButton(): void;
   answerDialog(number: number): void;
-  /** The address a test push and an opened link carry: the shown page's, or the site's. */
+  /** The shown page's address, or the site's; a test push and an opened link carry another page. */
   shownUrl(): string;
+  readonly siteBaseUrl: string;
+  /** Whether the phone's location services are on now. */
+  locationServicesOn(): boolean;
   deliverPush(message: RemoteMessage): Promise<void>;
   quit(): Promise<void>;
 }
@@ -188,10 +192,20 @@ export function keyCommands(actions: KeyActions): (key: KeyCommand) => Promise<v
       case 'press-button':
         actions.pressButton();
         return;
+      case 'toggle-location-services':
+        return runCommand(
+          { command: 'device', patch: { locationServices: !actions.locationServicesOn() } },
+          target,
+        );
       case 'test-push':
-        return actions.deliverPush(testPushMessage(++pushes, actions.shownUrl()));
+        return actions.deliverPush(
+          testPushMessage(++pushes, otherPageThan(actions.shownUrl(), actions.siteBaseUrl)),
+        );
       case 'open-link':
-        return runCommand({ command: 'openLink', url: actions.shownUrl() }, target);
+        return runCommand(
+          { command: 'openLink', url: otherPageThan(actions.shownUrl(), actions.siteBaseUrl) },
+          target,
+        );
       case 'tap-last-notification':
         return runCommand({ command: 'tap', which: 'last' }, target);
       case 'answer-dialog':

@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../ports.js';
 export type KeyCommand =
   | { readonly command: 'toggle-pause' }
   | { readonly command: 'toggle-connection' }
+  | { readonly command: 'toggle-location-services' }
   | { readonly command: 'pull-to-refresh' }
   | { readonly command: 'scroll-down' }
   | { readonly command: 'scroll-to-top' }
@@ -21,8 +22,9 @@ export type KeyCommand =
   | { readonly command: 'quit' };
 
 export const KEY_HELP =
-  "keys: p pause/resume · c connection off/on · r pull to refresh · s scroll down · u scroll to the top · a press the screen's button (Retry) · " +
-  'n test push · t tap last notification · l open a link to the page from another app · ' +
+  'keys: p pause/resume · c connection off/on · g location services off/on · r pull to refresh · ' +
+  "s scroll down · u scroll to the top · a press the screen's button (Retry) · " +
+  'n test push (another page) · t tap last notification · l another app opens a link (another page) · ' +
   '1-9 answer dialog · b back (dialog, page, or to the background) · o tap outside · q quit';
 
 /** How far the scroll key drags the page down: most of the phone's screen. */
@@ -40,6 +42,8 @@ export function commandForKey(key: string): KeyCommand | undefined {
       return { command: 'toggle-pause' };
     case 'c':
       return { command: 'toggle-connection' };
+    case 'g':
+      return { command: 'toggle-location-services' };
     case 'r':
       return { command: 'pull-to-refresh' };
     case 's':

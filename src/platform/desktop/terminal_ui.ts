@@ -82,7 +82,12 @@ export function describeEvent(event: DeviceEvent): string {
     case 'notification-tapped':
       return `👆 notification ${event.id} tapped`;
     case 'device-updated':
-      return `· device updated: ${event.members.join(', ')}`;
+      // The connection switch (key c) is what a person toggles most; it says which way it went.
+      if (event.online !== undefined && event.members.length === 1)
+        return `· connection ${event.online ? 'on' : 'off'}`;
+      return `· device updated: ${event.members.join(', ')}${
+        event.online === undefined ? '' : ` (connection ${event.online ? 'on' : 'off'})`
+      }`;
     case 'external-no-app':
       return `↗ no app on the phone opens ${event.url}`;
     case 'external-opened':

@@ -38,7 +38,8 @@ export type PhoneEvent =
       readonly id: number;
       readonly source: NotificationSource;
     }
-  | { readonly event: 'device-updated'; readonly members: readonly string[] }
+  /** `online`: the connection after the change, when the patch named it. */
+  | { readonly event: 'device-updated'; readonly members: readonly string[]; readonly online?: boolean }
   /** The on-screen keyboard came up (a text field took the focus) or went away; its height in dp. */
   | { readonly event: 'keyboard'; readonly shown: boolean; readonly height: number }
   /** The app handed an address to the phone's other apps, and one of them took it. */

@@ -185,7 +185,12 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   updateProfile(patch: unknown): DeviceProfile {
     const before = this._profile.current;
     const after = this._profile.merge(patch);
-    this._emit({ event: 'device-updated', members: Object.keys(patch as object) });
+    const members = Object.keys(patch as object);
+    this._emit({
+      event: 'device-updated',
+      members,
+      ...(members.includes('online') ? { online: after.online } : {}),
+    });
     const token = after.pushToken;
     if (typeof token === 'string' && token !== before.pushToken) this._push.announceToken(token);
     if (after.online !== before.online) this._connectivity.announce(after.online);

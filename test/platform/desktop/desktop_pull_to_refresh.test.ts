@@ -24,6 +24,14 @@ describe('DesktopBrowserPort pull to refresh', () => {
     ]);
   });
 
+  it('reports no end of an indicator that was not showing (the app ends it after every load)', async () => {
+    const events: DeviceEvent[] = [];
+    const port = new DesktopBrowserPort((event) => events.push(event));
+    const controller = port.createPullToRefreshController({ enabled: true, onRefresh: vi.fn() });
+    await controller.endRefreshing();
+    expect(events).toEqual([]);
+  });
+
   it.each([
     { label: 'no browser yet', create: false },
     { label: 'a disabled gesture', create: true },

@@ -16,6 +16,7 @@ describe('commandForKey', () => {
     { label: 'capital P', key: 'P', command: { command: 'toggle-pause' } },
     { label: 'c', key: 'c', command: { command: 'toggle-connection' } },
     { label: 'capital C', key: 'C', command: { command: 'toggle-connection' } },
+    { label: 'g', key: 'g', command: { command: 'toggle-location-services' } },
     { label: 'r', key: 'r', command: { command: 'pull-to-refresh' } },
     { label: 's', key: 's', command: { command: 'scroll-down' } },
     { label: 'u', key: 'u', command: { command: 'scroll-to-top' } },
