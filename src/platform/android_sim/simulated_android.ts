@@ -11,7 +11,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
-import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { APP_HANDLES_SIGNALS, CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
@@ -322,6 +322,7 @@ export class SimulatedAndroid {
       const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
       return chromium
         .launchPersistentContext(profileDir, {
+          ...APP_HANDLES_SIGNALS,
           executablePath: this._options.chromiumPath ?? findChromium(),
           headless: this._options.headless,
           chromiumSandbox: sandboxOptions.chromiumSandbox,
