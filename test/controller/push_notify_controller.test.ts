@@ -624,6 +624,8 @@ describe('tap routing with the browser present', () => {
     ['a host without a scheme', 'weather.example.test/en/paris'],
     ['https without slashes', 'https:weather.example.test/en'],
     ['a leading space', ' https://weather.example.test/'],
+    ['a host in fullwidth digits', 'http://\uFF11\uFF12\uFF17\uFF0E\uFF10\uFF0E\uFF10\uFF0E\uFF11/en'],
+    ['a host with a fullwidth letter', 'https://weather.example.tes\uFF54/en'],
     ['the empty text', ''],
   ])('refuses an address that is not absolute http(s): %s', (_label, url) => {
     fake.notifications.tap(JSON.stringify({ url }));
