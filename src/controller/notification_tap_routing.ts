@@ -54,7 +54,13 @@ export function isOpenableNotificationUrl(text: string): boolean {
 /** How an address goes into the browser: a tap's as it stands, a link's as a page navigation. */
 export type AddressLoad = (browser: WebViewController, url: string) => Promise<void>;
 
-const loadAsItStands: AddressLoad = (browser, url) => browser.loadUrl({ url });
+/** A load that fails (or times out) shows its failure in the page, and says it in a line of its own. */
+const loadAsItStands: AddressLoad = (browser, url) =>
+  browser
+    .loadUrl({ url })
+    .catch((error: unknown) =>
+      logger.w(`Could not load the notification address ${url}: ${describe(error)}`),
+    );
 
 export class NotificationTapRouter {
   private _webViewController: WebViewController | undefined = undefined;

@@ -671,6 +671,27 @@ describe('tap routing with the browser present', () => {
     expect(browser.loads).toEqual([START_URL, url]);
   });
 
+  it('a tapped address that fails to load: a warning line of its own, and no failure left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      browser.loadError = new Error('Loading http://127.0.0.1:9/ failed: net::ERR_UNSAFE_PORT');
+      fake.notifications.tap(JSON.stringify({ url: 'http://127.0.0.1:9/' }));
+      await settle();
+      // Node tells of unhandled rejections between the tasks of its own clock.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      vi.useFakeTimers();
+      expect(logs.messages('warning')).toEqual([
+        'Could not load the notification address http://127.0.0.1:9/: Error: Loading http://127.0.0.1:9/ failed: net::ERR_UNSAFE_PORT',
+      ]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('routes the initial message once tap routing is set up', async () => {
     fake.messaging.initialMessage = message({ url: 'https://weather.example.test/en/oslo' });
     await push.initialize();
