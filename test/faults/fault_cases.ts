@@ -34,6 +34,7 @@ import { OFFLINE_FAULTS } from './offline_faults.js';
 import { ORDER_FAULTS } from './order_faults.js';
 import { OTHER_APP_FAULTS } from './other_app_faults.js';
 import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
+import { handledFailureFaults } from './handled_failure_faults.js';
 import { intentFallbackFaults } from './intent_fallback_faults.js';
 import { outsideInputFaults } from './outside_input_faults.js';
 import { processEndFaults } from './process_end_faults.js';
@@ -491,4 +492,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...SHELLS.flatMap(processEndFaults),
   ...SHELLS.flatMap(outsideInputFaults),
   ...SHELLS.flatMap(intentFallbackFaults),
+  ...SHELLS.flatMap(handledFailureFaults),
 ];
