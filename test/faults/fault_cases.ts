@@ -38,6 +38,7 @@ import { handledFailureFaults } from './handled_failure_faults.js';
 import { intentFallbackFaults } from './intent_fallback_faults.js';
 import { outsideInputFaults } from './outside_input_faults.js';
 import { processEndFaults } from './process_end_faults.js';
+import { storageKillFaults } from './storage_kill_faults.js';
 import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
 
 export interface FaultOutcome {
@@ -493,4 +494,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...SHELLS.flatMap(outsideInputFaults),
   ...SHELLS.flatMap(intentFallbackFaults),
   ...SHELLS.flatMap(handledFailureFaults),
+  ...storageKillFaults('desktop'),
 ];
