@@ -494,5 +494,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...SHELLS.flatMap(outsideInputFaults),
   ...SHELLS.flatMap(intentFallbackFaults),
   ...SHELLS.flatMap(handledFailureFaults),
-  ...storageKillFaults('desktop'),
+  ...SHELLS.flatMap(storageKillFaults),
 ];

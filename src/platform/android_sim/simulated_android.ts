@@ -12,6 +12,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { APP_HANDLES_SIGNALS, CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { cookieManagerModule } from './cookie_manager_module.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
@@ -184,6 +185,7 @@ export class SimulatedAndroid {
         isFileUploadSupported: () => Promise.resolve(false),
         clearCache: () => undefined,
       },
+      RNCookieManagerAndroid: cookieManagerModule(() => this._context),
       HeadlessJsTaskSupport: this.tasks.module(),
       // SafeAreaContextModule.kt: the window's metrics when the app starts.
       RNCSafeAreaContext: {
