@@ -75,3 +75,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+jest.mock('@react-native-cookies/cookies', () => ({
+  __esModule: true,
+  default: { flush: jest.fn(() => Promise.resolve()) },
+}));

@@ -16,6 +16,7 @@ import { ENV_ASSET_TEXT, SITE_BASE_URL } from './generated/build_assets';
 import { createAndroidPlatform } from './platform/android_platform';
 import { registerBackgroundHandler } from './platform/firebase_messaging';
 import { registerNotificationBackgroundHandler } from './platform/notifee_notifications';
+import { flushCookiesInBackground } from './platform/web_storage_flush';
 import { SkyvaneApp } from './ui/skyvane_app';
 
 export function startAndroidApp(appName: string): void {
@@ -28,6 +29,8 @@ export function startAndroidApp(appName: string): void {
     // The activity may be created again while the JavaScript runtime lives on: the app starts once.
     if (started) return;
     started = true;
+    // For the app's whole run: the page's cookies reach the disk before Android may end the app.
+    flushCookiesInBackground();
     main(platform.services, { siteBaseUrl: SITE_BASE_URL, release: !__DEV__ }).catch((error: unknown) => {
       console.error('Start-up failed:', error instanceof Error ? error.message : String(error));
     });

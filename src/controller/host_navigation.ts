@@ -66,13 +66,26 @@ export class HostNavigation {
   }
 
   /**
+   * Loads an address as if the page had navigated to it: the navigation policy decides first (and may
+   * load the home page or the user's city instead).
+   */
+  async loadAsNavigation(controller: WebViewController, url: string): Promise<void> {
+    const decision = await this.shouldOverrideUrlLoading(controller, {
+      request: { url },
+      isForMainFrame: true,
+    });
+    if (decision === NavigationActionPolicy.ALLOW) await controller.loadUrl(urlRequestFor(url));
+  }
+
+  /**
    * Addresses other than http(s) never load in the browser, whatever the site's rules: the phone's other
-   * apps get the ones they serve, and the rest are refused. Answered at once; the hand-over goes on.
+   * apps get the ones they serve, and the rest are refused. Answered at once; the hand-over goes on. An
+   * intent's fallback is a navigation of the page like any other, which the policy decides.
    */
   private _notForTheBrowser(controller: WebViewController, address: string): NavigationActionPolicy {
     if (addressKind(address) === 'outside') {
       void openOutside(this._env.platform.externalApps, address, (url) =>
-        controller.loadUrl(urlRequestFor(url)),
+        this.loadAsNavigation(controller, url),
       );
     } else {
       logger.w(`Refused a navigation to ${address}: the browser shows only http(s) addresses`);

@@ -6,7 +6,6 @@
  */
 
 import {
-  NavigationActionPolicy,
   type LoadError,
   type LoadErrorKind,
   type NavigationAction,
@@ -282,12 +281,8 @@ export class NetworkController extends ChangeNotifier {
    * Loads an address as if the page had navigated to it: the navigation policy decides first (and may
    * load the home page or the user's city instead). A link opened from another app goes this way.
    */
-  async loadAsNavigation(controller: WebViewController, url: string): Promise<void> {
-    const decision = await this._navigation.shouldOverrideUrlLoading(controller, {
-      request: { url },
-      isForMainFrame: true,
-    });
-    if (decision === NavigationActionPolicy.ALLOW) await controller.loadUrl(urlRequestFor(url));
+  loadAsNavigation(controller: WebViewController, url: string): Promise<void> {
+    return this._navigation.loadAsNavigation(controller, url);
   }
 
   private _onLoadStop(_controller: WebViewController, url: string | undefined): void {

@@ -7,6 +7,7 @@
 import { MAX_URL_LENGTH, type WebViewController } from '../platform/ports.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { describe, logger } from '../utils/logger.js';
+import { hostWrittenInAscii } from '../utils/written_host.js';
 import { TIMED_OUT, within } from '../utils/time_limit.js';
 import { addressKind } from './outside_addresses.js';
 import { openOutside } from './outside_opener.js';
@@ -37,10 +38,11 @@ function namesAPage(url: string | undefined): boolean {
 /**
  * Only absolute http(s) addresses may be opened from a notification: a push payload is outside input,
  * and a "javascript:", "file:" or "intent:" address would run or open something in the site's browser.
- * The prefix check keeps out forms that URL parsing would repair ("https:host", leading spaces).
+ * The prefix check keeps out forms that URL parsing would repair ("https:host", leading spaces), and
+ * a host is taken only as plainly written (see written_host.ts).
  */
 export function isOpenableNotificationUrl(text: string): boolean {
-  if (!/^https?:\/\//i.test(text)) return false;
+  if (!/^https?:\/\//i.test(text) || !hostWrittenInAscii(text)) return false;
   try {
     const url = new URL(text);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
@@ -52,7 +54,13 @@ export function isOpenableNotificationUrl(text: string): boolean {
 /** How an address goes into the browser: a tap's as it stands, a link's as a page navigation. */
 export type AddressLoad = (browser: WebViewController, url: string) => Promise<void>;
 
-const loadAsItStands: AddressLoad = (browser, url) => browser.loadUrl({ url });
+/** A load that fails (or times out) shows its failure in the page, and says it in a line of its own. */
+const loadAsItStands: AddressLoad = (browser, url) =>
+  browser
+    .loadUrl({ url })
+    .catch((error: unknown) =>
+      logger.w(`Could not load the notification address ${url}: ${describe(error)}`),
+    );
 
 export class NotificationTapRouter {
   private _webViewController: WebViewController | undefined = undefined;

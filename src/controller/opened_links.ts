@@ -8,6 +8,7 @@
 
 import { MAX_URL_LENGTH, type AppLinksPort, type LinkOutcome, type Unsubscribe } from '../platform/ports.js';
 import { cutForLog, logger } from '../utils/logger.js';
+import { hostWrittenInAscii } from '../utils/written_host.js';
 
 /** How much of a refused link a log line shows. */
 export const LINK_LOG_CHARS = 1_000;
@@ -18,6 +19,7 @@ export function siteLinkProblem(url: string, siteBaseUrl: string): string | unde
     return `it is longer than the ${MAX_URL_LENGTH} characters a browser takes`;
   // The prefix test keeps out forms that URL parsing would repair ("https:host", leading blanks).
   if (!/^https?:\/\//i.test(url)) return 'it is not an http(s) address';
+  if (!hostWrittenInAscii(url)) return 'its host is not written in plain ASCII';
   let origin: string;
   try {
     origin = new URL(url).origin;

@@ -64,8 +64,11 @@ export class WebViewScreen extends ScreenState {
       context.read(PushNotifyController).webViewController = controller;
       this._setupLocationUpdateListener(host);
     });
-    // Failures of this fetch are the platform's to report: nothing here depends on its outcome.
-    void context.read(LocationController).fetchUserLocation(context);
+    // Nothing here depends on its outcome; a failure (no fix, or none in time) is said in a line.
+    void context
+      .read(LocationController)
+      .fetchUserLocation(context)
+      .catch((error: unknown) => logger.w(`Could not fetch the position: ${describe(error)}`));
     if (this.mounted) this.setState(() => (this.isReady = true));
   }
 
@@ -176,9 +179,14 @@ export class WebViewScreen extends ScreenState {
   }
 
   private _reloadAndScroll(host: NetworkController): void {
-    // Not waited for; a failing load is the platform's to report.
-    void host.onWebviewReload();
-    if (host.webViewController) void host.webViewController.scrollTo(0, 0, false);
+    // Not waited for; a load that fails (or times out) shows its failure in the page, and says it here.
+    void host
+      .onWebviewReload()
+      .catch((error: unknown) => logger.w(`Could not reload the page: ${describe(error)}`));
+    if (host.webViewController)
+      void host.webViewController
+        .scrollTo(0, 0, false)
+        .catch((error: unknown) => logger.w(`Could not scroll the page to the top: ${describe(error)}`));
   }
 
   /**

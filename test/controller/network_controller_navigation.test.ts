@@ -110,6 +110,27 @@ describe('navigation policy: reloads the home address instead', () => {
   });
 });
 
+describe('navigation policy: an intent’s fallback, when no app takes the intent', () => {
+  const intentTo = (fallback: string) =>
+    `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+
+  it.each<[label: string, fallback: string, loads: string[]]>([
+    [
+      'the default-city link from a legal page: the user’s own city instead',
+      DEFAULT_CITY_LINK,
+      [`${TEST_SITE}weather/paris/?gid=42&language=english&country=france&unit=C`],
+    ],
+    ['a unit switch: the home address instead', `${TEST_SITE}weather/?unit=C`, [HOME]],
+    ['another site’s address, as it stands', 'https://example.com/scanner', ['https://example.com/scanner']],
+  ])('%s', async (_label, fallback, loads) => {
+    await start({ lastStopped: CONTACT_PAGE });
+    harness.fake.externalApps.answer = () => false;
+    expect(decide(browser, intentTo(fallback))).toBe(CANCEL);
+    await settle();
+    expect(browser.loads).toEqual(loads);
+  });
+});
+
 describe('navigation policy: the default-city link from a legal page', () => {
   it('worked example: leaving the English contact page for the default city goes to Paris, France', async () => {
     await start({ lastStopped: CONTACT_PAGE });

@@ -26,6 +26,18 @@ describe('siteLinkProblem', () => {
     ['a scheme without slashes', 'https:weather.example.test/weather/', 'it is not an http(s) address'],
     ['a leading blank', ` ${SITE}weather/`, 'it is not an http(s) address'],
     ['a host with a blank', 'https://weather example/', 'it is not an absolute address'],
+    // Node's URL maps these onto the site's host; React Native's URL polyfill refuses them.
+    [
+      'the host in fullwidth letters',
+      'https://\uFF57eather.example.test/weather/',
+      'its host is not written in plain ASCII',
+    ],
+    [
+      'the port in fullwidth digits',
+      `https://weather.example.test:\uFF14\uFF14\uFF13/`,
+      'not written in plain ASCII',
+    ],
+    ['a fullwidth character in the path only', `${SITE}weather/\uFF11/`, undefined],
     ['too long', `${SITE}${'a'.repeat(MAX_URL_LENGTH)}`, 'longer than the'],
   ])('%s', (_label, url, problem) => {
     const found = siteLinkProblem(url, SITE);

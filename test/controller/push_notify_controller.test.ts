@@ -624,6 +624,8 @@ describe('tap routing with the browser present', () => {
     ['a host without a scheme', 'weather.example.test/en/paris'],
     ['https without slashes', 'https:weather.example.test/en'],
     ['a leading space', ' https://weather.example.test/'],
+    ['a host in fullwidth digits', 'http://\uFF11\uFF12\uFF17\uFF0E\uFF10\uFF0E\uFF10\uFF0E\uFF11/en'],
+    ['a host with a fullwidth letter', 'https://weather.example.tes\uFF54/en'],
     ['the empty text', ''],
   ])('refuses an address that is not absolute http(s): %s', (_label, url) => {
     fake.notifications.tap(JSON.stringify({ url }));
@@ -667,6 +669,27 @@ describe('tap routing with the browser present', () => {
   ])('loads an absolute http(s) address unchanged: %s', (_label, url) => {
     fake.notifications.tap(JSON.stringify({ url }));
     expect(browser.loads).toEqual([START_URL, url]);
+  });
+
+  it('a tapped address that fails to load: a warning line of its own, and no failure left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      browser.loadError = new Error('Loading http://127.0.0.1:9/ failed: net::ERR_UNSAFE_PORT');
+      fake.notifications.tap(JSON.stringify({ url: 'http://127.0.0.1:9/' }));
+      await settle();
+      // Node tells of unhandled rejections between the tasks of its own clock.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      vi.useFakeTimers();
+      expect(logs.messages('warning')).toEqual([
+        'Could not load the notification address http://127.0.0.1:9/: Error: Loading http://127.0.0.1:9/ failed: net::ERR_UNSAFE_PORT',
+      ]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('routes the initial message once tap routing is set up', async () => {

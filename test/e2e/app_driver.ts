@@ -240,6 +240,12 @@ export class AppDriver {
     return this._exited;
   }
 
+  /** Sends `signal` to the app's process, as a terminal or a service manager does; resolves to the exit code. */
+  async signal(signal: NodeJS.Signals): Promise<number | null> {
+    if (this._exitCode === undefined) this._child.kill(signal);
+    return this._exited;
+  }
+
   /** Closes stdin, as a driver that goes away does; resolves to the exit code. */
   async closeInput(): Promise<number | null> {
     this._child.stdin?.end();

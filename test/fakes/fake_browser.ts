@@ -28,6 +28,8 @@ export class FakeWebView implements WebViewController {
   history: string[] = [];
   /** Makes `canGoBack` reject, as a browser gone away would. */
   canGoBackError: Error | undefined;
+  /** Makes `loadUrl` reject, as the desktop browser does for a load that fails or times out. */
+  loadError: Error | undefined;
   /** Makes `goBack` reject after it has stepped back, as a platform whose back load failed might. */
   goBackError: Error | undefined;
 
@@ -57,6 +59,7 @@ export class FakeWebView implements WebViewController {
 
   loadUrl(request: URLRequest): Promise<void> {
     this.loads.push(request.url);
+    if (this.loadError) return Promise.reject(this.loadError);
     if (this.url !== undefined) this.history.push(this.url);
     this.url = request.url;
     return Promise.resolve();

@@ -17,7 +17,9 @@ export type StartPage =
   /** A same-origin frame with buttons that call window.open 200 times, for the site and for another origin. */
   | 'frame-popups'
   /** A large document (20 000 elements) whose scripts keep the main thread busy while it loads. */
-  | 'heavy';
+  | 'heavy'
+  /** A link to an intent that no app takes, whose fallback is the site's unit switch. */
+  | 'intent-fallback';
 
 export interface BrowserFaultSite {
   readonly siteBaseUrl: string;
@@ -35,7 +37,7 @@ export const FRAME_POPUPS = 200;
 const HEAD =
   '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Fault site</title></head>';
 
-function startPage(kind: StartPage): string {
+function startPage(kind: StartPage, siteBaseUrl: string): string {
   const link = '<a id="to-second" href="/second">second page</a>';
   switch (kind) {
     case 'plain':
@@ -58,6 +60,11 @@ function startPage(kind: StartPage): string {
 <button id="open-site" onclick="frames[0].postMessage('site', '*')">open from the frame</button>
 <button id="open-off-site" onclick="frames[0].postMessage('off-site', '*')">open elsewhere from the frame</button>
 <iframe id="frame" src="/popup-frame"></iframe></body></html>`;
+    case 'intent-fallback': {
+      const fallback = encodeURIComponent(`${siteBaseUrl}weather/?unit=C`);
+      return `${HEAD}<body><h1>Weather</h1>${link}
+<a id="intent" href="intent://forecast#Intent;scheme=geo;S.browser_fallback_url=${fallback};end">open</a></body></html>`;
+    }
     case 'heavy': {
       const rows = Array.from(
         { length: 20_000 },
@@ -130,7 +137,7 @@ export async function startBrowserFaultSite(kind: StartPage): Promise<BrowserFau
       } else if (url.startsWith('/favicon')) {
         res.writeHead(404).end();
       } else {
-        html(res, startPage(kind));
+        html(res, startPage(kind, `http://127.0.0.1:${port}/`));
       }
     });
   });

@@ -16,7 +16,7 @@ import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferenc
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
-import type { AppEvent } from '../e2e/app_driver.js';
+import { SHELLS, type AppEvent } from '../e2e/app_driver.js';
 import { BROWSER_FAULTS } from './browser_faults.js';
 import {
   cliEvents,
@@ -34,6 +34,11 @@ import { OFFLINE_FAULTS } from './offline_faults.js';
 import { ORDER_FAULTS } from './order_faults.js';
 import { OTHER_APP_FAULTS } from './other_app_faults.js';
 import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
+import { handledFailureFaults } from './handled_failure_faults.js';
+import { intentFallbackFaults } from './intent_fallback_faults.js';
+import { outsideInputFaults } from './outside_input_faults.js';
+import { processEndFaults } from './process_end_faults.js';
+import { storageKillFaults } from './storage_kill_faults.js';
 import { QUIT_AND_KEY_FAULTS } from './quit_and_key_faults.js';
 
 export interface FaultOutcome {
@@ -485,4 +490,9 @@ export const FAULTS: readonly FaultCase[] = [
   ...PREFERENCE_WRITE_FAULTS,
   ...OTHER_APP_FAULTS,
   ...BROWSER_FAULTS,
+  ...SHELLS.flatMap(processEndFaults),
+  ...SHELLS.flatMap(outsideInputFaults),
+  ...SHELLS.flatMap(intentFallbackFaults),
+  ...SHELLS.flatMap(handledFailureFaults),
+  ...SHELLS.flatMap(storageKillFaults),
 ];

@@ -22,6 +22,8 @@ export class FakeHost extends ChangeNotifier {
   /** Set by a test to show the load progress bar. */
   loadProgress: number | undefined;
   initializeResult: Promise<void> = Promise.resolve();
+  /** What each reload ends with; it completes by default. */
+  reloadResult: () => Promise<void> = () => Promise.resolve();
   private readonly _ready: ((controller: WebViewController) => void)[] = [];
   private _element: WebViewElement | undefined;
 
@@ -32,7 +34,7 @@ export class FakeHost extends ChangeNotifier {
 
   onWebviewReload(options: { isHome?: boolean } = {}): Promise<void> {
     this.calls.push(options.isHome ? 'reload home' : 'reload');
-    return Promise.resolve();
+    return this.reloadResult();
   }
 
   retryFailedLoad(): void {

@@ -23,6 +23,9 @@ async function startWebView(prepare: Parameters<typeof startHarness>[1] = () => 
   return h;
 }
 
+/** The fakes a test prepares before the screen starts. */
+type HarnessParts = Parameters<NonNullable<Parameters<typeof startHarness>[1]>>[1];
+
 const reloads = (h: ScreenHarness) => h.host.calls.filter((call) => call.startsWith('reload'));
 const SITE_PAGE = { url: 'https://weather.example.test/weather/paris/', isMainFrame: true };
 
@@ -203,6 +206,40 @@ describe('WebViewScreen', () => {
       await h.settle(h.env.settings.positionTimeoutMs);
       expect(logs.has('error', 'Error getting location on resume: ')).toBe(true);
       expect(reloads(h)).toEqual(['reload']);
+    });
+
+    it.each<[label: string, fail: (parts: HarnessParts) => void, line: string]>([
+      [
+        'the position fetch at start fails',
+        (h) => (h.locationController.fetchResult = () => Promise.reject(new Error('no fix'))),
+        'Could not fetch the position: Error: no fix',
+      ],
+      [
+        'the reload on resume fails (a load that timed out)',
+        (h) => (h.host.reloadResult = () => Promise.reject(new Error('Loading timed out'))),
+        'Could not reload the page: Error: Loading timed out',
+      ],
+    ])('%s: a warning line of its own, and no failure left unhandled', async (_label, fail, line) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const h = await startHarness(
+          (env) => new WebViewScreen(env),
+          (_fake, parts) => fail(parts),
+        );
+        await h.settle();
+        h.fake.ui.emitLifecycle('paused', 'resumed');
+        await h.settle();
+        // Node tells of unhandled rejections between the tasks of its own clock.
+        vi.useRealTimers();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        vi.useFakeTimers();
+        expect(logs.has('warning', line)).toBe(true);
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
     });
 
     it('releases the reload guard and reloads plainly when the shared position fetch fails', async () => {

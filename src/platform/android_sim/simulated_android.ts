@@ -12,7 +12,8 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { languageTag } from '../phone/device_profile.js';
 import { findChromium } from '../desktop/find_chromium.js';
-import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { APP_HANDLES_SIGNALS, CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { cookieManagerModule } from './cookie_manager_module.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { chromiumRegion } from '../desktop/chromium_region.js';
 import { defaultBackOutcome } from './activity_back.js';
@@ -202,6 +203,7 @@ export class SimulatedAndroid {
         isFileUploadSupported: () => Promise.resolve(false),
         clearCache: () => undefined,
       },
+      RNCookieManagerAndroid: cookieManagerModule(() => this._context),
       HeadlessJsTaskSupport: this.tasks.module(),
       // SafeAreaContextModule.kt: the window's metrics when the app starts.
       RNCSafeAreaContext: {
@@ -393,6 +395,7 @@ export class SimulatedAndroid {
           locale: region.locale,
           timezoneId: region.timezoneId,
           env: { ...region.env },
+          ...APP_HANDLES_SIGNALS,
           executablePath: this._options.chromiumPath ?? findChromium(),
           headless: this._options.headless,
           chromiumSandbox: sandboxOptions.chromiumSandbox,

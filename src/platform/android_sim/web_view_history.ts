@@ -23,10 +23,11 @@ const COMMIT_READ_PAUSE_MS = 10;
 
 /**
  * Undefined when the history could not be read (the page is between documents). With `shownUrl`, the
- * address a commit just shown: DevTools tells of the commit from the renderer, while the history is the
- * browser's, which may take the commit a moment later (under load); a read made at the news would give
- * the history before it (no way back from the page just opened). WebView's doUpdateVisitedHistory comes
- * after the commit, so the read waits, a few rounds at most, for the current entry to be that address.
+ * address a commit just showed: DevTools tells of the commit from the renderer, while the history is the
+ * browser's, which under load may not have taken the commit yet (the read fails with "Not attached to an
+ * active page" while the new document's frame host is not yet the active one, or gives the history
+ * before the commit). WebView's doUpdateVisitedHistory comes after the commit, so the read waits, a few
+ * rounds at most, for the current entry to be that address.
  */
 export async function readHistoryState(
   session: CDPSession,
@@ -34,10 +35,11 @@ export async function readHistoryState(
 ): Promise<HistoryState | undefined> {
   for (let read = 1; ; read += 1) {
     const history = await session.send('Page.getNavigationHistory').catch(() => undefined);
-    if (history === undefined || history.entries.length === 0) return undefined;
-    const current = history.entries[history.currentIndex];
-    if (shownUrl === undefined || current?.url === shownUrl || read >= COMMIT_READS)
-      return historyState(history.entries, history.currentIndex);
+    const last = shownUrl === undefined || read >= COMMIT_READS;
+    if (history !== undefined && history.entries.length > 0) {
+      if (last || history.entries[history.currentIndex]?.url === shownUrl)
+        return historyState(history.entries, history.currentIndex);
+    } else if (last) return undefined;
     await new Promise((resolve) => setTimeout(resolve, COMMIT_READ_PAUSE_MS));
   }
 }

@@ -193,10 +193,10 @@ export class WebViewShadow implements ViewShadow {
     if (url !== undefined) this._expectOwnLoad(url);
   }
 
-  private async _refreshHistory(): Promise<void> {
+  private async _refreshHistory(shownUrl?: string): Promise<void> {
     if (this._session === undefined) return;
     // A history that could not be read leaves the last one standing.
-    const state = await readHistoryState(this._session);
+    const state = await readHistoryState(this._session, shownUrl);
     if (state === undefined) return;
     ({ canGoBack: this._canGoBack, canGoForward: this._canGoForward, title: this._title } = state);
   }
@@ -349,7 +349,7 @@ export class WebViewShadow implements ViewShadow {
     if (url.startsWith('chrome-error:')) return;
     // doUpdateVisitedHistory → onLoadingStart, for every history update of the main frame.
     this._serialEvent(async () => {
-      await this._refreshHistory();
+      await this._refreshHistory(url);
       this._events.dispatch('topLoadingStart', this._webViewEvent(url));
       if (this._fragmentFinishes.historyUpdated(url)) await this._onOtherFinish(url);
     });

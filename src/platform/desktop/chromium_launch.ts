@@ -18,6 +18,14 @@ import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
  * reload would be a navigation the page never started, put to the policy and failing again: one failed
  * load is reported once.
  */
+/**
+ * The app quits on SIGINT and SIGTERM itself (`LauncherSession.quitOnSignals`), closing Chromium on the
+ * way; the browser library's own handlers would end the process with 130 in the middle of that shutdown,
+ * leaving the data folder's lock behind. SIGHUP keeps the library's handler: nothing else handles it, as
+ * in `launchChromium`, whose users (the site check, tests) have no handlers of their own.
+ */
+export const APP_HANDLES_SIGNALS = { handleSIGINT: false, handleSIGTERM: false } as const;
+
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -80,6 +88,7 @@ export function deviceBrowserLaunchOptions(launch: DeviceBrowserLaunch): Persist
   const region = launch.region;
   const base = {
     ...context,
+    ...APP_HANDLES_SIGNALS,
     executablePath: launch.executablePath,
     headless: launch.headless,
     chromiumSandbox: sandbox.chromiumSandbox,

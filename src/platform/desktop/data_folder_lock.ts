@@ -46,8 +46,8 @@ function codeOf(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
 }
 
-/** The start time of a process in clock ticks since boot (Linux), so that a reused pid is told apart. */
-export function processStartTime(pid: number): string | undefined {
+/** Fields 3 on of /proc/PID/stat (Linux): after the command name, which is in parentheses and may hold spaces. */
+function statFields(pid: number): string[] | undefined {
   let stat: string;
   try {
     // Synchronous on purpose: read once, before anything else of the app runs.
@@ -55,11 +55,20 @@ export function processStartTime(pid: number): string | undefined {
   } catch {
     return undefined;
   }
-  // The command name (field 2) is in parentheses and may hold spaces; the start time is field 22.
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
 }
 
-/** Whether the process still runs: it answers a signal 0, and (where known) started when recorded. */
+/** The start time of a process in clock ticks since boot (Linux), so that a reused pid is told apart. */
+export function processStartTime(pid: number): string | undefined {
+  // The start time is field 22.
+  return statFields(pid)?.[19];
+}
+
+/**
+ * Whether the process still runs: it answers a signal 0, is not a zombie (killed and not yet reaped by
+ * its parent, which in a container may take long: it holds no files and does nothing more), and (where
+ * known) started when recorded.
+ */
 export function isRunning(owner: LockOwner): boolean {
   try {
     process.kill(owner.pid, 0);
@@ -67,8 +76,11 @@ export function isRunning(owner: LockOwner): boolean {
     // EPERM: it runs, under another user.
     if (codeOf(error) !== 'EPERM') return false;
   }
+  const fields = statFields(owner.pid);
+  // The state is field 3: Z a zombie, X dead.
+  if (fields?.[0] === 'Z' || fields?.[0] === 'X') return false;
   if (owner.started === undefined) return true;
-  const started = processStartTime(owner.pid);
+  const started = fields?.[19];
   return started === undefined || started === owner.started;
 }
 

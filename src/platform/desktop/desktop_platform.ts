@@ -21,7 +21,9 @@ import type {
   WebViewElement,
   WebViewSettings,
 } from '../ports.js';
+import { Logger } from '../../utils/logger.js';
 import { errorMessage } from './browser_errors.js';
+import { flushCookieStore } from './cookie_store_flush.js';
 import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
 import { chromiumRegion } from './chromium_region.js';
@@ -44,6 +46,7 @@ import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.
 
 export { ENV_ASSET, fileAssetReader } from './file_asset_reader.js';
 
+const storageLogger = new Logger('platform');
 /** Chromium's profile folder inside the device's data folder. */
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
 
@@ -119,6 +122,10 @@ export class DesktopPlatform {
         this._network.set(online);
         return this._setBrowsersOffline(!online);
       },
+    });
+    // Android may end an app in the background at any moment: what the page stored is put on disk.
+    this.device.lifecycle.onChange((state) => {
+      if (state === 'paused') void this._flushBrowserStorage();
     });
     this.terminal = new TerminalUi({
       output: options.output,
@@ -271,6 +278,20 @@ export class DesktopPlatform {
         }),
       ),
     );
+  }
+
+  /** Writes the browser's cookies to disk (see cookie_store_flush.ts); a browser not there has none. */
+  private async _flushBrowserStorage(): Promise<void> {
+    const context = await this._launched?.context.catch(() => undefined);
+    const page = context?.pages()[0];
+    if (context === undefined || page === undefined || this._closing) return;
+    try {
+      const session = await context.newCDPSession(page);
+      await flushCookieStore(session);
+      await session.detach();
+    } catch (error) {
+      storageLogger.w(`Could not write the browser's cookies to disk: ${errorMessage(error)}`);
+    }
   }
 
   private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {

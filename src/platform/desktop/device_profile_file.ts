@@ -22,7 +22,8 @@ export async function readDeviceProfileFile(path: string): Promise<DeviceProfile
   }
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    // A byte-order mark at the start (editors on some systems write one) is no part of the JSON text.
+    json = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (error) {
     throw new DeviceProfileError(
       `Device profile ${path} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,

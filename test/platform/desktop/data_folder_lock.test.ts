@@ -110,4 +110,34 @@ describe('isRunning', () => {
     expect(isRunning({ pid: await deadPid() })).toBe(false);
     expect(isRunning({ pid: process.pid, started: 'another start' })).toBe(process.platform !== 'linux');
   });
+
+  it.runIf(process.platform === 'linux')(
+    'counts a killed process that nobody has reaped as gone',
+    async () => {
+      // The shell starts a sleeper and becomes another sleeper itself, which never reaps the first: killed,
+      // the first stays a zombie as long as its parent lives.
+      const parent = spawn('sh', ['-c', 'sleep 60 & echo $!; exec sleep 60'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      try {
+        const pid = Number(
+          await new Promise<string>((resolve) => parent.stdout.once('data', (d) => resolve(String(d)))),
+        );
+        const owner = { pid, started: processStartTime(pid) };
+        expect(isRunning(owner)).toBe(true);
+        process.kill(pid, 'SIGKILL');
+        await expect
+          .poll(() =>
+            readFile(`/proc/${pid}/stat`, 'utf8').then((s) =>
+              s.slice(s.lastIndexOf(')') + 2, s.lastIndexOf(')') + 3),
+            ),
+          )
+          .toBe('Z');
+        expect(isRunning(owner)).toBe(false);
+        expect(isRunning({ pid })).toBe(false);
+      } finally {
+        parent.kill('SIGKILL');
+      }
+    },
+  );
 });

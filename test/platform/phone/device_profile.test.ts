@@ -227,6 +227,16 @@ describe('readDeviceProfileFile', () => {
     await expect(readDeviceProfileFile(path)).rejects.toThrow(message);
   });
 
+  it('reads a profile that starts with a byte-order mark, as some editors write JSON', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
+    const path = join(dir, 'profile.json');
+    await writeFile(path, '\uFEFF{"locale": "fr-FR"}');
+    expect((await readDeviceProfileFile(path)).locale).toBe('fr-FR');
+    // Only at the start: elsewhere it is no blank of JSON's.
+    await writeFile(path, '{"locale": "fr-FR"}\uFEFF');
+    await expect(readDeviceProfileFile(path)).rejects.toThrow(/is not valid JSON/);
+  });
+
   it('refuses a FIFO instead of waiting for a writer', async () => {
     dir = await mkdtemp(join(tmpdir(), 'profile-test-'));
     const path = join(dir, 'profile.fifo');
