@@ -16,10 +16,11 @@ import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferenc
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
-import type { AppEvent } from '../e2e/app_driver.js';
+import type { AppEvent, Shell, ShellException } from '../e2e/app_driver.js';
 import { BROWSER_FAULTS } from './browser_faults.js';
 import {
   cliEvents,
+  currentShell,
   GRANTED_PROFILE,
   logLine,
   megabytes,
@@ -45,11 +46,20 @@ export interface FaultOutcome {
   readonly verdict: 'pass' | 'fail' | 'skip';
 }
 
+/**
+ * One row of the suite. It runs once on each shell: every app it starts (`withApp`, `runCli`) runs on
+ * the shell it is given.
+ */
 export interface FaultCase {
   readonly fault: string;
   /** Runs alone, so that its memory figures are its own. */
   readonly alone?: boolean;
-  run(): Promise<FaultOutcome>;
+  /**
+   * The shells where the row cannot hold, and why: `fails` is a known fault of that shell (the row runs
+   * and must fail, so that the fix shows), `skip` a row that does not apply there (it does not run).
+   */
+  readonly exceptions?: Partial<Record<Shell, ShellException>>;
+  run(shell: Shell): Promise<FaultOutcome>;
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -288,7 +298,9 @@ async function dataFolderCase(label: string, prepare: (dir: string) => Promise<s
   const dir = await tempDir('data');
   try {
     const dataDir = await prepare(dir);
-    return await cliRefusal(label, [...DUMMY_SITE, '--json', '--data-dir', dataDir], why, 1).run();
+    return await cliRefusal(label, [...DUMMY_SITE, '--json', '--data-dir', dataDir], why, 1).run(
+      currentShell(),
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -385,7 +397,7 @@ const optionFaults: FaultCase[] = [
           [...DUMMY_SITE, '--json', '--env', fifo],
           /not a regular file \(a FIFO\)/,
           2,
-        ).run();
+        ).run(currentShell());
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -409,7 +421,7 @@ const optionFaults: FaultCase[] = [
           [...DUMMY_SITE, '--json', '--profile', path],
           /more than the limit of 65536 bytes/,
           2,
-        ).run();
+        ).run(currentShell());
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
