@@ -9,6 +9,7 @@
 import { configureLogging, Logger } from '../../utils/logger.js';
 import { CommandError } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
+import { lockDataFolder, type DataFolderLock } from '../desktop/data_folder_lock.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
 import { EventOutput } from '../desktop/event_output.js';
@@ -91,10 +92,13 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     },
   });
 
+  let lock: DataFolderLock | undefined;
   const session = new LauncherSession(async (grace) => {
     events.write({ event: 'quit' });
     output.close();
     await Promise.race([android?.close(), grace]);
+    // Chromium has let go of the web view's profile: the folder is free.
+    await lock?.release();
   });
   const { quit, finished } = session;
 
@@ -165,6 +169,9 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
 
   try {
     await checkDataFolder(options.dataDir);
+    // One app per data folder, as on the desktop: a second one would share the preferences and find
+    // Chromium's profile taken.
+    lock = await lockDataFolder(options.dataDir);
     const bundlePath = await ensureSimBundle(options.release ? 'release' : 'debug', (note) =>
       process.stderr.write(`${note}\n`),
     );
