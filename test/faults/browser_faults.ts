@@ -5,13 +5,12 @@
  * the browser library's internals.
  */
 
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sampleTree } from '../../bench/memory.js';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
-import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
 import type { AppDriver, AppEvent, StartOptions } from '../e2e/app_driver.js';
 import {
   startBrowserFaultSite,
@@ -96,8 +95,12 @@ function kill(pids: readonly number[]): void {
   }
 }
 
+/** The stored preferences as JSON text, on either shell (the desktop's file, the phone's MMKV). */
 async function preferencesText(app: AppDriver): Promise<string | undefined> {
-  return readFile(join(app.dataDir, PREFERENCES_FILE_NAME), 'utf8').catch(() => undefined);
+  return app.preferences().then(
+    (values) => JSON.stringify(values),
+    () => undefined,
+  );
 }
 
 const outsideFramesFault: FaultCase = {

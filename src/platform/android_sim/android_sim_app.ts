@@ -123,11 +123,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         });
         break;
       case 'render-process-gone':
-        events.write({
-          event: 'browser-error',
-          operation: 'render process',
-          message: `gone while showing ${report.url}`,
-        });
+        // As the desktop says it: the app puts a new page in its place at the address it showed.
+        events.write({ event: 'renderer-gone', url: report.url });
         break;
       default:
         events.write(report);
@@ -215,6 +212,11 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
           outcome,
           ...(reason !== undefined ? { reason } : {}),
         }),
+      onBrowserEvent: (event) => events.write(event),
+      onBrowserFailed: () => {
+        session.fail();
+        void quit();
+      },
       onMissingModule: process.env.SKYVANE_SIM_TRACE
         ? (name) => process.stderr.write(`no native module ${name}\n`)
         : undefined,

@@ -12,6 +12,8 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { BrowserRelaunch } from '../desktop/browser_relaunch.js';
+import type { BrowserEvent } from '../desktop/event_output.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
@@ -52,6 +54,10 @@ export interface SimulatedAndroidOptions {
   readonly onMissingModule?: ((name: string) => void) | undefined;
   /** A position request of the app, as the device's event stream reports it. */
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
+  /** Chromium ended by itself: started again (`browser-relaunched`) or not (`browser-failed`). */
+  readonly onBrowserEvent?: ((event: BrowserEvent) => void) | undefined;
+  /** Chromium cannot be started again: without its browser the app cannot go on. */
+  readonly onBrowserFailed?: (() => void) | undefined;
 }
 
 /**
@@ -77,6 +83,8 @@ export class SimulatedAndroid {
   private readonly _locks = new ShouldOverrideLocks();
   private readonly _webViews = new Map<number, WebViewShadow>();
   private _context: Promise<BrowserContext> | undefined;
+  private _closing = false;
+  private readonly _relaunch: BrowserRelaunch;
   private _activity = false;
   private readonly _push: PushModules;
   private readonly _modules: Record<string, NativeModule>;
@@ -108,7 +116,10 @@ export class SimulatedAndroid {
               ]);
               return Object.values(result).includes('granted');
             },
-            report: (report) => this._options.onWebView(report),
+            report: (report) => {
+              if (report.event === 'load-stop') this._relaunch.loaded();
+              this._options.onWebView(report);
+            },
             position: () => this.phone.profile.position,
           });
           this._webViews.set(view.tag, shadow);
@@ -124,6 +135,27 @@ export class SimulatedAndroid {
       },
       (error) => this._reportJsError(error),
     );
+    // Chromium that ends by itself is launched again, as on the desktop (browser_relaunch.ts); each web
+    // view hears its renderer gone, and the app puts a new one in its place, on the new Chromium.
+    this._relaunch = new BrowserRelaunch({
+      launch: () => (this._context = this._launchContext()),
+      forget: () => (this._context = undefined),
+      browser: () =>
+        this._webViews.size === 0
+          ? undefined
+          : {
+              currentUrl: () => this.webView?.shownUrl(),
+              moveTo: () => {
+                for (const shadow of this._webViews.values()) shadow.browserGone();
+                return Promise.resolve();
+              },
+            },
+      // The new Chromium starts with the device's connectivity (`_launchContext`).
+      offline: () => !this.phone.profile.online,
+      closing: () => this._closing,
+      write: (event) => this._options.onBrowserEvent?.(event),
+      onFailed: () => this._options.onBrowserFailed?.(),
+    });
     this.runtime = new JsRuntime({
       turboModule: (name) => this._module(name),
       fabricUIManager: this.ui.binding(),
@@ -290,6 +322,7 @@ export class SimulatedAndroid {
   }
 
   async close(): Promise<void> {
+    this._closing = true;
     this.runtime.stop();
     this.ui.unmountAll();
     const context = await this._context?.catch(() => undefined);
@@ -317,8 +350,16 @@ export class SimulatedAndroid {
   }
 
   private _browserContext(): Promise<BrowserContext> {
+    if (this._context === undefined) {
+      this._context = this._launchContext();
+      void this._context.then((context) => this._relaunch.watch(context)).catch(() => undefined);
+    }
+    return this._context;
+  }
+
+  private _launchContext(): Promise<BrowserContext> {
     const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
-    this._context ??= launchWithSandboxFallback((sandbox) => {
+    return launchWithSandboxFallback((sandbox) => {
       const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
       return chromium
         .launchPersistentContext(profileDir, {
@@ -346,6 +387,5 @@ export class SimulatedAndroid {
           return context;
         });
     });
-    return this._context;
   }
 }

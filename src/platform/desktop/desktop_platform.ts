@@ -23,7 +23,7 @@ import type {
 } from '../ports.js';
 import { errorMessage } from './browser_errors.js';
 import { BrowserRelaunch } from './browser_relaunch.js';
-import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { deviceBrowserLaunchOptions, takePage } from './chromium_launch.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
 import type { CommandTarget } from './automation_commands.js';
@@ -226,7 +226,14 @@ export class DesktopPlatform {
     const relaunch = new BrowserRelaunch({
       launch: () => this._browserContext(settings),
       forget: () => (this._launched = undefined),
-      view: () => this._webView,
+      browser: () => {
+        const view = this._webView;
+        if (view === undefined) return undefined;
+        return {
+          currentUrl: () => view.currentUrl(),
+          moveTo: async (next, url, moveOptions) => view.replacePage(await takePage(next), url, moveOptions),
+        };
+      },
       offline: () => !this.device.profile.online,
       closing: () => this._closing !== undefined,
       write: (event) => this.events.write(event),
