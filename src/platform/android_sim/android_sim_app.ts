@@ -29,6 +29,7 @@ import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
 import type { KeyCommand } from '../desktop/terminal_keys.js';
 import { parseLogcatBox } from './logcat_records.js';
+import { MmkvWrites } from './mmkv_writes.js';
 import { readDialog, readScreen } from './screen_reader.js';
 import { simCommandTarget } from './sim_command_target.js';
 import { SimScreenEvents } from './sim_screen_events.js';
@@ -92,8 +93,22 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     },
   });
 
+  // The phone's disk under MMKV says what it refused, in the desktop store's words.
+  const mmkvWrites = new MmkvWrites((problem) =>
+    events.write(
+      problem.kind === 'failed'
+        ? { event: 'preferences-error', file: problem.file, code: problem.code, reason: problem.reason }
+        : { event: 'preferences-saved', file: problem.file },
+    ),
+  );
   let lock: DataFolderLock | undefined;
   const session = new LauncherSession(async (grace) => {
+    // What the disk never took is lost with the process: said before quit, and the exit status is 1.
+    const unsaved = mmkvWrites.unsaved();
+    if (unsaved) {
+      events.write({ event: 'preferences-unsaved', ...unsaved });
+      session.fail();
+    }
     events.write({ event: 'quit' });
     output.close();
     await Promise.race([android?.close(), grace]);
@@ -178,6 +193,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       dataDir: options.dataDir,
       bundleCode,
       headless: options.headless,
+      mmkvWrites,
       onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.
         const record = parseLogcatBox(text);

@@ -22,6 +22,7 @@ import { deviceModules } from './device_modules.js';
 import { FabricUIManager, SCREEN, type MountedView } from './fabric_ui_manager.js';
 import { HeadlessTasks } from './headless_tasks.js';
 import { JsRuntime, type NativeModule } from './js_runtime.js';
+import type { MmkvWrites } from './mmkv_writes.js';
 import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
@@ -54,6 +55,8 @@ export interface SimulatedAndroidOptions {
   readonly onMissingModule?: ((name: string) => void) | undefined;
   /** A position request of the app, as the device's event stream reports it. */
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
+  /** What the disk made of the app's preference writes (MMKV's files). */
+  readonly mmkvWrites?: MmkvWrites | undefined;
   /** Chromium ended by itself: started again (`browser-relaunched`) or not (`browser-failed`). */
   readonly onBrowserEvent?: ((event: BrowserEvent) => void) | undefined;
   /** Chromium cannot be started again: without its browser the app cannot go on. */
@@ -205,6 +208,7 @@ export class SimulatedAndroid {
         phone: this.phone,
         emit,
         filesDir: join(_options.dataDir, 'android', 'files'),
+        mmkvWrites: _options.mmkvWrites,
         installGlobal: (name, value) => {
           (this.runtime.context as Record<string, unknown>)[name] = value;
         },
