@@ -32,6 +32,7 @@ import {
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
 import { DATA_FOLDER_FAULTS } from './data_folder_faults.js';
 import { OFFLINE_FAULTS } from './offline_faults.js';
+import { OPTION_FAULTS } from './option_faults.js';
 import { ORDER_FAULTS } from './order_faults.js';
 import { OTHER_APP_FAULTS } from './other_app_faults.js';
 import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
@@ -489,6 +490,7 @@ export const FAULTS: readonly FaultCase[] = [
   pushFault,
   ...dataFolderFaults,
   ...optionFaults,
+  ...OPTION_FAULTS,
   killFault,
   ...QUIT_AND_KEY_FAULTS,
   ...ORDER_FAULTS,

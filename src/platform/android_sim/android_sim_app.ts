@@ -187,12 +187,23 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     const bundlePath = await ensureSimBundle(options.release ? 'release' : 'debug', (note) =>
       process.stderr.write(`${note}\n`),
     );
-    const bundleCode = await installedBundle(bundlePath, options.siteBaseUrl, await readEnv(options.envFile));
+    // The command line's time limits and reply bound are the installed build's settings.
+    const bundleCode = await installedBundle(
+      bundlePath,
+      options.siteBaseUrl,
+      await readEnv(options.envFile),
+      {
+        httpTimeoutMs: options.httpTimeoutMs,
+        positionTimeoutMs: options.positionTimeoutMs,
+        maxReplyBytes: options.maxReplyBytes,
+      },
+    );
     android = new SimulatedAndroid({
       device,
       dataDir: options.dataDir,
       bundleCode,
       headless: options.headless,
+      screenshotsDir: options.screenshotsDir,
       mmkvWrites,
       onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.

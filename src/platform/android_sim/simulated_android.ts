@@ -12,7 +12,9 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
+import { errorMessage } from '../desktop/browser_errors.js';
 import { BrowserRelaunch } from '../desktop/browser_relaunch.js';
+import { PageScreenshots } from '../desktop/page_screenshots.js';
 import type { BrowserEvent } from '../desktop/event_output.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { AndroidPhone } from './android_phone.js';
@@ -55,6 +57,8 @@ export interface SimulatedAndroidOptions {
   readonly onMissingModule?: ((name: string) => void) | undefined;
   /** A position request of the app, as the device's event stream reports it. */
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
+  /** When set, a PNG of the web view's page is written there after each load stop (`--screenshots`). */
+  readonly screenshotsDir?: string | undefined;
   /** What the disk made of the app's preference writes (MMKV's files). */
   readonly mmkvWrites?: MmkvWrites | undefined;
   /** Chromium ended by itself: started again (`browser-relaunched`) or not (`browser-failed`). */
@@ -88,6 +92,7 @@ export class SimulatedAndroid {
   private _context: Promise<BrowserContext> | undefined;
   private _closing = false;
   private readonly _relaunch: BrowserRelaunch;
+  private readonly _screenshots: PageScreenshots | undefined;
   private _activity = false;
   private readonly _push: PushModules;
   private readonly _modules: Record<string, NativeModule>;
@@ -96,6 +101,8 @@ export class SimulatedAndroid {
 
   constructor(private readonly _options: SimulatedAndroidOptions) {
     this.phone = new AndroidPhone(_options.device);
+    const screenshotsDir = _options.screenshotsDir;
+    this._screenshots = screenshotsDir === undefined ? undefined : new PageScreenshots(screenshotsDir);
     this.ui = new FabricUIManager(
       {
         // react-native-safe-area-context's SafeAreaProvider.kt: once attached, the view tells its insets
@@ -122,6 +129,7 @@ export class SimulatedAndroid {
             report: (report) => {
               if (report.event === 'load-stop') this._relaunch.loaded();
               this._options.onWebView(report);
+              if (report.event === 'load-stop') this._screenshot(shadow, report.url);
             },
             position: () => this.phone.profile.position,
           });
@@ -336,6 +344,21 @@ export class SimulatedAndroid {
   /** The device position for a page that the web view's geolocation allowed. */
   pagePosition(): Promise<{ latitude: number; longitude: number }> {
     return this.phone.device.location.getCurrentPosition(PAGE_POSITION_REQUEST);
+  }
+
+  /** The picture of the page that a web view finished loading, as the desktop takes it. */
+  private _screenshot(shadow: WebViewShadow, url: string): void {
+    const page = shadow.page;
+    if (this._screenshots === undefined || page === undefined) return;
+    this._screenshots.take(page, url).then(
+      (path) => this._options.onBrowserEvent?.({ event: 'screenshot', url, path }),
+      (error: unknown) =>
+        this._options.onBrowserEvent?.({
+          event: 'browser-error',
+          operation: `screenshot of ${url}`,
+          message: errorMessage(error),
+        }),
+    );
   }
 
   private _appState(): 'active' | 'background' {
