@@ -26,8 +26,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Texts of the browser library and of Chromium that no message for people may carry. */
 const INTERNALS: readonly [label: string, pattern: RegExp][] = [
   ['a call log', /Call log:/],
+  // Raw, or as JSON writes the escape character.
   // eslint-disable-next-line no-control-regex
-  ['ANSI escapes', /\u001b\[/],
+  ['ANSI escapes', /\u001b\[|\\u001b\[/],
   ["Chromium's command line", /--disable-background-networking|--remote-debugging-pipe/],
   ['a Playwright operation', /\b(page|frame|browserType|browserContext)\.[a-zA-Z]+:/],
 ];
@@ -36,7 +37,7 @@ const INTERNALS: readonly [label: string, pattern: RegExp][] = [
  * The internals that some message of the run carries, by label. Debug records may hold a failure in
  * full, for whoever looks for it; every other event is for people.
  */
-function internalsIn(events: readonly AppEvent[]): string[] {
+export function internalsIn(events: readonly AppEvent[]): string[] {
   const texts = events
     .filter((event) => !(event.event === 'log' && event.level === 'debug'))
     .map((event) => JSON.stringify(event));

@@ -18,6 +18,7 @@ import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
 import type { AppEvent, Shell, ShellException } from '../e2e/app_driver.js';
 import { BROWSER_FAULTS } from './browser_faults.js';
+import { COMMAND_FAULTS } from './command_faults.js';
 import {
   cliEvents,
   currentShell,
@@ -499,4 +500,5 @@ export const FAULTS: readonly FaultCase[] = [
   ...PREFERENCE_WRITE_FAULTS,
   ...OTHER_APP_FAULTS,
   ...BROWSER_FAULTS,
+  ...COMMAND_FAULTS,
 ];
