@@ -1,7 +1,7 @@
 /**
  * Commands that fail, on both shells: each is refused with one plain line that says what was asked
  * and why, never the browser library's text (its operation, call log, colour codes, the stack of its
- * script in the page).
+ * script in the page). And a link from another app that the app refuses at a cold start.
  */
 
 import { internalsIn } from './browser_faults.js';
@@ -43,4 +43,36 @@ const failingCommands: FaultCase = {
   },
 };
 
-export const COMMAND_FAULTS: readonly FaultCase[] = [failingCommands];
+/** A link that is no web address starts the app: it is refused when the app takes it, and said so. */
+const scriptLinkAtStart: FaultCase = {
+  fault: '--open-link javascript:alert(1) at a cold start',
+  async run() {
+    const server = await startFaultServer({ kind: 'ok' });
+    try {
+      return await withApp(
+        {
+          site: server.siteBaseUrl,
+          profile: GRANTED_PROFILE,
+          extraArgs: ['--open-link', 'javascript:alert(1)'],
+        },
+        async ({ app }) => {
+          const said = await app.waitFor(
+            { event: 'link-opened', url: 'javascript:alert(1)', coldStart: true },
+            { timeoutMs: FAULT_TIME_LIMIT_MS / 2 },
+          );
+          await app.waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS / 2 });
+          const code = await app.quit();
+          const refused = said.outcome === 'refused' && said.reason === 'it is not an http(s) address';
+          return {
+            outcome: `link-opened: ${String(said.outcome)}${said.reason !== undefined ? ` (${JSON.stringify(said.reason)})` : ''}; the start page loaded; quit with ${code}`,
+            verdict: refused && code === 0 ? 'pass' : 'fail',
+          };
+        },
+      );
+    } finally {
+      await server.close();
+    }
+  },
+};
+
+export const COMMAND_FAULTS: readonly FaultCase[] = [failingCommands, scriptLinkAtStart];

@@ -204,6 +204,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       bundleCode,
       headless: options.headless,
       screenshotsDir: options.screenshotsDir,
+      release: options.release,
       mmkvWrites,
       onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.

@@ -7,16 +7,10 @@
  */
 
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
 
+import type { LinkOutcome } from '../ports.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
-import { findChromium } from '../desktop/find_chromium.js';
-import { CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
-import { errorMessage } from '../desktop/browser_errors.js';
-import { BrowserRelaunch } from '../desktop/browser_relaunch.js';
-import { PageScreenshots } from '../desktop/page_screenshots.js';
 import type { BrowserEvent } from '../desktop/event_output.js';
-import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';
@@ -29,17 +23,14 @@ import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
 import { pushModules, type PushModules } from './push_modules.js';
+import { WebViewChromium } from './web_view_chromium.js';
 import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_view_shadow.js';
 
 /** The app's registered component name (android/app.json "name"). */
 export const APP_KEY = 'Skyvane';
 const ROOT_TAG = 11;
 
-export const WEBVIEW_PROFILE_DIR = 'android-webview';
-
-/** The web view's user agent: Android's WebView marks itself with "wv" and "Version/4.0". */
-export const WEB_VIEW_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 15; Simulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36';
+export { WEB_VIEW_USER_AGENT, WEBVIEW_PROFILE_DIR } from './web_view_chromium.js';
 
 export interface SimulatedAndroidOptions {
   readonly device: SimulatedDevice;
@@ -59,6 +50,8 @@ export interface SimulatedAndroidOptions {
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
   /** When set, a PNG of the web view's page is written there after each load stop (`--screenshots`). */
   readonly screenshotsDir?: string | undefined;
+  /** A release build: the app logs nothing. */
+  readonly release?: boolean | undefined;
   /** What the disk made of the app's preference writes (MMKV's files). */
   readonly mmkvWrites?: MmkvWrites | undefined;
   /** Chromium ended by itself: started again (`browser-relaunched`) or not (`browser-failed`). */
@@ -89,10 +82,7 @@ export class SimulatedAndroid {
   readonly tasks: HeadlessTasks;
   private readonly _locks = new ShouldOverrideLocks();
   private readonly _webViews = new Map<number, WebViewShadow>();
-  private _context: Promise<BrowserContext> | undefined;
-  private _closing = false;
-  private readonly _relaunch: BrowserRelaunch;
-  private readonly _screenshots: PageScreenshots | undefined;
+  private readonly _chromium: WebViewChromium;
   private _activity = false;
   private readonly _push: PushModules;
   private readonly _modules: Record<string, NativeModule>;
@@ -101,8 +91,6 @@ export class SimulatedAndroid {
 
   constructor(private readonly _options: SimulatedAndroidOptions) {
     this.phone = new AndroidPhone(_options.device);
-    const screenshotsDir = _options.screenshotsDir;
-    this._screenshots = screenshotsDir === undefined ? undefined : new PageScreenshots(screenshotsDir);
     this.ui = new FabricUIManager(
       {
         // react-native-safe-area-context's SafeAreaProvider.kt: once attached, the view tells its insets
@@ -113,7 +101,7 @@ export class SimulatedAndroid {
         },
         RNCWebView: (view, events) => {
           const shadow = new WebViewShadow(events, {
-            context: this._browserContext(),
+            context: this._chromium.context(),
             locks: this._locks,
             callJs: (module, method, args) => this.runtime.callFunction(module, method, args),
             hasLocationPermission: () =>
@@ -127,9 +115,8 @@ export class SimulatedAndroid {
               return Object.values(result).includes('granted');
             },
             report: (report) => {
-              if (report.event === 'load-stop') this._relaunch.loaded();
               this._options.onWebView(report);
-              if (report.event === 'load-stop') this._screenshot(shadow, report.url);
+              if (report.event === 'load-stop') this._chromium.loaded(shadow, report.url);
             },
             position: () => this.phone.profile.position,
           });
@@ -146,26 +133,15 @@ export class SimulatedAndroid {
       },
       (error) => this._reportJsError(error),
     );
-    // Chromium that ends by itself is launched again, as on the desktop (browser_relaunch.ts); each web
-    // view hears its renderer gone, and the app puts a new one in its place, on the new Chromium.
-    this._relaunch = new BrowserRelaunch({
-      launch: () => (this._context = this._launchContext()),
-      forget: () => (this._context = undefined),
-      browser: () =>
-        this._webViews.size === 0
-          ? undefined
-          : {
-              currentUrl: () => this.webView?.shownUrl(),
-              moveTo: () => {
-                for (const shadow of this._webViews.values()) shadow.browserGone();
-                return Promise.resolve();
-              },
-            },
-      // The new Chromium starts with the device's connectivity (`_launchContext`).
-      offline: () => !this.phone.profile.online,
-      closing: () => this._closing,
-      write: (event) => this._options.onBrowserEvent?.(event),
-      onFailed: () => this._options.onBrowserFailed?.(),
+    this._chromium = new WebViewChromium({
+      dataDir: _options.dataDir,
+      headless: _options.headless,
+      chromiumPath: _options.chromiumPath,
+      online: () => this.phone.profile.online,
+      webViews: () => [...this._webViews.values()],
+      screenshotsDir: _options.screenshotsDir,
+      onBrowserEvent: _options.onBrowserEvent,
+      onBrowserFailed: _options.onBrowserFailed,
     });
     this.runtime = new JsRuntime({
       turboModule: (name) => this._module(name),
@@ -174,6 +150,10 @@ export class SimulatedAndroid {
       hasComponent: () => true,
       onLog: (text, level) => {
         this._logTap?.(text);
+        if (this._linkWatches.size > 0) {
+          const message = parseLogcatBox(text)?.message;
+          if (message !== undefined) for (const watch of [...this._linkWatches]) watch(message);
+        }
         this._options.onLog(text, level);
       },
       onFatal: (error) => this._reportJsError(error),
@@ -251,7 +231,9 @@ export class SimulatedAndroid {
     this.phone.device.appLinks.onLink((url, coldStart) => {
       if (coldStart) {
         this._initialUrl = url;
-        return { outcome: 'kept' };
+        // The app reads it when it listens, and says in its log what it made of it; a release build,
+        // which logs nothing, leaves the native side knowing only that it kept the intent.
+        return this._options.release === true ? { outcome: 'kept' } : this._outcomeLogged(url);
       }
       const logged = this._logDuring(() => this.runtime.emitDeviceEvent('url', { url }));
       return linkOutcomeOfLog(url, logged) ?? { outcome: 'loading' };
@@ -259,6 +241,21 @@ export class SimulatedAndroid {
   }
 
   private _logTap: ((text: string) => void) | undefined;
+  /** Links that started the app, waiting for the app's log to say what became of them. */
+  private readonly _linkWatches = new Set<(message: string) => void>();
+
+  /** The outcome of the link that started the app, once the app's log tells it. */
+  private _outcomeLogged(url: string): Promise<LinkOutcome> {
+    return new Promise((resolve) => {
+      const watch = (message: string): void => {
+        const outcome = linkOutcomeOfLog(url, [message], true);
+        if (outcome === undefined) return;
+        this._linkWatches.delete(watch);
+        resolve(outcome);
+      };
+      this._linkWatches.add(watch);
+    });
+  }
 
   /** The messages of the core's log records that the app writes while `run` runs. */
   private _logDuring(run: () => void): string[] {
@@ -329,36 +326,20 @@ export class SimulatedAndroid {
 
   /** Sets every web view's network off or on (the device's connectivity). */
   async setOffline(offline: boolean): Promise<void> {
-    const context = await this._context;
-    await context?.setOffline(offline);
+    await this._chromium.setOffline(offline);
   }
 
   async close(): Promise<void> {
-    this._closing = true;
+    // Closing first: the Chromium that ends now ends on purpose.
+    const closed = this._chromium.close();
     this.runtime.stop();
     this.ui.unmountAll();
-    const context = await this._context?.catch(() => undefined);
-    await context?.close().catch(() => undefined);
+    await closed;
   }
 
   /** The device position for a page that the web view's geolocation allowed. */
   pagePosition(): Promise<{ latitude: number; longitude: number }> {
     return this.phone.device.location.getCurrentPosition(PAGE_POSITION_REQUEST);
-  }
-
-  /** The picture of the page that a web view finished loading, as the desktop takes it. */
-  private _screenshot(shadow: WebViewShadow, url: string): void {
-    const page = shadow.page;
-    if (this._screenshots === undefined || page === undefined) return;
-    this._screenshots.take(page, url).then(
-      (path) => this._options.onBrowserEvent?.({ event: 'screenshot', url, path }),
-      (error: unknown) =>
-        this._options.onBrowserEvent?.({
-          event: 'browser-error',
-          operation: `screenshot of ${url}`,
-          message: errorMessage(error),
-        }),
-    );
   }
 
   private _appState(): 'active' | 'background' {
@@ -374,45 +355,5 @@ export class SimulatedAndroid {
   private _reportJsError(error: unknown): void {
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
     this._options.onJsError(message, true);
-  }
-
-  private _browserContext(): Promise<BrowserContext> {
-    if (this._context === undefined) {
-      this._context = this._launchContext();
-      void this._context.then((context) => this._relaunch.watch(context)).catch(() => undefined);
-    }
-    return this._context;
-  }
-
-  private _launchContext(): Promise<BrowserContext> {
-    const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
-    return launchWithSandboxFallback((sandbox) => {
-      const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
-      return chromium
-        .launchPersistentContext(profileDir, {
-          executablePath: this._options.chromiumPath ?? findChromium(),
-          headless: this._options.headless,
-          chromiumSandbox: sandboxOptions.chromiumSandbox,
-          viewport: { width: SCREEN.width, height: SCREEN.height },
-          isMobile: true,
-          hasTouch: true,
-          deviceScaleFactor: 1,
-          userAgent: WEB_VIEW_USER_AGENT,
-          offline: !this.phone.profile.online,
-          args: [
-            ...CHROMIUM_ARGS,
-            ...sandboxOptions.args,
-            // Android's WebView keeps a page's frames in the page's renderer process.
-            '--disable-site-isolation-trials',
-            '--disable-features=IsolateOrigins,site-per-process',
-          ],
-        })
-        .then((context) => {
-          // The first page Chromium opens is no web view's: it only stands in the way of context-wide
-          // settings (geolocation, permissions) once its renderer is gone.
-          for (const page of context.pages()) void page.close().catch(() => undefined);
-          return context;
-        });
-    });
   }
 }
