@@ -106,6 +106,9 @@ async function preferencesText(app: AppDriver): Promise<string | undefined> {
 
 const outsideFramesFault: FaultCase = {
   fault: 'frames with intent:, tel: and unknown-scheme addresses (static hidden, script-made)',
+  exceptions: {
+    android: { fails: 'links are dead afterwards on the Android shell: issue 27 item 1 (webview)' },
+  },
   run: () =>
     withSite('outside-frames', {}, async (app, site) => {
       const first = await app.waitFor({ event: 'load-stop' });
@@ -241,8 +244,13 @@ const framePopupFaults: FaultCase[] = [
     button: '#open-off-site',
     target: (site: BrowserFaultSite) => `${site.offSiteUrl}?popup=${FRAME_POPUPS - 1}`,
   },
-].map(({ label, button, target }) => ({
+].map(({ label, button, target }): FaultCase => ({
   fault: `window.open ${FRAME_POPUPS} times from a same-origin frame, to ${label}`,
+  exceptions: {
+    android: {
+      fails: 'hidden windows open on the Android shell: issue 27 item 5 (webview, the new-window rule)',
+    },
+  },
   run: () =>
     withSite('frame-popups', {}, async (app, site) => {
       await app.waitFor({ event: 'load-stop' });

@@ -149,6 +149,12 @@ const replyFaults: FaultCase[] = [
   {
     fault: 'registration reply that never ends',
     alone: true,
+    exceptions: {
+      android: {
+        fails:
+          'the Android transport (react-native-blob-util) reads a reply body whole: an endless one ends only at the request time limit, not at the reply bound',
+      },
+    },
     async run() {
       const r = await registrationFault(
         { kind: 'endless' },
@@ -201,6 +207,12 @@ const replyFaults: FaultCase[] = [
 const floodFault: FaultCase = {
   fault: `bridge flood: ${FLOOD_CALLS.toLocaleString('en')} calls from the page, then from a frame`,
   alone: true,
+  exceptions: {
+    android: {
+      fails:
+        'the Android app answers each bridge call with an injectJavaScript of its own: some 300 a second here, so the page flood takes minutes',
+    },
+  },
   async run() {
     const server = await startFaultServer({ kind: 'ok' });
     try {
@@ -355,6 +367,11 @@ const dataFolderFaults: FaultCase[] = [
   },
   {
     fault: 'data folder whose mkdir never returns (simulated fs)',
+    exceptions: {
+      android: {
+        skip: 'runs no app: it calls the folder check that both shells call (data_folder_check.ts) directly',
+      },
+    },
     async run() {
       const started = Date.now();
       const stuck = {
@@ -436,6 +453,11 @@ const KILLS = 25;
 
 const killFault: FaultCase = {
   fault: `kill -9 of a preference writer, ${KILLS} times`,
+  exceptions: {
+    android: {
+      skip: "the writer is the desktop's preference file; the phone's MMKV files are written by the app alone",
+    },
+  },
   async run() {
     const dir = await tempDir('kill');
     const writer = join(PROJECT_DIR, 'test/faults/preference_writer.ts');

@@ -102,6 +102,7 @@ export class SimulatedAndroid {
         RNCWebView: (view, events) => {
           const shadow = new WebViewShadow(events, {
             context: this._chromium.context(),
+            onPage: (page) => this._chromium.watchPage(page),
             locks: this._locks,
             callJs: (module, method, args) => this.runtime.callFunction(module, method, args),
             hasLocationPermission: () =>
@@ -140,6 +141,7 @@ export class SimulatedAndroid {
       online: () => this.phone.profile.online,
       webViews: () => [...this._webViews.values()],
       screenshotsDir: _options.screenshotsDir,
+      release: _options.release,
       onBrowserEvent: _options.onBrowserEvent,
       onBrowserFailed: _options.onBrowserFailed,
     });

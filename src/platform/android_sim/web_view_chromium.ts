@@ -7,7 +7,7 @@
  */
 
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { errorMessage } from '../desktop/browser_errors.js';
 import { BrowserRelaunch } from '../desktop/browser_relaunch.js';
@@ -16,6 +16,7 @@ import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chro
 import type { BrowserEvent } from '../desktop/event_output.js';
 import { findChromium } from '../desktop/find_chromium.js';
 import { PageScreenshots } from '../desktop/page_screenshots.js';
+import { cutForLog } from '../../utils/logger.js';
 import { SCREEN } from './fabric_ui_manager.js';
 import type { WebViewShadow } from './web_view_shadow.js';
 
@@ -33,7 +34,9 @@ export interface WebViewChromiumOptions {
   /** The web views open now, the newest last. */
   readonly webViews: () => readonly WebViewShadow[];
   readonly screenshotsDir?: string | undefined;
-  /** `browser-relaunched`, `browser-failed`, `screenshot` and their failures. */
+  /** A release build: the web view writes nothing of the page's console. */
+  readonly release?: boolean | undefined;
+  /** `console`, `browser-relaunched`, `browser-failed`, `screenshot` and their failures. */
   readonly onBrowserEvent?: ((event: BrowserEvent) => void) | undefined;
   /** Chromium cannot be started again: without its browser the app cannot go on. */
   readonly onBrowserFailed?: (() => void) | undefined;
@@ -77,6 +80,23 @@ export class WebViewChromium {
       void this._context.then((context) => this._relaunch.watch(context)).catch(() => undefined);
     }
     return this._context;
+  }
+
+  /**
+   * A web view's page, as it opens. A debug build's web view writes what the page prints to logcat
+   * (RNCWebChromeClient.java `onConsoleMessage`: the WebChromeClient default in a debug build, nothing
+   * in release): read as the desktop reports it, cut like log records (a page may print megabytes).
+   */
+  watchPage(page: Page): void {
+    if (this._options.release === true) return;
+    page.on('console', (message) => {
+      this._options.onBrowserEvent?.({
+        event: 'console',
+        type: message.type(),
+        text: cutForLog(message.text()),
+        url: message.location().url,
+      });
+    });
   }
 
   /** A web view finished loading `url`: Chromium runs here, and the page's picture is taken. */
