@@ -43,6 +43,12 @@ function generateBuildAssets({ env = process.env, quiet = false } = {}) {
 export const SITE_BASE_URL: string = ${JSON.stringify(siteBaseUrlOf(env))};
 /** The packaged ".env" asset's text, or undefined when the build has none. */
 export const ENV_ASSET_TEXT: string | undefined = ${text === undefined ? 'undefined' : JSON.stringify(text)};
+/** Time limits and the reply bound of this build; none given: the app's defaults. */
+export const BUILD_SETTINGS: {
+  readonly httpTimeoutMs?: number;
+  readonly positionTimeoutMs?: number;
+  readonly maxReplyBytes?: number;
+} = {};
 `;
   fs.mkdirSync(path.dirname(target), { recursive: true });
   // Rewritten only when it changes, so Metro and tsc see no change on a repeated build.

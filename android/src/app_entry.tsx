@@ -12,7 +12,7 @@ import { AppRegistry } from 'react-native';
 
 import { main } from '../../src/main.js';
 import { _firebaseMessagingBackgroundHandler } from '../../src/controller/push_notify_controller.js';
-import { ENV_ASSET_TEXT, SITE_BASE_URL } from './generated/build_assets';
+import { BUILD_SETTINGS, ENV_ASSET_TEXT, SITE_BASE_URL } from './generated/build_assets';
 import { createAndroidPlatform } from './platform/android_platform';
 import { registerBackgroundHandler } from './platform/firebase_messaging';
 import { registerNotificationBackgroundHandler } from './platform/notifee_notifications';
@@ -31,9 +31,11 @@ export function startAndroidApp(appName: string): void {
     started = true;
     // For the app's whole run: the page's cookies reach the disk before Android may end the app.
     flushCookiesInBackground();
-    main(platform.services, { siteBaseUrl: SITE_BASE_URL, release: !__DEV__ }).catch((error: unknown) => {
-      console.error('Start-up failed:', error instanceof Error ? error.message : String(error));
-    });
+    main(platform.services, { ...BUILD_SETTINGS, siteBaseUrl: SITE_BASE_URL, release: !__DEV__ }).catch(
+      (error: unknown) => {
+        console.error('Start-up failed:', error instanceof Error ? error.message : String(error));
+      },
+    );
     // The country borders take some 150 ms of the JavaScript thread to load under Hermes, and the first
     // country lookup comes right after the first position fix: they load now, a task after the core's
     // first steps (its first native calls are out), while the phone looks for its position.

@@ -73,12 +73,17 @@ describe('MmkvPreferences', () => {
     expect(prefs.getBool('has_fresh_location')).toBeUndefined();
   });
 
-  it('a failing write rejects instead of throwing', async () => {
+  it('a write the disk refuses answers false, as the desktop store does, and the old value stays', async () => {
     const store = memoryStore();
-    store.set = () => {
-      throw new Error('disk full');
+    const prefs = new MmkvPreferences(store);
+    await prefs.setString('default_unit', '&unit=C');
+    // react-native-mmkv's set throws when MMKV could not write (cpp/HybridMMKV.cpp).
+    store.set = (key) => {
+      throw new Error(`Failed to set value for key "${key}"!`);
     };
-    await expect(new MmkvPreferences(store).setString('k', 'v')).rejects.toThrow('disk full');
+    await expect(prefs.setString('default_unit', '')).resolves.toBe(false);
+    await expect(prefs.setBool('waitingForLocationEnable', true)).resolves.toBe(false);
+    expect(prefs.getString('default_unit')).toBe('&unit=C');
   });
 });
 

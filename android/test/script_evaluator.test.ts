@@ -65,13 +65,13 @@ describe('ScriptEvaluator', () => {
     expect(evaluator.receive({ id: 'p-1', ok: true, value: '1', error: undefined }, PAGE.origin)).toBe(false);
   });
 
-  it('fails every pending evaluation when a new page starts loading', async () => {
+  it('every pending evaluation yields nothing when a new page starts loading: its document has gone', async () => {
     const { evaluator } = setUp();
     const a = evaluator.evaluate('1', PAGE);
     const b = evaluator.evaluate('2', PAGE);
     evaluator.pageChanged('https://weather.example.test/next/');
-    await expect(a).rejects.toThrow('a new page (https://weather.example.test/next/) started loading');
-    await expect(b).rejects.toThrow(EvaluationError);
+    await expect(a).resolves.toBeUndefined();
+    await expect(b).resolves.toBeUndefined();
     expect(evaluator.pendingCount).toBe(0);
   });
 

@@ -201,7 +201,7 @@ describe('history updates within the shown document', () => {
     expect(refresh().enabled).toBe(false);
   });
 
-  it('a new document still starts over (evaluations of the old one fail, the scroll state resets)', async () => {
+  it('a new document still starts over (evaluations of the old one yield nothing, the scroll state resets)', async () => {
     const { view, controller } = await onFirstPage();
     await reportScroll(view, false);
     const evaluation = outcome(controller.evaluateJavascript('document.title'));
@@ -209,7 +209,7 @@ describe('history updates within the shown document', () => {
       view.clickLink(`${TEST_SITE}weather/rome/`);
     });
     await act(async () => view.completeLoad());
-    await expect(evaluation).resolves.toMatch(/^rejected .*started loading/);
+    await expect(evaluation).resolves.toBe('resolved undefined');
     expect(refresh().enabled).toBe(true);
   });
 });

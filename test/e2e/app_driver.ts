@@ -168,7 +168,7 @@ export class AppDriver {
    */
   async preferences(): Promise<Record<string, boolean | number | string>> {
     if (this.shell === 'android') {
-      const path = join(this.dataDir, 'android/files/mmkv/skyvane-preferences');
+      const path = this.preferencesPath();
       const stored = JSON.parse(await readFile(path, 'utf8')) as Record<string, string>;
       const values: Record<string, boolean | number | string> = {};
       for (const [key, text] of Object.entries(stored)) {
@@ -177,11 +177,18 @@ export class AppDriver {
       }
       return values;
     }
-    const stored = JSON.parse(await readFile(join(this.dataDir, 'preferences.json'), 'utf8')) as Record<
+    const stored = JSON.parse(await readFile(this.preferencesPath(), 'utf8')) as Record<
       string,
       { value: boolean | number | string }
     >;
     return Object.fromEntries(Object.entries(stored).map(([key, entry]) => [key, entry.value]));
+  }
+
+  /** The file of the stored preferences on this shell (see `preferences`). */
+  preferencesPath(): string {
+    return this.shell === 'android'
+      ? join(this.dataDir, 'android/files/mmkv/skyvane-preferences')
+      : join(this.dataDir, 'preferences.json');
   }
 
   get pid(): number | undefined {

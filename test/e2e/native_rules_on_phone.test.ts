@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { sampleTree } from '../../bench/memory.js';
-import { useDemoSuite, eachShell, type AppDriver, type Shell } from './app_driver.js';
+import { useDemoSuite, eachShell, type AppDriver } from './app_driver.js';
 
 const hits = new Map<string, number>();
 let site: Server;
@@ -208,11 +208,6 @@ async function killRenderers(app: AppDriver): Promise<void> {
   }
 }
 
-const RENDERER_GONE: Record<Shell, { event: string } & Record<string, unknown>> = {
-  desktop: { event: 'renderer-gone' },
-  android: { event: 'browser-error', operation: 'render process' },
-};
-
 eachShell((shell) => {
   const suite = useDemoSuite(shell);
 
@@ -221,7 +216,7 @@ eachShell((shell) => {
     await openLinked(app);
     const mark = app.mark();
     await killRenderers(app);
-    await app.waitFor(RENDERER_GONE[shell], { after: mark });
+    await app.waitFor({ event: 'renderer-gone', url: `${base}linked` }, { after: mark });
     await app.waitFor({ event: 'load-stop', url: `${base}linked` }, { after: mark });
   });
 });

@@ -5,14 +5,13 @@
  * the browser library's internals.
  */
 
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sampleTree } from '../../bench/memory.js';
 import { findChromium } from '../../src/platform/desktop/find_chromium.js';
-import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
-import { SHELLS, type AppDriver, type AppEvent, type Shell, type StartOptions } from '../e2e/app_driver.js';
+import type { AppDriver, AppEvent, StartOptions } from '../e2e/app_driver.js';
 import {
   startBrowserFaultSite,
   FRAME_POPUPS,
@@ -34,8 +33,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Texts of the browser library and of Chromium that no message for people may carry. */
 const INTERNALS: readonly [label: string, pattern: RegExp][] = [
   ['a call log', /Call log:/],
+  // Raw, or as JSON writes the escape character.
   // eslint-disable-next-line no-control-regex
-  ['ANSI escapes', /\u001b\[/],
+  ['ANSI escapes', /\u001b\[|\\u001b\[/],
   ["Chromium's command line", /--disable-background-networking|--remote-debugging-pipe/],
   ['a Playwright operation', /\b(page|frame|browserType|browserContext)\.[a-zA-Z]+:/],
 ];
@@ -44,7 +44,7 @@ const INTERNALS: readonly [label: string, pattern: RegExp][] = [
  * The internals that some message of the run carries, by label. Debug records may hold a failure in
  * full, for whoever looks for it; every other event is for people.
  */
-function internalsIn(events: readonly AppEvent[]): string[] {
+export function internalsIn(events: readonly AppEvent[]): string[] {
   const texts = events
     .filter((event) => !(event.event === 'log' && event.level === 'debug'))
     .map((event) => JSON.stringify(event));
@@ -104,22 +104,18 @@ function kill(pids: readonly number[]): void {
   }
 }
 
+/** The stored preferences as JSON text, on either shell (the desktop's file, the phone's MMKV). */
 async function preferencesText(app: AppDriver): Promise<string | undefined> {
-  return readFile(join(app.dataDir, PREFERENCES_FILE_NAME), 'utf8').catch(() => undefined);
+  return app.preferences().then(
+    (values) => JSON.stringify(values),
+    () => undefined,
+  );
 }
 
-/** The name of a row that runs on each shell. */
-function onShell(fault: string, shell: Shell): string {
-  return `${fault} (${shell} shell)`;
-}
-
-const outsideFramesFaults: FaultCase[] = SHELLS.map((shell) => ({
-  fault: onShell(
-    'frames with intent:, tel: and unknown-scheme addresses (static hidden, script-made)',
-    shell,
-  ),
+const outsideFramesFault: FaultCase = {
+  fault: 'frames with intent:, tel: and unknown-scheme addresses (static hidden, script-made)',
   run: () =>
-    withSite('outside-frames', { shell }, async (app, site) => {
+    withSite('outside-frames', {}, async (app, site) => {
       const first = await app.waitFor({ event: 'load-stop' });
       const start = String(first.url);
       // Chromium's own handling, had it been reached, would be up by now.
@@ -144,7 +140,7 @@ const outsideFramesFaults: FaultCase[] = SHELLS.map((shell) => ({
         app.events,
       );
     }),
-}));
+};
 
 const rendererKillFault: FaultCase = {
   fault: 'renderer killed with kill -9',
@@ -250,68 +246,66 @@ const FRAME_POPUP_GROWTH_LIMIT = 150 * 1024 * 1024;
  * page takes memory or asks the other origin for more than the navigations the policy allowed, and the
  * page's links still work afterwards.
  */
-const framePopupFaults: FaultCase[] = SHELLS.flatMap((shell) =>
-  [
-    {
-      label: 'the site',
-      button: '#open-site',
-      target: (site: BrowserFaultSite) => `${site.secondUrl}?popup=${FRAME_POPUPS - 1}`,
-    },
-    {
-      label: 'another origin',
-      button: '#open-off-site',
-      target: (site: BrowserFaultSite) => `${site.offSiteUrl}?popup=${FRAME_POPUPS - 1}`,
-    },
-  ].map(({ label, button, target }) => ({
-    fault: onShell(`window.open ${FRAME_POPUPS} times from a same-origin frame, to ${label}`, shell),
-    alone: true,
-    run: () =>
-      withSite('frame-popups', { shell }, async (app, site, memory) => {
-        const first = await app.waitFor({ event: 'load-stop' });
-        const before = await settledMemory(memory);
-        let mark = app.mark();
-        app.send({ click: button });
-        const url = target(site);
-        const asked = await app
-          .waitFor((event) => event.event === 'navigation' && event.url === url, {
-            after: mark,
-            timeoutMs: 15_000,
-          })
-          .catch(() => undefined);
-        if (asked?.decision === 'allow') await loadStop(app, url, mark, 15_000);
-        // A hidden page, had one opened, would be loading by now.
-        await sleep(2000);
-        const after = await settledMemory(memory);
-        const offSite = site.offSiteRequests;
-        const navigations = app.events.slice(mark).filter((event) => event.event === 'navigation').length;
-        if (asked?.decision === 'allow') {
-          mark = app.mark();
-          app.send({ back: true });
-          await loadStop(app, String(first.url), mark, 15_000);
-        }
+const framePopupFaults: FaultCase[] = [
+  {
+    label: 'the site',
+    button: '#open-site',
+    target: (site: BrowserFaultSite) => `${site.secondUrl}?popup=${FRAME_POPUPS - 1}`,
+  },
+  {
+    label: 'another origin',
+    button: '#open-off-site',
+    target: (site: BrowserFaultSite) => `${site.offSiteUrl}?popup=${FRAME_POPUPS - 1}`,
+  },
+].map(({ label, button, target }): FaultCase => ({
+  fault: `window.open ${FRAME_POPUPS} times from a same-origin frame, to ${label}`,
+  alone: true,
+  run: () =>
+    withSite('frame-popups', {}, async (app, site, memory) => {
+      const first = await app.waitFor({ event: 'load-stop' });
+      const before = await settledMemory(memory);
+      let mark = app.mark();
+      app.send({ click: button });
+      const url = target(site);
+      const asked = await app
+        .waitFor((event) => event.event === 'navigation' && event.url === url, {
+          after: mark,
+          timeoutMs: 15_000,
+        })
+        .catch(() => undefined);
+      if (asked?.decision === 'allow') await loadStop(app, url, mark, 15_000);
+      // A hidden page, had one opened, would be loading by now.
+      await sleep(2000);
+      const after = await settledMemory(memory);
+      const offSite = site.offSiteRequests;
+      const navigations = app.events.slice(mark).filter((event) => event.event === 'navigation').length;
+      if (asked?.decision === 'allow') {
         mark = app.mark();
-        app.send({ click: '#to-second' });
-        const linked = await loadStop(app, site.secondUrl, mark, 15_000).then(
-          () => true,
-          () => false,
-        );
-        const code = await app.quit();
-        const growth = after - before;
-        return {
-          ...pass(
-            code === 0 &&
-              asked?.decision === 'allow' &&
-              linked &&
-              growth < FRAME_POPUP_GROWTH_LIMIT &&
-              offSite <= (label === 'the site' ? 0 : navigations),
-            `${asked === undefined ? 'never put to the navigation policy' : `put to the navigation policy (${navigations} decisions), loaded in the app's own page`}; ${offSite} requests to the other origin; links ${linked ? 'work' : 'dead'} afterwards; quit with ${code}`,
-            app.events,
-          ),
-          memory: `${megabytes(before)} before, ${megabytes(after)} after`,
-        };
-      }),
-  })),
-);
+        app.send({ back: true });
+        await loadStop(app, String(first.url), mark, 15_000);
+      }
+      mark = app.mark();
+      app.send({ click: '#to-second' });
+      const linked = await loadStop(app, site.secondUrl, mark, 15_000).then(
+        () => true,
+        () => false,
+      );
+      const code = await app.quit();
+      const growth = after - before;
+      return {
+        ...pass(
+          code === 0 &&
+            asked?.decision === 'allow' &&
+            linked &&
+            growth < FRAME_POPUP_GROWTH_LIMIT &&
+            offSite <= (label === 'the site' ? 0 : navigations),
+          `${asked === undefined ? 'never put to the navigation policy' : `put to the navigation policy (${navigations} decisions), loaded in the app's own page`}; ${offSite} requests to the other origin; links ${linked ? 'work' : 'dead'} afterwards; quit with ${code}`,
+          app.events,
+        ),
+        memory: `${megabytes(before)} before, ${megabytes(after)} after`,
+      };
+    }),
+}));
 
 const offlineBackFault: FaultCase = {
   fault: 'back while offline with an earlier entry',
@@ -398,7 +392,7 @@ const heavyResumeFault: FaultCase = {
 
 /** The browser faults, in the order of the table. */
 export const BROWSER_FAULTS: readonly FaultCase[] = [
-  ...outsideFramesFaults,
+  outsideFramesFault,
   rendererKillFault,
   browserKillFault,
   browserGoneFault,

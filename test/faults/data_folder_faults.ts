@@ -4,12 +4,13 @@
  */
 
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import { LOCK_FILE_NAME } from '../../src/platform/desktop/data_folder_lock.js';
 import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
+import type { Shell } from '../e2e/app_driver.js';
 import type { FaultCase, FaultOutcome } from './fault_cases.js';
 import {
   cliEvents,
@@ -123,9 +124,17 @@ const staleLock: FaultCase = {
   },
 };
 
+/** Where each shell keeps its preferences, and how a stored text is written there. */
+const STORED_TEXT: Record<Shell, { path: string; entry: (value: string) => unknown }> = {
+  desktop: { path: PREFERENCES_FILE_NAME, entry: (value) => ({ type: 'string', value }) },
+  // The Android app's MMKV instance, whose values carry a type tag (android_preferences.ts).
+  android: { path: 'android/files/mmkv/skyvane-preferences', entry: (value) => `s:${value}` },
+};
+
 const hugeRememberedUnit: FaultCase = {
   fault: 'a stored default_unit of 3 MB',
-  async run() {
+  async run(shell) {
+    const stored = STORED_TEXT[shell];
     const server = await startFaultServer({ kind: 'ok' });
     const unit = `&unit=${'C'.repeat(3 * 1024 * 1024)}`;
     try {
@@ -134,9 +143,8 @@ const hugeRememberedUnit: FaultCase = {
           site: server.siteBaseUrl,
           profile: GRANTED_PROFILE,
           beforeStart: async (dataDir) => {
-            await mkdir(dataDir, { recursive: true });
-            const stored = { default_unit: { type: 'string', value: unit } };
-            await writeFile(join(dataDir, PREFERENCES_FILE_NAME), JSON.stringify(stored));
+            await mkdir(dirname(join(dataDir, stored.path)), { recursive: true });
+            await writeFile(join(dataDir, stored.path), JSON.stringify({ default_unit: stored.entry(unit) }));
           },
         },
         async ({ app }) => {
@@ -146,8 +154,8 @@ const hugeRememberedUnit: FaultCase = {
             .then((event) => String(event.url))
             .catch(() => undefined);
           const code = await app.quit();
-          const kept = await readFile(join(app.dataDir, PREFERENCES_FILE_NAME), 'utf8').then(
-            (text) => (JSON.parse(text) as { default_unit?: { value?: string } }).default_unit?.value,
+          const kept = await app.preferences().then(
+            (values) => (typeof values.default_unit === 'string' ? values.default_unit : undefined),
             () => undefined,
           );
           const ok =

@@ -16,10 +16,12 @@ import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferenc
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
-import { SHELLS, type AppEvent } from '../e2e/app_driver.js';
+import { SHELLS, type AppEvent, type Shell, type ShellException } from '../e2e/app_driver.js';
 import { BROWSER_FAULTS } from './browser_faults.js';
+import { COMMAND_FAULTS } from './command_faults.js';
 import {
   cliEvents,
+  currentShell,
   GRANTED_PROFILE,
   logLine,
   megabytes,
@@ -31,6 +33,7 @@ import {
 import { FLOOD_CALLS, startFaultServer, startRecordingOrigin, type DeviceReply } from './fault_servers.js';
 import { DATA_FOLDER_FAULTS } from './data_folder_faults.js';
 import { OFFLINE_FAULTS } from './offline_faults.js';
+import { OPTION_FAULTS } from './option_faults.js';
 import { ORDER_FAULTS } from './order_faults.js';
 import { OTHER_APP_FAULTS } from './other_app_faults.js';
 import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
@@ -50,11 +53,20 @@ export interface FaultOutcome {
   readonly verdict: 'pass' | 'fail' | 'skip';
 }
 
+/**
+ * One row of the suite. It runs once on each shell: every app it starts (`withApp`, `runCli`) runs on
+ * the shell it is given.
+ */
 export interface FaultCase {
   readonly fault: string;
   /** Runs alone, so that its memory figures are its own. */
   readonly alone?: boolean;
-  run(): Promise<FaultOutcome>;
+  /**
+   * The shells where the row cannot hold, and why: `fails` is a known fault of that shell (the row runs
+   * and must fail, so that the fix shows), `skip` a row that does not apply there (it does not run).
+   */
+  readonly exceptions?: Partial<Record<Shell, ShellException>>;
+  run(shell: Shell): Promise<FaultOutcome>;
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -142,6 +154,12 @@ const replyFaults: FaultCase[] = [
   {
     fault: 'registration reply that never ends',
     alone: true,
+    exceptions: {
+      android: {
+        fails:
+          'the Android transport (react-native-blob-util) reads a reply body whole: an endless one ends only at the request time limit, not at the reply bound',
+      },
+    },
     async run() {
       const r = await registrationFault(
         { kind: 'endless' },
@@ -194,6 +212,12 @@ const replyFaults: FaultCase[] = [
 const floodFault: FaultCase = {
   fault: `bridge flood: ${FLOOD_CALLS.toLocaleString('en')} calls from the page, then from a frame`,
   alone: true,
+  exceptions: {
+    android: {
+      fails:
+        'the Android app answers each bridge call with an injectJavaScript of its own: some 300 a second here, so the page flood takes minutes',
+    },
+  },
   async run() {
     const server = await startFaultServer({ kind: 'ok' });
     try {
@@ -293,7 +317,9 @@ async function dataFolderCase(label: string, prepare: (dir: string) => Promise<s
   const dir = await tempDir('data');
   try {
     const dataDir = await prepare(dir);
-    return await cliRefusal(label, [...DUMMY_SITE, '--json', '--data-dir', dataDir], why, 1).run();
+    return await cliRefusal(label, [...DUMMY_SITE, '--json', '--data-dir', dataDir], why, 1).run(
+      currentShell(),
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -346,6 +372,11 @@ const dataFolderFaults: FaultCase[] = [
   },
   {
     fault: 'data folder whose mkdir never returns (simulated fs)',
+    exceptions: {
+      android: {
+        skip: 'runs no app: it calls the folder check that both shells call (data_folder_check.ts) directly',
+      },
+    },
     async run() {
       const started = Date.now();
       const stuck = {
@@ -390,7 +421,7 @@ const optionFaults: FaultCase[] = [
           [...DUMMY_SITE, '--json', '--env', fifo],
           /not a regular file \(a FIFO\)/,
           2,
-        ).run();
+        ).run(currentShell());
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -414,7 +445,7 @@ const optionFaults: FaultCase[] = [
           [...DUMMY_SITE, '--json', '--profile', path],
           /more than the limit of 65536 bytes/,
           2,
-        ).run();
+        ).run(currentShell());
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -427,6 +458,11 @@ const KILLS = 25;
 
 const killFault: FaultCase = {
   fault: `kill -9 of a preference writer, ${KILLS} times`,
+  exceptions: {
+    android: {
+      skip: "the writer is the desktop's preference file; the phone's MMKV files are written by the app alone",
+    },
+  },
   async run() {
     const dir = await tempDir('kill');
     const writer = join(PROJECT_DIR, 'test/faults/preference_writer.ts');
@@ -476,12 +512,30 @@ const killFault: FaultCase = {
 };
 
 /** Every fault, in the order of the table. */
+/**
+ * Rows written for one shell at a time (their names end in "[shell]"): one row of the table each, which
+ * runs the row made for the shell it runs on.
+ */
+function onEachShell(rowsFor: (shell: Shell) => FaultCase[]): FaultCase[] {
+  const byShell = new Map(SHELLS.map((shell) => [shell, rowsFor(shell)] as const));
+  return (byShell.get('desktop') ?? []).map((row, index) => ({
+    ...row,
+    fault: row.fault.replace(/ \[desktop\]$/, ''),
+    run: (shell: Shell) => {
+      const own = byShell.get(shell)?.[index];
+      if (own === undefined) throw new Error(`no row "${row.fault}" for the ${shell} shell`);
+      return own.run(shell);
+    },
+  }));
+}
+
 export const FAULTS: readonly FaultCase[] = [
   ...replyFaults,
   floodFault,
   pushFault,
   ...dataFolderFaults,
   ...optionFaults,
+  ...OPTION_FAULTS,
   killFault,
   ...QUIT_AND_KEY_FAULTS,
   ...ORDER_FAULTS,
@@ -490,9 +544,10 @@ export const FAULTS: readonly FaultCase[] = [
   ...PREFERENCE_WRITE_FAULTS,
   ...OTHER_APP_FAULTS,
   ...BROWSER_FAULTS,
-  ...SHELLS.flatMap(processEndFaults),
-  ...SHELLS.flatMap(outsideInputFaults),
-  ...SHELLS.flatMap(intentFallbackFaults),
-  ...SHELLS.flatMap(handledFailureFaults),
-  ...SHELLS.flatMap(storageKillFaults),
+  ...onEachShell(processEndFaults),
+  ...onEachShell(outsideInputFaults),
+  ...onEachShell(intentFallbackFaults),
+  ...onEachShell(handledFailureFaults),
+  ...onEachShell(storageKillFaults),
+  ...COMMAND_FAULTS,
 ];

@@ -3,12 +3,13 @@
  * line run to its exit, and the memory of a process tree sampled while a fault runs.
  */
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { sampleTree } from '../../bench/memory.js';
-import { AppDriver, type AppEvent, type StartOptions } from '../e2e/app_driver.js';
+import { AppDriver, type AppEvent, type Shell, type StartOptions } from '../e2e/app_driver.js';
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
 /** The built CLI, the one `npm run app` and the end-to-end driver run. */
@@ -24,6 +25,24 @@ export const GRANTED_PROFILE = {
 
 /** The most any one fault may take; a fault that is not over by then fails. */
 export const FAULT_TIME_LIMIT_MS = 60_000;
+
+/** The shell of the row that runs: every app a row starts runs on it, whatever the row passes. */
+const rowShell = new AsyncLocalStorage<Shell>();
+
+/** Runs `body` as a row on `shell`. */
+export function onShell<T>(shell: Shell, body: () => Promise<T>): Promise<T> {
+  return rowShell.run(shell, body);
+}
+
+/** The shell of the row that runs now (the desktop outside a row). */
+export function currentShell(): Shell {
+  return rowShell.getStore() ?? 'desktop';
+}
+
+/** The command-line words that choose the shell of the row that runs now. */
+export function shellArgs(): string[] {
+  return currentShell() === 'android' ? ['--shell', 'android'] : [];
+}
 
 export interface MemoryWatch {
   /** Proportional set size of the whole tree now, in bytes (shared pages divided among their sharers). */
@@ -81,7 +100,7 @@ export async function withApp<T>(
   options: StartOptions,
   body: (running: RunningApp) => Promise<T>,
 ): Promise<T> {
-  const app = await AppDriver.start(options);
+  const app = await AppDriver.start({ ...options, shell: currentShell() });
   const memory = watchMemory(app.pid ?? 0);
   try {
     return await body({ app, memory });
@@ -109,11 +128,13 @@ export interface CliRun {
   readonly killed: boolean;
 }
 
-/** Runs the CLI with `args` until it exits; kills it (by its pid) after `timeoutMs`. */
+/**
+ * Runs the CLI with `args` (on the row's shell) until it exits; kills it (by its pid) after `timeoutMs`.
+ */
 export function runCli(args: readonly string[], timeoutMs = 20_000): Promise<CliRun> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
+    const child = spawn(process.execPath, [CLI, ...args, ...shellArgs()], {
       cwd: PROJECT_DIR,
       stdio: ['pipe', 'pipe', 'pipe'],
     });

@@ -18,7 +18,9 @@ export type DeviceReply =
   /** A body-keeping redirect to another origin. */
   | { readonly kind: 'redirect'; readonly status: 307 | 308; readonly location: string }
   /** 200 with a JSON type and a body that is not JSON. */
-  | { readonly kind: 'broken-json' };
+  | { readonly kind: 'broken-json' }
+  /** No answer at all: the request is held until the client goes away (or the server closes). */
+  | { readonly kind: 'silent' };
 
 export interface FaultServer {
   readonly siteBaseUrl: string;
@@ -133,6 +135,8 @@ export async function startFaultServer(device: DeviceReply): Promise<FaultServer
         case 'redirect':
           res.writeHead(device.status, { location: device.location });
           res.end();
+          return;
+        case 'silent':
           return;
         case 'large':
         case 'endless': {

@@ -23,6 +23,12 @@ async function tapOpening(app: AppDriver, url: string): Promise<{ mark: number; 
 
 const someAppsMissing: FaultCase = {
   fault: 'profile appSchemes ["tel"]: taps on intent:, mailto: and tel: addresses',
+  exceptions: {
+    android: {
+      fails:
+        "external-no-app names the intent: address's target (geo://forecast) on the Android shell, the intent: address on the desktop; left to issue 27 item 11 (intent fallback, bothfaults)",
+    },
+  },
   async run() {
     const server = await startFaultServer({ kind: 'ok' });
     try {

@@ -4,10 +4,9 @@
  * them with the next write the disk takes, and says at quit what could not be written.
  */
 
-import { readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
 import type { AppDriver } from '../e2e/app_driver.js';
 import type { FaultCase } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';
@@ -22,6 +21,8 @@ async function refresh(app: AppDriver): Promise<void> {
   const mark = app.mark();
   app.send({ pullToRefresh: true });
   await app.waitFor({ event: 'load-stop' }, { after: mark });
+  // The indicator ends after the load stop (on Android a turn later): a pull before is refused.
+  await app.waitFor({ event: 'refresh-ended' }, { after: mark });
   // The write follows the load stop; a command after it runs once that turn is over.
   app.send({ answer: 'none' });
   await app.waitFor({ event: 'error' }, { after: mark });
@@ -62,9 +63,9 @@ function fillingDisk(
               }
               const code = await app.quit();
               const unsaved = app.all('preferences-unsaved')[0];
-              const file = join(disk.dir, 'data', PREFERENCES_FILE_NAME);
-              const onDisk = await readFile(file, 'utf8').then(
-                (text) => (JSON.parse(text) as Record<string, unknown>).default_unit !== undefined,
+              const file = app.preferencesPath();
+              const onDisk = await app.preferences().then(
+                (values) => values.default_unit !== undefined,
                 () => false,
               );
               const namesFile = said?.file === file && /no space left on its disk/.test(String(said.reason));
@@ -99,7 +100,69 @@ function fillingDisk(
   };
 }
 
+/**
+ * The preferences file's place is taken by a folder when the app starts. The desktop's store sets it
+ * aside and starts without it (a warning); MMKV on a phone cannot open its file there, and every write
+ * fails (`preferences-error`, and at quit `preferences-unsaved` and exit 1). Either way the app starts,
+ * and nothing fails unhandled.
+ */
+const folderInPlace: FaultCase = {
+  fault: 'preferences file that is a folder at start',
+  async run(shell) {
+    const server = await startFaultServer({ kind: 'ok' });
+    try {
+      return await withApp(
+        {
+          site: server.siteBaseUrl,
+          profile: GRANTED_PROFILE,
+          beforeStart: async (dataDir) => {
+            // The driver's own path of the preferences, made a folder with something in it.
+            const path =
+              shell === 'android'
+                ? join(dataDir, 'android/files/mmkv/skyvane-preferences')
+                : join(dataDir, 'preferences.json');
+            await mkdir(join(path, 'inside'), { recursive: true });
+          },
+        },
+        async ({ app }) => {
+          const loaded = await app
+            .waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS / 2 })
+            .then(
+              () => true,
+              () => false,
+            );
+          const code = await app.quit();
+          const unhandled = app.events.filter(
+            (event) =>
+              event.event === 'log' && (event.level === 'error' || /Unhandled/.test(String(event.message))),
+          );
+          const told =
+            shell === 'android'
+              ? app.all('preferences-error')[0]?.code === 'EISDIR' &&
+                app.all('preferences-unsaved').length === 1 &&
+                code === 1
+              : app.events.some(
+                  (event) =>
+                    event.event === 'log' &&
+                    event.level === 'warning' &&
+                    String(event.message).includes('starting without it'),
+                ) && code === 0;
+          return {
+            outcome:
+              `${loaded ? 'the page loaded' : 'no page within 30 s'}; ${unhandled.length} unhandled failures; ` +
+              `preferences-error ${JSON.stringify(app.all('preferences-error')[0]?.code ?? 'none')}; exit ${code}`,
+            verdict: loaded && told && unhandled.length === 0 ? 'pass' : 'fail',
+          };
+        },
+      );
+    } finally {
+      await server.close();
+    }
+  },
+};
+
 export const PREFERENCE_WRITE_FAULTS: readonly FaultCase[] = [
   fillingDisk('no byte left', (disk) => disk.fillBytes(), true),
   fillingDisk('no inode left', (disk) => disk.fillFiles(), false),
+  folderInPlace,
 ];

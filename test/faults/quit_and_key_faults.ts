@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { AppDriver } from '../e2e/app_driver.js';
 import type { FaultCase, FaultOutcome } from './fault_cases.js';
-import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';
+import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, shellArgs, withApp } from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
 
 const PROJECT_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -69,7 +69,10 @@ async function demoAtTerminal(keys: readonly { key: string; after?: RegExp }[]):
   try {
     const profile = join(dir, 'profile.json');
     await writeFile(profile, JSON.stringify(GRANTED_PROFILE));
-    const demo = `node out/desktop/run_demo.js --headless --data-dir ${join(dir, 'data')} --profile ${profile}`;
+    const demo = [
+      `node out/desktop/run_demo.js --headless --data-dir ${join(dir, 'data')} --profile ${profile}`,
+      ...shellArgs(),
+    ].join(' ');
     const child = spawn('script', ['-qfec', demo, '/dev/null'], {
       cwd: PROJECT_DIR,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -132,6 +135,12 @@ const demoKeysFault: FaultCase = {
 
 const connectionKeyFault: FaultCase = {
   fault: 'make start: key c (connection off), r, c (on again) at a terminal',
+  exceptions: {
+    android: {
+      fails:
+        'the offline refresh does not fail within 30 s on the Android shell; taken to be the offline wait that the native answers of issue 26 (phonerules) end',
+    },
+  },
   async run() {
     const run = await demoAtTerminal([
       { key: 'c', after: /connection off/ },

@@ -57,12 +57,17 @@ export class MmkvPreferences implements Preferences {
     return Promise.resolve(true);
   }
 
+  /**
+   * MMKV's `set` throws when the disk refuses the write ("Failed to set value for key", full disk, a
+   * folder in the file's place); the store answers false, as a store whose write did not land does, and
+   * the old value stays.
+   */
   private _write(key: string, text: string): Promise<boolean> {
     try {
       this._store.set(key, text);
       return Promise.resolve(true);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    } catch {
+      return Promise.resolve(false);
     }
   }
 }

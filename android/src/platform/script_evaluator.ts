@@ -2,8 +2,9 @@
  * Script evaluation with a result on Android. react-native-webview's `injectJavaScript` returns nothing,
  * so each evaluation carries a request id: the injected wrapper runs the script in the page, awaits a
  * promise value and posts the value back as JSON text under that id (see `evaluationScripts`). An evaluation fails when
- * no answer comes within the time limit, and every pending one fails when a new page starts loading or the
- * web view unmounts (its document, and with it the script, is gone): no timer outlives the web view.
+ * no answer comes within the time limit or the web view unmounts; every pending one yields nothing when
+ * a new page starts loading (its document, and with it the script, is gone): no timer outlives the web
+ * view.
  */
 
 import { CHANNEL } from './page_messages.js';
@@ -146,20 +147,25 @@ export class ScriptEvaluator {
     return true;
   }
 
-  /** A new page starts loading: every pending evaluation fails. */
-  pageChanged(url: string): void {
-    this._failAll(`a new page (${url}) started loading`);
+  /**
+   * A new page starts loading: the document of every pending evaluation has gone, and each yields
+   * nothing, as an evaluation in a page that has gone does on the desktop (page_evaluation.ts). It is
+   * no failure: a read cut short by a navigation is an ordinary outcome.
+   */
+  pageChanged(_url: string): void {
+    for (const [id, pending] of [...this._pending]) {
+      this._settle(id);
+      pending.resolve(undefined);
+    }
   }
 
   /** The web view is gone (unmounted), and its document with it: every pending evaluation fails now. */
   viewGone(): void {
-    this._failAll('the web view is not shown');
-  }
-
-  private _failAll(reason: string): void {
     for (const [id, pending] of [...this._pending]) {
       this._settle(id);
-      pending.reject(new EvaluationError(`evaluateJavascript in ${pending.url} failed: ${reason}`));
+      pending.reject(
+        new EvaluationError(`evaluateJavascript in ${pending.url} failed: the web view is not shown`),
+      );
     }
   }
 

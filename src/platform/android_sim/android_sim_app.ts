@@ -9,6 +9,7 @@
 import { configureLogging, Logger } from '../../utils/logger.js';
 import { CommandError, runCommand } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
+import { lockDataFolder, type DataFolderLock } from '../desktop/data_folder_lock.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
 import { EventOutput } from '../desktop/event_output.js';
@@ -28,6 +29,7 @@ import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
 import type { KeyCommand } from '../desktop/terminal_keys.js';
 import { parseLogcatBox } from './logcat_records.js';
+import { MmkvWrites } from './mmkv_writes.js';
 import { readDialog, readScreen } from './screen_reader.js';
 import { simCommandTarget } from './sim_command_target.js';
 import { SimScreenEvents } from './sim_screen_events.js';
@@ -91,10 +93,27 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     },
   });
 
+  // The phone's disk under MMKV says what it refused, in the desktop store's words.
+  const mmkvWrites = new MmkvWrites((problem) =>
+    events.write(
+      problem.kind === 'failed'
+        ? { event: 'preferences-error', file: problem.file, code: problem.code, reason: problem.reason }
+        : { event: 'preferences-saved', file: problem.file },
+    ),
+  );
+  let lock: DataFolderLock | undefined;
   const session = new LauncherSession(async (grace) => {
+    // What the disk never took is lost with the process: said before quit, and the exit status is 1.
+    const unsaved = mmkvWrites.unsaved();
+    if (unsaved) {
+      events.write({ event: 'preferences-unsaved', ...unsaved });
+      session.fail();
+    }
     events.write({ event: 'quit' });
     output.close();
     await Promise.race([android?.close(), grace]);
+    // Chromium has let go of the web view's profile: the folder is free.
+    await lock?.release();
   });
   const { quit, finished } = session;
 
@@ -119,11 +138,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         });
         break;
       case 'render-process-gone':
-        events.write({
-          event: 'browser-error',
-          operation: 'render process',
-          message: `gone while showing ${report.url}`,
-        });
+        // As the desktop says it: the app puts a new page in its place at the address it showed.
+        events.write({ event: 'renderer-gone', url: report.url });
         break;
       case 'console':
       case 'page-error':
@@ -174,16 +190,31 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
 
   try {
     await checkDataFolder(options.dataDir);
+    // One app per data folder, as on the desktop: a second one would share the preferences and find
+    // Chromium's profile taken.
+    lock = await lockDataFolder(options.dataDir);
     const bundlePath = await ensureSimBundle(options.release ? 'release' : 'debug', (note) =>
       process.stderr.write(`${note}\n`),
     );
-    const bundleCode = await installedBundle(bundlePath, options.siteBaseUrl, await readEnv(options.envFile));
+    // The command line's time limits and reply bound are the installed build's settings.
+    const bundleCode = await installedBundle(
+      bundlePath,
+      options.siteBaseUrl,
+      await readEnv(options.envFile),
+      {
+        httpTimeoutMs: options.httpTimeoutMs,
+        positionTimeoutMs: options.positionTimeoutMs,
+        maxReplyBytes: options.maxReplyBytes,
+      },
+    );
     android = new SimulatedAndroid({
       device,
       dataDir: options.dataDir,
       bundleCode,
       headless: options.headless,
+      screenshotsDir: options.screenshotsDir,
       release: options.release,
+      mmkvWrites,
       onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.
         const record = parseLogcatBox(text);
@@ -218,6 +249,11 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
           outcome,
           ...(reason !== undefined ? { reason } : {}),
         }),
+      onBrowserEvent: (event) => events.write(event),
+      onBrowserFailed: () => {
+        session.fail();
+        void quit();
+      },
       onMissingModule: process.env.SKYVANE_SIM_TRACE
         ? (name) => process.stderr.write(`no native module ${name}\n`)
         : undefined,

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 
 import type { AndroidPhone } from './android_phone.js';
 import type { NativeModule } from './js_runtime.js';
+import { MmkvWrites } from './mmkv_writes.js';
 
 export interface DeviceModuleHost {
   readonly phone: AndroidPhone;
@@ -25,6 +26,8 @@ export interface DeviceModuleHost {
   readonly filesDir: string;
   /** Installs a global in the JavaScript runtime (what a JSI install does). */
   readonly installGlobal: (name: string, value: unknown) => void;
+  /** What the disk made of MMKV's writes. */
+  readonly mmkvWrites?: MmkvWrites | undefined;
 }
 
 function netInfoState(online: boolean): Record<string, unknown> {
@@ -155,7 +158,10 @@ export function deviceModules(host: DeviceModuleHost): Record<string, NativeModu
     },
     NitroModules: {
       install: () => {
-        host.installGlobal('NitroModulesProxy', nitroProxy(host.filesDir));
+        host.installGlobal(
+          'NitroModulesProxy',
+          nitroProxy(host.filesDir, host.mmkvWrites ?? new MmkvWrites()),
+        );
         return undefined;
       },
     },
@@ -170,6 +176,7 @@ class MmkvFile {
   constructor(
     readonly id: string,
     private readonly _path: string,
+    private readonly _writes: MmkvWrites,
   ) {
     let stored: Record<string, boolean | string | number> = {};
     try {
@@ -198,7 +205,7 @@ class MmkvFile {
       isEncrypted: false,
       set: (key: string, value: boolean | string | number) => {
         if (typeof key !== 'string' || key === '') throw new Error('Cannot set a value with an empty key!');
-        this._values.set(key, value);
+        this._change(key, () => this._values.set(key, value));
         this._save(key);
       },
       getBoolean: (key: string) => {
@@ -216,9 +223,10 @@ class MmkvFile {
       getBuffer: () => undefined,
       contains: (key: string) => this._values.has(key),
       remove: (key: string) => {
-        const had = this._values.delete(key);
-        if (had) this._save(key);
-        return had;
+        if (!this._values.has(key)) return false;
+        this._change(key, () => this._values.delete(key));
+        this._save(key);
+        return true;
       },
       getAllKeys: () => [...this._values.keys()],
       clearAll: () => {
@@ -243,8 +251,23 @@ class MmkvFile {
     };
   }
 
+  /** Makes a change and writes it; a write the disk refuses leaves the old value, and `set` throws. */
+  private _change(key: string, change: () => void): void {
+    const had = this._values.has(key);
+    const old = this._values.get(key);
+    change();
+    try {
+      this._write();
+    } catch (error) {
+      if (had) this._values.set(key, old as boolean | string | number);
+      else this._values.delete(key);
+      this._writes.failed(this._path, key, error);
+      throw new Error(`Failed to set value for key "${key}"!`, { cause: error });
+    }
+    this._writes.saved(this._path, key);
+  }
+
   private _save(key: string): void {
-    this._write();
     for (const listener of [...this._listeners]) listener(key);
   }
 
@@ -255,7 +278,7 @@ class MmkvFile {
   }
 }
 
-function nitroProxy(filesDir: string): Record<string, unknown> {
+function nitroProxy(filesDir: string, writes: MmkvWrites): Record<string, unknown> {
   const instances = new Map<string, Record<string, unknown>>();
   let root = join(filesDir, 'mmkv');
   const factory = {
@@ -271,7 +294,7 @@ function nitroProxy(filesDir: string): Record<string, unknown> {
       let instance = instances.get(id);
       if (instance === undefined) {
         mkdirSync(root, { recursive: true });
-        instance = new MmkvFile(id, join(root, id)).object();
+        instance = new MmkvFile(id, join(root, id), writes).object();
         instances.set(id, instance);
       }
       return instance;

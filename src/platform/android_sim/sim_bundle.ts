@@ -19,11 +19,24 @@ const CONFIG = join(PROJECT_DIR, 'src/platform/android_sim/metro_sim.config.cjs'
 /** The placeholders that the packaged assets module carries in the simulated phone's bundle. */
 export const SITE_PLACEHOLDER = '"@@skyvane-sim-site-base-url@@"';
 export const ENV_PLACEHOLDER = '"@@skyvane-sim-env-asset@@"';
+export const SETTINGS_PLACEHOLDER = '"@@skyvane-sim-build-settings@@"';
 
 const ASSETS_MODULE = `// The simulated phone's packaged assets: placeholders that it fills when it installs the bundle.
 export const SITE_BASE_URL: string = ${SITE_PLACEHOLDER};
 export const ENV_ASSET_TEXT: string | undefined = ${ENV_PLACEHOLDER};
+export const BUILD_SETTINGS: {
+  readonly httpTimeoutMs?: number;
+  readonly positionTimeoutMs?: number;
+  readonly maxReplyBytes?: number;
+} = ${SETTINGS_PLACEHOLDER} as never;
 `;
+
+/** The time limits and the reply bound that a build of the app carries (the command line's options). */
+export interface BuildSettings {
+  readonly httpTimeoutMs?: number | undefined;
+  readonly positionTimeoutMs?: number | undefined;
+  readonly maxReplyBytes?: number | undefined;
+}
 
 /** Files whose change makes every bundle stale besides the bundle's own modules. */
 const EXTRA_INPUTS = ['android/package-lock.json', 'android/metro.config.js', 'android/babel.config.js'];
@@ -150,14 +163,23 @@ export async function installedBundle(
   path: string,
   siteBaseUrl: string,
   envText: string | undefined,
+  settings: BuildSettings = {},
 ): Promise<string> {
   const code = await readFile(path, 'utf8');
-  if (!code.includes(SITE_PLACEHOLDER) || !code.includes(ENV_PLACEHOLDER)) {
+  if (
+    ![SITE_PLACEHOLDER, ENV_PLACEHOLDER, SETTINGS_PLACEHOLDER].every((placeholder) =>
+      code.includes(placeholder),
+    )
+  ) {
     throw new Error(
       `${path} carries no packaged-asset placeholders: it was not built for the simulated phone`,
     );
   }
-  return code
-    .replace(SITE_PLACEHOLDER, () => JSON.stringify(siteBaseUrl))
-    .replace(ENV_PLACEHOLDER, () => (envText === undefined ? 'undefined' : JSON.stringify(envText)));
+  return (
+    code
+      .replace(SITE_PLACEHOLDER, () => JSON.stringify(siteBaseUrl))
+      .replace(ENV_PLACEHOLDER, () => (envText === undefined ? 'undefined' : JSON.stringify(envText)))
+      // JSON leaves out the settings not given: the app takes its defaults for them.
+      .replace(SETTINGS_PLACEHOLDER, () => JSON.stringify(settings))
+  );
 }

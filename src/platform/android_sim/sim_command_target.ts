@@ -8,6 +8,10 @@ import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
 import type { SimulatedAndroid } from './simulated_android.js';
 import { missingButtonMessage } from '../phone/missing_button.js';
+import { chooseOption, clickElement } from '../desktop/page_user_actions.js';
+
+/** How long a click or a choice waits for its element, as on the desktop (`PAGE_ACTION_TIMEOUT_MS`). */
+const ACTION_TIMEOUT_MS = 10_000;
 
 export interface SimCommandTargetDeps {
   /** The phone, once it has started. */
@@ -146,7 +150,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const page = android?.webView?.page;
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
-      await page.click(selector, { timeout: 10_000 });
+      await clickElement(page, selector, { timeoutMs: ACTION_TIMEOUT_MS });
     },
     focus: async (selector) => {
       const page = deps.android()?.webView?.page;
@@ -160,7 +164,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const page = android?.webView?.page;
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
-      await page.selectOption(selector, value, { timeout: 10_000 });
+      await chooseOption(page, selector, value, { timeoutMs: ACTION_TIMEOUT_MS });
     },
     quit,
   };

@@ -7,16 +7,14 @@
  */
 
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
 
+import type { LinkOutcome } from '../ports.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { languageTag } from '../phone/device_profile.js';
-import { findChromium } from '../desktop/find_chromium.js';
-import { APP_HANDLES_SIGNALS, CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
 import { cookieManagerModule } from './cookie_manager_module.js';
-import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
 import { chromiumRegion } from '../desktop/chromium_region.js';
 import { defaultBackOutcome } from './activity_back.js';
+import type { BrowserEvent } from '../desktop/event_output.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';
@@ -26,30 +24,26 @@ import { HeadlessTasks } from './headless_tasks.js';
 import { JsRuntime, type NativeModule } from './js_runtime.js';
 import { javaLocaleString } from './java_locale.js';
 import { forwardKeyboard } from './keyboard_events.js';
+import type { MmkvWrites } from './mmkv_writes.js';
 import { linkOutcomeOfLog } from './link_outcomes.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { geolocationModules, PAGE_POSITION_REQUEST, permissionModules } from './location_modules.js';
 import { pushModules, type PushModules } from './push_modules.js';
 import { answeringLater } from './turbo_module_answers.js';
+import { WebViewChromium } from './web_view_chromium.js';
 import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_view_shadow.js';
 
 /** The app's registered component name (android/app.json "name"). */
 export const APP_KEY = 'Skyvane';
 const ROOT_TAG = 11;
 
-export const WEBVIEW_PROFILE_DIR = 'android-webview';
-
-/** The web view's user agent: Android's WebView marks itself with "wv" and "Version/4.0". */
-export const WEB_VIEW_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 15; Simulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36';
+export { WEB_VIEW_USER_AGENT, WEBVIEW_PROFILE_DIR } from './web_view_chromium.js';
 
 export interface SimulatedAndroidOptions {
   readonly device: SimulatedDevice;
   readonly dataDir: string;
   readonly bundleCode: string;
   readonly headless: boolean;
-  /** A release build: the manifest refuses cleartext traffic (see cleartext_policy.ts). */
-  readonly release?: boolean | undefined;
   readonly chromiumPath?: string | undefined;
   /** One console line of the app (logcat). */
   readonly onLog: (text: string, level: number) => void;
@@ -61,6 +55,16 @@ export interface SimulatedAndroidOptions {
   readonly onMissingModule?: ((name: string) => void) | undefined;
   /** A position request of the app, as the device's event stream reports it. */
   readonly reportPosition: (outcome: 'fix' | 'error', reason?: string) => void;
+  /** When set, a PNG of the web view's page is written there after each load stop (`--screenshots`). */
+  readonly screenshotsDir?: string | undefined;
+  /** A release build: the app logs nothing, and the manifest refuses cleartext (cleartext_policy.ts). */
+  readonly release?: boolean | undefined;
+  /** What the disk made of the app's preference writes (MMKV's files). */
+  readonly mmkvWrites?: MmkvWrites | undefined;
+  /** Chromium ended by itself: started again (`browser-relaunched`) or not (`browser-failed`). */
+  readonly onBrowserEvent?: ((event: BrowserEvent) => void) | undefined;
+  /** Chromium cannot be started again: without its browser the app cannot go on. */
+  readonly onBrowserFailed?: (() => void) | undefined;
 }
 
 /**
@@ -85,7 +89,7 @@ export class SimulatedAndroid {
   readonly tasks: HeadlessTasks;
   private readonly _locks = new ShouldOverrideLocks();
   private readonly _webViews = new Map<number, WebViewShadow>();
-  private _context: Promise<BrowserContext> | undefined;
+  private readonly _chromium: WebViewChromium;
   private _activity = false;
   private readonly _push: PushModules;
   private readonly _modules: Record<string, NativeModule>;
@@ -104,7 +108,7 @@ export class SimulatedAndroid {
         },
         RNCWebView: (view, events) => {
           const shadow = new WebViewShadow(events, {
-            context: this._browserContext(),
+            context: this._chromium.context(),
             locks: this._locks,
             cleartextPermitted: _options.release !== true,
             callJs: (module, method, args) => this.runtime.callFunction(module, method, args),
@@ -118,7 +122,10 @@ export class SimulatedAndroid {
               ]);
               return Object.values(result).includes('granted');
             },
-            report: (report) => this._options.onWebView(report),
+            report: (report) => {
+              this._options.onWebView(report);
+              if (report.event === 'load-stop') this._chromium.loaded(shadow, report.url);
+            },
             position: () => this.phone.profile.position,
           });
           this._webViews.set(view.tag, shadow);
@@ -134,6 +141,18 @@ export class SimulatedAndroid {
       },
       (error) => this._reportJsError(error),
     );
+    this._chromium = new WebViewChromium({
+      dataDir: _options.dataDir,
+      headless: _options.headless,
+      chromiumPath: _options.chromiumPath,
+      online: () => this.phone.profile.online,
+      // The WebView follows the phone's language and time zone, not this machine's.
+      region: () => chromiumRegion(this.phone.profile),
+      webViews: () => [...this._webViews.values()],
+      screenshotsDir: _options.screenshotsDir,
+      onBrowserEvent: _options.onBrowserEvent,
+      onBrowserFailed: _options.onBrowserFailed,
+    });
     this.runtime = new JsRuntime({
       turboModule: (name) => this._module(name),
       fabricUIManager: this.ui.binding(),
@@ -141,6 +160,10 @@ export class SimulatedAndroid {
       hasComponent: () => true,
       onLog: (text, level) => {
         this._logTap?.(text);
+        if (this._linkWatches.size > 0) {
+          const message = parseLogcatBox(text)?.message;
+          if (message !== undefined) for (const watch of [...this._linkWatches]) watch(message);
+        }
         this._options.onLog(text, level);
       },
       onFatal: (error) => this._reportJsError(error),
@@ -188,6 +211,7 @@ export class SimulatedAndroid {
         phone: this.phone,
         emit,
         filesDir: join(_options.dataDir, 'android', 'files'),
+        mmkvWrites: _options.mmkvWrites,
         installGlobal: (name, value) => {
           (this.runtime.context as Record<string, unknown>)[name] = value;
         },
@@ -203,7 +227,7 @@ export class SimulatedAndroid {
         isFileUploadSupported: () => Promise.resolve(false),
         clearCache: () => undefined,
       },
-      RNCookieManagerAndroid: cookieManagerModule(() => this._context),
+      RNCookieManagerAndroid: cookieManagerModule(() => this._chromium.launched()),
       HeadlessJsTaskSupport: this.tasks.module(),
       // SafeAreaContextModule.kt: the window's metrics when the app starts.
       RNCSafeAreaContext: {
@@ -238,7 +262,9 @@ export class SimulatedAndroid {
     this.phone.device.appLinks.onLink((url, coldStart) => {
       if (coldStart) {
         this._initialUrl = url;
-        return { outcome: 'kept' };
+        // The app reads it when it listens, and says in its log what it made of it; a release build,
+        // which logs nothing, leaves the native side knowing only that it kept the intent.
+        return this._options.release === true ? { outcome: 'kept' } : this._outcomeLogged(url);
       }
       const logged = this._logDuring(() => this.runtime.emitDeviceEvent('url', { url }));
       return linkOutcomeOfLog(url, logged) ?? { outcome: 'loading' };
@@ -246,6 +272,21 @@ export class SimulatedAndroid {
   }
 
   private _logTap: ((text: string) => void) | undefined;
+  /** Links that started the app, waiting for the app's log to say what became of them. */
+  private readonly _linkWatches = new Set<(message: string) => void>();
+
+  /** The outcome of the link that started the app, once the app's log tells it. */
+  private _outcomeLogged(url: string): Promise<LinkOutcome> {
+    return new Promise((resolve) => {
+      const watch = (message: string): void => {
+        const outcome = linkOutcomeOfLog(url, [message], true);
+        if (outcome === undefined) return;
+        this._linkWatches.delete(watch);
+        resolve(outcome);
+      };
+      this._linkWatches.add(watch);
+    });
+  }
 
   /** The messages of the core's log records that the app writes while `run` runs. */
   private _logDuring(run: () => void): string[] {
@@ -343,15 +384,15 @@ export class SimulatedAndroid {
 
   /** Sets every web view's network off or on (the device's connectivity). */
   async setOffline(offline: boolean): Promise<void> {
-    const context = await this._context;
-    await context?.setOffline(offline);
+    await this._chromium.setOffline(offline);
   }
 
   async close(): Promise<void> {
+    // Closing first: the Chromium that ends now ends on purpose.
+    const closed = this._chromium.close();
     this.runtime.stop();
     this.ui.unmountAll();
-    const context = await this._context?.catch(() => undefined);
-    await context?.close().catch(() => undefined);
+    await closed;
   }
 
   /** The device position for a page that the web view's geolocation allowed. */
@@ -382,45 +423,5 @@ export class SimulatedAndroid {
   private _reportJsError(error: unknown): void {
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
     this._options.onJsError(message, true);
-  }
-
-  private _browserContext(): Promise<BrowserContext> {
-    const profileDir = join(this._options.dataDir, WEBVIEW_PROFILE_DIR);
-    this._context ??= launchWithSandboxFallback((sandbox) => {
-      const sandboxOptions = sandboxLaunchOptions(sandbox, this._options.headless);
-      // The WebView follows the phone's language and time zone, not this machine's.
-      const region = chromiumRegion(this.phone.profile);
-      return chromium
-        .launchPersistentContext(profileDir, {
-          locale: region.locale,
-          timezoneId: region.timezoneId,
-          env: { ...region.env },
-          ...APP_HANDLES_SIGNALS,
-          executablePath: this._options.chromiumPath ?? findChromium(),
-          headless: this._options.headless,
-          chromiumSandbox: sandboxOptions.chromiumSandbox,
-          viewport: { width: SCREEN.width, height: SCREEN.height },
-          isMobile: true,
-          hasTouch: true,
-          deviceScaleFactor: 1,
-          userAgent: WEB_VIEW_USER_AGENT,
-          offline: !this.phone.profile.online,
-          args: [
-            ...CHROMIUM_ARGS,
-            ...sandboxOptions.args,
-            ...region.args,
-            // Android's WebView keeps a page's frames in the page's renderer process.
-            '--disable-site-isolation-trials',
-            '--disable-features=IsolateOrigins,site-per-process',
-          ],
-        })
-        .then((context) => {
-          // The first page Chromium opens is no web view's: it only stands in the way of context-wide
-          // settings (geolocation, permissions) once its renderer is gone.
-          for (const page of context.pages()) void page.close().catch(() => undefined);
-          return context;
-        });
-    });
-    return this._context;
   }
 }

@@ -152,6 +152,17 @@ export class WebViewShadow implements ViewShadow {
     void this._session?.send('Page.crash').catch(() => undefined);
   }
 
+  /**
+   * Chromium itself ended, and the page with it. The app hears its renderer gone: on a phone the web
+   * view's browser side lives in the app's own process, so the renderer is all that can end under it.
+   */
+  browserGone(): void {
+    if (this._dropped) return;
+    this._dropped = true;
+    const url = this._page === undefined ? '' : (this._shownUrl(this._page) ?? '');
+    this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash: true });
+  }
+
   drop(): void {
     this._dropped = true;
     void this._ready.then(() => this._page?.close().catch(() => undefined));
@@ -209,7 +220,6 @@ export class WebViewShadow implements ViewShadow {
       await page.close();
       return;
     }
-    this._host.onPage?.(page);
     reportPageConsole(page, (report) => this._host.report(report));
     await page.exposeBinding(MESSAGE_BINDING, (source, message: unknown) => {
       this._onMessage(String(message), originOf(source.frame.url()));

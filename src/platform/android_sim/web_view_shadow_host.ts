@@ -1,6 +1,6 @@
 /** What a simulated web view needs from the phone it runs on, and what it reports to it. */
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { ShouldOverrideLocks } from './should_override_locks.js';
 
 /** What the web view reports beyond the events the app hears (the device's own event stream). */
@@ -42,5 +42,4 @@ export interface WebViewShadowHost {
   /** The phone's position, for pages that the web view lets locate themselves. */
   readonly position: () => { readonly latitude: number; readonly longitude: number } | null;
   readonly report: (report: WebViewReport) => void;
-  readonly onPage?: (page: Page) => void;
 }

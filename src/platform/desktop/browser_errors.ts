@@ -2,9 +2,10 @@
  * How the desktop device's browser reads the errors Playwright and page handlers throw.
  *
  * Playwright's messages are written for its own users: they name its operation ("page.goBack: …"), add
- * a "Call log:" of its steps, a "Browser logs:" block with Chromium's whole command line, boxes of "="
- * and terminal colour codes. None of that is for the app's user. `errorMessage` keeps what failed, in
- * one plain line of text, and sends the whole original to a debug log record (cut like every record).
+ * a "Call log:" of its steps, a "Browser logs:" block with Chromium's whole command line, boxes of "=",
+ * terminal colour codes and the stack of its script in the page. None of that is for the app's user.
+ * `errorMessage` keeps what failed, in one plain line of text, and sends the whole original to a debug
+ * log record (cut like every record).
  */
 
 import { Logger } from '../../utils/logger.js';
@@ -14,8 +15,11 @@ const logger = new Logger('browser');
 /** Terminal colour and cursor codes. */
 // eslint-disable-next-line no-control-regex
 const ANSI_ESCAPES = /\u001b\[[0-9;?]*[A-Za-z]/g;
-/** Where Playwright's own detail begins: its step log, Chromium's output, a boxed hint. */
-const DETAIL_START = /\n\s*(Call log:|Browser logs:|={5,})/;
+/**
+ * Where Playwright's own detail begins: its step log, Chromium's output, a boxed hint, or the stack of
+ * its script in the page (a selector the page's engine could not read).
+ */
+const DETAIL_START = /\n\s*(Call log:|Browser logs:|={5,}|at \S)/;
 /** The last line Chromium wrote to its error output, as Playwright's "Browser logs:" quote it. */
 const CHROMIUM_SAID = /\[pid=\d+\]\[err\] ([^\n]*)\n?(?![\s\S]*\[pid=\d+\]\[err\] )/;
 /** The Playwright operation that failed, at the start of its message. */
@@ -29,7 +33,11 @@ export function plainBrowserMessage(text: string): string {
   // Of Chromium's output, its last complaint says why it did not start; its command line stays out.
   const said = detail ? CHROMIUM_SAID.exec(plain.slice(detail.index).split('Call log:')[0] ?? '') : null;
   if (detail) plain = plain.slice(0, detail.index);
-  plain = plain.replace(OPERATION_PREFIX, '').trim();
+  // One line: a message is said in an event or a log record of its own.
+  plain = plain
+    .replace(OPERATION_PREFIX, '')
+    .replace(/\s*\n\s*/g, ' ')
+    .trim();
   if (plain === '') plain = 'the browser gave no reason';
   return said?.[1] ? `${plain} (Chromium: ${said[1].trim().slice(0, 200)})` : plain;
 }

@@ -1,28 +1,35 @@
 /**
- * When the desktop device's Chromium ends by itself (killed, crashed, out of memory), the phone's
+ * When the Chromium of either shell ends by itself (killed, crashed, out of memory), the phone's
  * equivalent is the system restarting the web view's process: the app carries on. Chromium is launched
  * again with the same profile folder (the site's page storage is kept), the browser moves onto the new
- * page and loads the address it showed. Launches are bounded: `BROWSER_LAUNCH_TRIES` in a row that end
+ * Chromium and loads the address it showed. Launches are bounded: `BROWSER_LAUNCH_TRIES` in a row that end
  * before the new page has completed a load mean Chromium cannot run here, and the app stops with
  * `browser-failed` (the exit status is 1; the app's preferences are written on the way out as at every
  * quit).
  */
 
 import type { BrowserContext } from 'playwright-core';
-import { takePage } from './chromium_launch.js';
-import type { ChromiumWebView } from './chromium_web_view.js';
 import { errorMessage } from './browser_errors.js';
 import type { BrowserEvent } from './event_output.js';
 
 /** Launches of Chromium, one after the other, without a page load between them, before the app gives up. */
 export const BROWSER_LAUNCH_TRIES = 3;
 
+/** The browser that a new Chromium takes over: the desktop's page, or the simulated phone's web views. */
+export interface RelaunchedBrowser {
+  /** The address it shows, to be loaded again. */
+  currentUrl(): string | undefined;
+  /** Moves onto the new Chromium and loads `url` there; a failure rejects. */
+  moveTo(context: BrowserContext, url: string | undefined, options: { offline: boolean }): Promise<void>;
+}
+
 export interface BrowserRelaunchOptions {
   /** Launches Chromium with the device's profile folder; a failure rejects. */
   readonly launch: () => Promise<BrowserContext>;
   /** Forgets the Chromium that ended, so that `launch` starts a new one. */
   readonly forget: () => void;
-  readonly view: () => ChromiumWebView | undefined;
+  /** The open browser; none yet: nothing to move. */
+  readonly browser: () => RelaunchedBrowser | undefined;
   /** Whether the device is offline now (the new context starts the same way). */
   readonly offline: () => boolean;
   /** The app is closing: a Chromium that ends now ends on purpose. */
@@ -53,9 +60,9 @@ export class BrowserRelaunch {
   }
 
   private async _relaunch(): Promise<void> {
-    const view = this._options.view();
-    if (view === undefined) return;
-    const url = view.currentUrl();
+    const browser = this._options.browser();
+    if (browser === undefined) return;
+    const url = browser.currentUrl();
     let failure: unknown;
     while (this._tries < BROWSER_LAUNCH_TRIES) {
       if (this._options.closing()) return;
@@ -63,8 +70,7 @@ export class BrowserRelaunch {
       this._options.forget();
       try {
         const context = await this._options.launch();
-        const page = await takePage(context);
-        await view.replacePage(page, url, { offline: this._options.offline() });
+        await browser.moveTo(context, url, { offline: this._options.offline() });
         this.watch(context);
         this._options.write({ event: 'browser-relaunched', attempt, of: BROWSER_LAUNCH_TRIES, url });
         return;

@@ -25,7 +25,7 @@ import { Logger } from '../../utils/logger.js';
 import { errorMessage } from './browser_errors.js';
 import { flushCookieStore } from './cookie_store_flush.js';
 import { BrowserRelaunch } from './browser_relaunch.js';
-import { deviceBrowserLaunchOptions } from './chromium_launch.js';
+import { deviceBrowserLaunchOptions, takePage } from './chromium_launch.js';
 import { chromiumRegion } from './chromium_region.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
@@ -234,7 +234,14 @@ export class DesktopPlatform {
     const relaunch = new BrowserRelaunch({
       launch: () => this._browserContext(settings),
       forget: () => (this._launched = undefined),
-      view: () => this._webView,
+      browser: () => {
+        const view = this._webView;
+        if (view === undefined) return undefined;
+        return {
+          currentUrl: () => view.currentUrl(),
+          moveTo: async (next, url, moveOptions) => view.replacePage(await takePage(next), url, moveOptions),
+        };
+      },
       offline: () => !this.device.profile.online,
       closing: () => this._closing !== undefined,
       write: (event) => this.events.write(event),

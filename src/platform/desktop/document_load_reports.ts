@@ -5,13 +5,12 @@
  * stop.
  */
 
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import type { WebViewController, WebViewCreationParams } from '../ports.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { errorMessage } from './browser_errors.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import { PageScreenshots } from './page_screenshots.js';
 
 export interface DocumentLoadReportsOptions {
   readonly page: Page;
@@ -35,23 +34,8 @@ function withoutFragment(url: string): string {
   }
 }
 
-function screenshotName(sequence: number, url: string): string {
-  let label = url;
-  try {
-    const parsed = new URL(url);
-    label = parsed.host + parsed.pathname;
-  } catch {
-    // keep the raw text
-  }
-  const slug = label
-    .replace(/[^A-Za-z0-9.-]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .slice(0, 80);
-  return `${String(sequence).padStart(4, '0')}-${slug || 'page'}.png`;
-}
-
 export class DocumentLoadReports {
-  private _screenshotSequence = 0;
+  private readonly _screenshots: PageScreenshots | undefined;
   /** The last address the app loaded, fragment included (requests carry none). */
   private _lastOwnUrl: string | undefined;
   /** The address whose failure Chromium's error page shows now. */
@@ -62,7 +46,10 @@ export class DocumentLoadReports {
    */
   private _errorPageComing: { readonly committed: Promise<void>; readonly commit: () => void } | undefined;
 
-  constructor(private readonly _options: DocumentLoadReportsOptions) {}
+  constructor(private readonly _options: DocumentLoadReportsOptions) {
+    const dir = _options.screenshotsDir;
+    this._screenshots = dir === undefined ? undefined : new PageScreenshots(dir);
+  }
 
   /** Starts listening to the page. */
   listen(): void {
@@ -125,7 +112,7 @@ export class DocumentLoadReports {
   }
 
   private _onLoad(): void {
-    const { page, params, view, screenshotsDir, report } = this._options;
+    const { page, params, view, report } = this._options;
     if (this._options.isClosed()) return;
     const url = page.url();
     if (url.startsWith('chrome-error://')) return;
@@ -135,17 +122,10 @@ export class DocumentLoadReports {
     } catch (error) {
       report({ event: 'error', operation: 'onLoadStop', message: errorMessage(error) });
     }
-    if (screenshotsDir !== undefined) {
-      const path = join(screenshotsDir, screenshotName(++this._screenshotSequence, url));
-      void this._screenshot(url, path).catch((error: unknown) => {
-        report({ event: 'error', operation: `screenshot of ${url}`, message: errorMessage(error) });
-      });
-    }
-  }
-
-  private async _screenshot(url: string, path: string): Promise<void> {
-    const png = await this._options.page.screenshot({ type: 'png' });
-    await writeFile(path, png);
-    this._options.report({ event: 'screenshot', url, path });
+    this._screenshots?.take(page, url).then(
+      (path) => report({ event: 'screenshot', url, path }),
+      (error: unknown) =>
+        report({ event: 'error', operation: `screenshot of ${url}`, message: errorMessage(error) }),
+    );
   }
 }

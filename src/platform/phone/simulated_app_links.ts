@@ -8,7 +8,11 @@ import type { AppLinksPort, LinkOutcome, Unsubscribe } from '../ports.js';
 import { badInput } from './device_error.js';
 import type { EmitPhoneEvent } from './phone_events.js';
 
-type LinkListener = (url: string, coldStart: boolean) => LinkOutcome;
+/**
+ * What the app made of a link. A platform that learns it only later (the Android app takes the link that
+ * started it when it asks for it) answers with a promise; the report waits for it.
+ */
+type LinkListener = (url: string, coldStart: boolean) => LinkOutcome | Promise<LinkOutcome>;
 
 export class SimulatedAppLinks implements AppLinksPort {
   private _listener: LinkListener | undefined;
@@ -46,12 +50,16 @@ export class SimulatedAppLinks implements AppLinksPort {
     const listener = this._listener;
     if (listener === undefined) return;
     const answer = listener(url, coldStart);
-    this._emit({
-      event: 'link-opened',
-      url,
-      coldStart,
-      outcome: answer.outcome,
-      ...(answer.outcome === 'refused' ? { reason: answer.reason } : {}),
-    });
+    const report = (outcome: LinkOutcome): void =>
+      this._emit({
+        event: 'link-opened',
+        url,
+        coldStart,
+        outcome: outcome.outcome,
+        ...(outcome.outcome === 'refused' ? { reason: outcome.reason } : {}),
+      });
+    // Told at once when known at once, so that it comes before whatever the link starts.
+    if (answer instanceof Promise) void answer.then(report);
+    else report(answer);
   }
 }

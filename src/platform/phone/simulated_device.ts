@@ -88,7 +88,7 @@ export class SimulatedDevice implements SimulatedDevicePorts {
   readonly notifications: LocalNotificationsPort & { readonly android: AndroidNotificationsImplementation };
   readonly externalApps: ExternalAppsPort;
   readonly connectivity: ConnectivityPort;
-  readonly appLinks: AppLinksPort;
+  readonly appLinks: SimulatedAppLinks;
 
   private readonly _profile: LiveProfile;
   private readonly _appLinks: SimulatedAppLinks;

@@ -15,8 +15,8 @@ const SITE = 'https://weather.example.test/';
 
 afterEach(() => configureLogging({ release: false }));
 
-/** The messages of the boxes the core logs while it takes `url` from a running activity's intent. */
-function loggedWhileTaking(url: string, { release = false } = {}): string[] {
+/** The messages of the boxes the core logs while it takes `url` from the activity's intent. */
+function loggedWhileTaking(url: string, { release = false, coldStart = false } = {}): string[] {
   const boxes: string[] = [];
   configureLogging({ release, sink: (record) => boxes.push(record.boxed) });
   let deliver: ((url: string, coldStart: boolean) => unknown) | undefined;
@@ -26,8 +26,8 @@ function loggedWhileTaking(url: string, { release = false } = {}): string[] {
       return () => undefined;
     },
   };
-  listenForLinks(port, SITE, () => 'loading');
-  deliver?.(url, false);
+  listenForLinks(port, SITE, () => (coldStart ? 'kept' : 'loading'));
+  deliver?.(url, coldStart);
   return boxes.flatMap((box) => parseLogcatBox(box)?.message ?? []);
 }
 
@@ -48,6 +48,17 @@ describe('linkOutcomeOfLog', () => {
     ],
   ])('reads %s from what the core logged', (_case, url, expected) => {
     expect(linkOutcomeOfLog(url, loggedWhileTaking(url))).toEqual(expected);
+  });
+
+  it.each([
+    ['a link of the site', `${SITE}weather/london/`, { outcome: 'kept' }],
+    [
+      'a script address',
+      'javascript:alert(1)',
+      { outcome: 'refused', reason: 'it is not an http(s) address' },
+    ],
+  ])('reads %s that started the app from what the core logged', (_case, url, expected) => {
+    expect(linkOutcomeOfLog(url, loggedWhileTaking(url, { coldStart: true }), true)).toEqual(expected);
   });
 
   it('says nothing of a link the log does not name, nor in a release build that logs nothing', () => {

@@ -4,12 +4,14 @@
  * simulated device.
  */
 
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { MmkvWrites } from '../../../src/platform/android_sim/mmkv_writes.js';
+import type { PreferenceWriteProblem } from '../../../src/platform/desktop/preference_write_problems.js';
 import { FIREBASE_HEADLESS_TASK, NOTIFEE_EVENT } from '../../../src/platform/android_sim/push_modules.js';
 import type { DeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { startPhone, type PhoneHarness } from './phone_harness.js';
@@ -24,8 +26,8 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function start(profile: Partial<DeviceProfile> = {}): Promise<PhoneHarness> {
-  phone = await startPhone(profile);
+async function start(profile: Partial<DeviceProfile> = {}, mmkvWrites?: MmkvWrites): Promise<PhoneHarness> {
+  phone = await startPhone(profile, undefined, mmkvWrites ? { mmkvWrites } : {});
   return phone;
 }
 
@@ -402,6 +404,38 @@ describe('MMKV (react-native-mmkv, one file per instance)', () => {
     } finally {
       await again.dispose();
     }
+  });
+
+  it('a write the disk refuses throws MMKV’s error, keeps the old value and is told once; the next that lands is told too', async () => {
+    const problems: PreferenceWriteProblem[] = [];
+    const writes = new MmkvWrites((problem) => problems.push(problem));
+    const harness = await start({}, writes);
+    harness.call('NitroModules', 'install');
+    const context = harness.android.runtime.context as {
+      NitroModulesProxy: {
+        createHybridObject: (name: string) => {
+          createMMKV: (config: { id: string }) => {
+            set: (k: string, v: unknown) => void;
+            getString: (k: string) => string | undefined;
+          };
+        };
+      };
+    };
+    const store = context.NitroModulesProxy.createHybridObject('MMKVFactory').createMMKV({ id: 'prefs' });
+    store.set('default_unit', 's:&unit=C');
+    const file = join(harness.dataDir, 'android', 'files', 'mmkv', 'prefs');
+    // A folder where the file goes: every write fails (EISDIR), as one on a full disk does (ENOSPC).
+    await rm(file);
+    await mkdir(join(file, 'inside'), { recursive: true });
+    for (const value of ['s:', 's:again'])
+      expect(() => store.set('default_unit', value)).toThrow('Failed to set value for key "default_unit"!');
+    expect(store.getString('default_unit')).toBe('s:&unit=C');
+    expect(problems).toEqual([expect.objectContaining({ kind: 'failed', file, code: 'EISDIR' })]);
+    expect(writes.unsaved()).toMatchObject({ file, keys: ['default_unit'] });
+    await rm(file, { recursive: true });
+    store.set('default_unit', 's:');
+    expect(problems.at(-1)).toEqual({ kind: 'recovered', file });
+    expect(writes.unsaved()).toBeUndefined();
   });
 });
 

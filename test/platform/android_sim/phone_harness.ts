@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { runInContext } from 'node:vm';
 
 import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
+import type { MmkvWrites } from '../../../src/platform/android_sim/mmkv_writes.js';
 import { SimulatedAndroid } from '../../../src/platform/android_sim/simulated_android.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { SimulatedDevice } from '../../../src/platform/phone/simulated_device.js';
@@ -48,7 +49,7 @@ export interface PhoneHarness {
 export async function startPhone(
   profile: Partial<DeviceProfile> = {},
   initialMessage?: RemoteMessage,
-  build: { readonly release?: boolean } = {},
+  options: { readonly release?: boolean; readonly mmkvWrites?: MmkvWrites } = {},
 ): Promise<PhoneHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'skyvane-sim-'));
   const events: DeviceEvent[] = [];
@@ -68,7 +69,8 @@ export async function startPhone(
     dataDir,
     bundleCode: STAND_IN_BUNDLE,
     headless: true,
-    release: build.release,
+    release: options.release,
+    mmkvWrites: options.mmkvWrites,
     onLog: () => undefined,
     onWebView: () => undefined,
     onScreenChange: () => undefined,

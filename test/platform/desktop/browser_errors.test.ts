@@ -22,8 +22,22 @@ describe('plainBrowserMessage', () => {
       '\u001b[31mlocator.click: Timeout 10000ms exceeded.\u001b[39m\n=========================== logs ===========================\nwaiting for locator',
       'Timeout 10000ms exceeded.',
     ],
+    [
+      "a selector the page cannot read: the injected script's stack goes",
+      "page.click: SyntaxError: Failed to execute 'evaluate' on 'Document': The string '//[' is not a valid XPath expression.\n    at Object.queryAll (<anonymous>:6619:25)\n    at InjectedScript._queryEngineAll (<anonymous>:7386:49)\nCall log:\n\u001b[2m  - waiting for locator('//[')\u001b[22m\n",
+      "SyntaxError: Failed to execute 'evaluate' on 'Document': The string '//[' is not a valid XPath expression.",
+    ],
+    [
+      'a message over several lines becomes one',
+      'page.evaluate: Error: the page said\nsomething more\n    at eval (eval at evaluate (:377:30))',
+      'Error: the page said something more',
+    ],
     ['a plain message stays as it is', 'Handler "x" failed: boom', 'Handler "x" failed: boom'],
-    ['a message of nothing but detail still says something', 'Call log:\n  - x', 'Call log:\n  - x'],
+    [
+      'a message of nothing but detail still says something, on one line',
+      'Call log:\n  - x',
+      'Call log: - x',
+    ],
   ])('%s', (_label, text, plain) => {
     expect(plainBrowserMessage(text)).toBe(plain);
   });

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BROWSER_LAUNCH_TRIES, BrowserRelaunch } from '../../../src/platform/desktop/browser_relaunch.js';
-import type { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
+import { takePage } from '../../../src/platform/desktop/chromium_launch.js';
 import type { BrowserEvent } from '../../../src/platform/desktop/event_output.js';
 
 /** A persistent context with one empty tab, that can end as a killed Chromium's does. */
@@ -24,11 +24,12 @@ function harness(launches: readonly ('ok' | 'fail')[]) {
   let next = 0;
   const view = {
     currentUrl: () => 'https://weather.example/city',
-    replacePage: (_page: Page, url: string | undefined, options: { offline?: boolean }) => {
+    moveTo: async (context: BrowserContext, url: string | undefined, options: { offline: boolean }) => {
+      // The desktop's browser takes the new Chromium's empty tab.
+      await takePage(context);
       moves.push({ url, offline: options.offline });
-      return Promise.resolve();
     },
-  } as unknown as ChromiumWebView;
+  };
   const relaunch = new BrowserRelaunch({
     launch: () => {
       if (launches[next++] === 'fail')
@@ -38,7 +39,7 @@ function harness(launches: readonly ('ok' | 'fail')[]) {
       return Promise.resolve(context as unknown as BrowserContext);
     },
     forget: () => undefined,
-    view: () => view,
+    browser: () => view,
     offline: () => true,
     closing: () => false,
     write: (event) => events.push(event),
