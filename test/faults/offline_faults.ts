@@ -9,12 +9,6 @@ import { startFaultServer } from './fault_servers.js';
 
 const brazilianOfflineView: FaultCase = {
   fault: 'offline view on a pt-BR phone; Retry pressed by its position',
-  exceptions: {
-    android: {
-      fails:
-        "the Android app shows the offline view's English text on a pt-BR phone; taken to be the device language of the simulated runtime (issue 26 items 1-2, locale)",
-    },
-  },
   async run() {
     const server = await startFaultServer({ kind: 'ok' });
     try {
@@ -63,7 +57,7 @@ const offlineBackend: FaultCase = {
   exceptions: {
     android: {
       fails:
-        'the registration update of an offline phone has not failed when the row looks on the Android shell; taken to be the offline wait that issue 26 (phonerules) ends',
+        'the registration update of an offline phone has not failed when the row looks on the Android shell (its cause not yet traced)',
     },
   },
   async run() {

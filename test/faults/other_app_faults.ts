@@ -26,7 +26,7 @@ const someAppsMissing: FaultCase = {
   exceptions: {
     android: {
       fails:
-        "external-no-app names the intent: address's target (geo://forecast) on the Android shell, the intent: address on the desktop; left to issue 27 item 11 (intent fallback, bothfaults)",
+        "external-no-app names the intent: address's target (geo://forecast) on the Android shell, the intent: address on the desktop",
     },
   },
   async run() {

@@ -135,12 +135,6 @@ const demoKeysFault: FaultCase = {
 
 const connectionKeyFault: FaultCase = {
   fault: 'make start: key c (connection off), r, c (on again) at a terminal',
-  exceptions: {
-    android: {
-      fails:
-        'the offline refresh does not fail within 30 s on the Android shell; taken to be the offline wait that the native answers of issue 26 (phonerules) end',
-    },
-  },
   async run() {
     const run = await demoAtTerminal([
       { key: 'c', after: /connection off/ },

@@ -59,7 +59,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       deps.answeredWith(label);
       android.tap(view);
     },
-    // The press reaches JavaScript at once; what the app makes of it follows in its own time.
+    // The press reaches JavaScript at once; the command settles once the app has decided on it.
     systemBack: async () => {
       const android = deps.android();
 
@@ -73,8 +73,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
         android.ui.dispatch(modal.view.tag, 'topRequestClose', {});
         return;
       }
-      android.back();
-      await new Promise((resolve) => setImmediate(resolve));
+      await android.back();
     },
     setLifecycle: (state) => {
       if (state === 'paused') device.sendToBackground();

@@ -82,7 +82,11 @@ function windowMetrics(): Record<string, unknown> {
   };
 }
 
+/** Turns of the JavaScript loop a back press may take to reach the activity's default back. */
+const BACK_DECISION_TURNS = 20;
+
 export class SimulatedAndroid {
+  private _afterDefaultBack: (() => void) | undefined;
   readonly phone: AndroidPhone;
   readonly ui: FabricUIManager;
   readonly runtime: JsRuntime;
@@ -324,6 +328,7 @@ export class SimulatedAndroid {
 
   /** The activity's default back (see activity_back.ts): to the background, or finished. */
   private _defaultBack(): void {
+    this._afterDefaultBack?.();
     const finishes = defaultBackOutcome(this.phone.profile.androidVersion) === 'finished';
     // onPause and onStop come either way.
     this.phone.device.sendToBackground();
@@ -377,9 +382,19 @@ export class SimulatedAndroid {
     this.ui.dispatch(view.tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] }, true);
   }
 
-  /** The hardware back key (ReactActivity.onBackPressed → "hardwareBackPress"). */
-  back(): void {
+  /**
+   * The hardware back key (ReactActivity.onBackPressed → "hardwareBackPress"), settled once the app has
+   * handed it to the activity's default back or has had some turns of its loop to decide (its native
+   * answers come on later turns): the press, not the next input, decides what the activity does. How
+   * many turns a phone's app takes is a guess; the decision here takes a few.
+   */
+  async back(): Promise<void> {
+    let defaulted = false;
+    this._afterDefaultBack = () => (defaulted = true);
     this.runtime.emitDeviceEvent('hardwareBackPress');
+    for (let turn = 0; turn < BACK_DECISION_TURNS && !defaulted; turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
+    this._afterDefaultBack = undefined;
   }
 
   /** Sets every web view's network off or on (the device's connectivity). */
