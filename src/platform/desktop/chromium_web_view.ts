@@ -283,6 +283,7 @@ export class ChromiumWebView implements WebViewController {
       options: this._options,
       session: () => this._session(),
       requests: this._requests,
+      documents: this._progress,
       onBridgeMessage: (frame, callsJson) => this._onBridgeMessage(frame, callsJson),
       onGeolocation: (frame, operation, grant) => this._onGeolocation(frame, operation, grant),
       report: (event) => this._report(event),
