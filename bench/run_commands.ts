@@ -51,8 +51,11 @@ export interface BenchSite {
   readonly siteBaseUrl: string;
   /** The address the app starts on with the granted profile; the bare script loads it too. */
   readonly startAddress: string;
-  /** Spawns one run of the command, with a fresh data folder (the bare script: a fresh profile). */
-  spawn(kind: CommandKind, bare?: BareMode): ChildProcess;
+  /**
+   * Spawns one run of the command, with a fresh data folder (the bare script: a fresh profile);
+   * `nodeFlags` go to the node of the app or the bare script (not through npm).
+   */
+  spawn(kind: CommandKind, bare?: BareMode, nodeFlags?: readonly string[]): ChildProcess;
   close(): Promise<void>;
 }
 
@@ -103,16 +106,17 @@ export async function openBenchSite(
     server,
     siteBaseUrl,
     startAddress,
-    spawn(kind, bare = { holdMs: 0 }) {
+    spawn(kind, bare = { holdMs: 0 }, nodeFlags = []) {
       switch (kind) {
         case 'node':
-          return spawn(process.execPath, [join(OUT_DIR, 'cli.js'), ...appArgs()], options);
+          return spawn(process.execPath, [...nodeFlags, join(OUT_DIR, 'cli.js'), ...appArgs()], options);
         case 'npm':
           return spawn('npm', ['run', '--silent', 'app', '--', ...appArgs()], options);
         case 'bare':
           return spawn(
             process.execPath,
             [
+              ...nodeFlags,
               join(OUT_DIR, 'bundle/bare_page.js'),
               startAddress,
               join(work, `bare-profile-${++runs}`),
