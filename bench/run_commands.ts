@@ -4,6 +4,7 @@
  *
  * - `node out/desktop/cli.js`: the built CLI, as `make start`'s recipe runs it (node directly);
  * - `npm run app`: the same through npm, the command the README gives for the app alone;
+ * - `node out/desktop/cli.js --shell android`: the Android app's bundle on the simulated Android phone;
  * - the bare script (`bench/bare_page.ts`, built beside them and run as its bundle, without the build
  *   check of the project's launchers): Playwright launching the same Chromium with the same options and
  *   a persistent profile of its own, one mobile page loading the same start address.
@@ -34,11 +35,12 @@ export const GRANTED_PROFILE = {
   notificationPermission: 'granted',
 };
 
-export type CommandKind = 'node' | 'npm' | 'bare';
+export type CommandKind = 'node' | 'npm' | 'android' | 'bare';
 
 export const COMMAND_LABELS: Record<CommandKind, string> = {
   node: 'node out/desktop/cli.js',
   npm: 'npm run app',
+  android: 'node out/desktop/cli.js --shell android',
   bare: 'bare Playwright script',
 };
 
@@ -110,6 +112,12 @@ export async function openBenchSite(
       switch (kind) {
         case 'node':
           return spawn(process.execPath, [...nodeFlags, join(OUT_DIR, 'cli.js'), ...appArgs()], options);
+        case 'android':
+          return spawn(
+            process.execPath,
+            [...nodeFlags, join(OUT_DIR, 'cli.js'), '--shell', 'android', ...appArgs()],
+            options,
+          );
         case 'npm':
           return spawn('npm', ['run', '--silent', 'app', '--', ...appArgs()], options);
         case 'bare':
