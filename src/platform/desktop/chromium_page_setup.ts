@@ -13,7 +13,6 @@ import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 import { DocumentHold, type DocumentWatcher } from './document_hold.js';
-import { LOADING_NAVIGATION_BINDING, loadingNavigationGateScript } from './loading_navigation_gate.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import {
   BRIDGE_BINDING,
@@ -73,27 +72,21 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
     );
   }
   const settings = deps.params.settings;
-  const blocksImages =
-    settingFlag(settings, 'blockNetworkImage', false) ||
-    !settingFlag(settings, 'loadsImagesAutomatically', true);
-  const blocksNetworkLoads = settingFlag(settings, 'blockNetworkLoads', false);
-  // The hold turns Fetch off while a document loads only when it pauses documents alone; the page
-  // then holds its own navigations until it is on again (see loading_navigation_gate.ts).
-  const gated = !blocksImages && !blocksNetworkLoads;
-  let installed: DocumentHold | undefined;
   // The steps are independent of each other, so they go out together: each is a round trip to
   // Chromium, and the page's first load waits for all of them. Init scripts keep their order (the
   // bridge first), since Playwright registers each when its call arrives.
   const [hold] = await Promise.all([
     DocumentHold.install(page, {
       asksNavigations: settingFlag(settings, 'useShouldOverrideUrlLoading', true),
-      blocksImages,
-      blocksNetworkLoads,
+      blocksImages:
+        settingFlag(settings, 'blockNetworkImage', false) ||
+        !settingFlag(settings, 'loadsImagesAutomatically', true),
+      blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
       disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
       decide: (navigation) => requests.decide(navigation),
       onMainDocument: deps.documents,
       onError: (operation, error) => report({ event: 'error', operation, message: errorMessage(error) }),
-    }).then((made) => (installed = made)),
+    }),
     page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>
       deps.onBridgeMessage(source.frame, callsJson),
     ),
@@ -109,16 +102,6 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
       source.frame === page.mainFrame() ? undefined : requests.onFramePopup(url),
     ),
     page.addInitScript({ content: outsideNavigationGuardScript() }),
-    ...(gated
-      ? [
-          page.exposeBinding(LOADING_NAVIGATION_BINDING, async (source) => {
-            if (source.frame !== page.mainFrame() || installed === undefined) return false;
-            await installed.fetchOn();
-            return !page.isClosed();
-          }),
-          page.addInitScript({ content: loadingNavigationGateScript() }),
-        ]
-      : []),
   ]);
   return hold;
 }

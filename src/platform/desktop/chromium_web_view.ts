@@ -20,10 +20,10 @@
  *
  * Where the desktop device differs from the phone's browser: main-frame documents wait for Node while
  * the policy decides, and once more at their response (frames' documents only at their request);
- * subresources load inside Chromium with its HTTP cache, and the document commits with no Fetch pattern
- * set, so they pass no interception proxy (see `document_hold.ts`). While a document loads, a navigation
- * of the top that a cross-origin frame starts is held only if DevTools reports it before its request
- * goes out. Image blocking does not reach cross-origin frames that run in a process of their own.
+ * subresources load inside Chromium with its HTTP cache, but while a Fetch pattern is set
+ * Chromium passes every request of the page through its DevTools interception proxy, which costs a
+ * little on pages with many uncached subresources (see bench/held_navigation.ts). Image blocking does
+ * not reach cross-origin frames that run in a process of their own.
  */
 
 import { mkdir } from 'node:fs/promises';
@@ -365,9 +365,6 @@ export class ChromiumWebView implements WebViewController {
       new Promise((resolve) => (waited = setTimeout(resolve, RELOAD_WAIT_MS))),
     ]);
     clearTimeout(waited);
-    // The app's loads are held at their answer like the page's (a redirect to another app), so document
-    // holding is on again first when the page's load under way turned it off.
-    await this._hold?.fetchOn();
     if (this._closed) return;
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);

@@ -21,14 +21,6 @@
  * current document in place) or `BlockedByClient` (a blocked load). A request that Chromium dropped
  * meanwhile (a newer navigation, a closed page) cannot be ended any more and is let be.
  *
- * While a main-frame document commits and loads, Fetch is off: a document that commits while a Fetch
- * pattern is set has each of its subresource requests pass through Chromium's interception proxy, which
- * made a page with many subresources load a third slower than in a plain browser. So at a main-frame
- * document's answer (not a redirect's) Fetch is turned off, which releases the paused answer, and on again
- * at the document's load event, before any load of the app's own, and as soon as DevTools reports a
- * navigation of the main frame. Meanwhile the page holds its own navigations (`loading_navigation_gate.ts`).
- * Only while images or all loads are blocked does Fetch stay on throughout.
- *
  * Frames' documents are not held: they are continued at once at the request stage. The frame address
  * policy of `frame_address_policy.ts`, installed with the hold, reaches every document through a
  * document-start script, so no document waits in Node for its body.
@@ -100,10 +92,6 @@ interface OwnLoad {
   readonly hops: Set<string>;
 }
 
-function isRedirectStatus(status: number): boolean {
-  return status >= 300 && status < 400;
-}
-
 /** The address without its fragment, in the form Chromium gives request addresses. */
 function documentAddress(url: string): string {
   try {
@@ -132,14 +120,6 @@ export function holdPatterns(
 }
 
 export class DocumentHold {
-  /**
-   * Whether Fetch is off now: from a main-frame document's answer to its load event, while only
-   * documents are paused (see `loading_navigation_gate.ts` for what holds the page's navigations then).
-   */
-  private _off = false;
-  private _turningOn: Promise<void> | undefined;
-  /** Requests paused and not yet ended: Fetch is not turned off under one of them. */
-  private _paused = 0;
   private readonly _ownLoads: OwnLoad[] = [];
   /** The paused requests of the app's own loads under way, by request id, and the load each belongs to. */
   private readonly _ownHops = new Map<string, OwnLoad>();
@@ -163,37 +143,10 @@ export class DocumentHold {
       await session.send('Network.setCacheDisabled', { cacheDisabled: true });
     }
     session.on('Fetch.requestPaused', (paused) => {
-      hold._paused += 1;
-      void hold._onPaused(paused).finally(() => (hold._paused -= 1));
+      void hold._onPaused(paused);
     });
-    if (hold._turnsOff()) {
-      session.on('Page.loadEventFired', () => void hold.fetchOn());
-      // A navigation the page cannot hold (a cross-origin frame's of the top): on again at once.
-      session.on('Page.frameRequestedNavigation', ({ frameId }) => {
-        if (frameId === hold._mainFrameId) void hold.fetchOn();
-      });
-      await session.send('Page.enable');
-    }
     await session.send('Fetch.enable', { patterns: holdPatterns(options) });
     return hold;
-  }
-
-  /** Resolves once Chromium pauses main-frame documents again (at once when it does). */
-  fetchOn(): Promise<void> {
-    if (!this._off) return Promise.resolve();
-    this._turningOn ??= this._session
-      .send('Fetch.enable', { patterns: holdPatterns(this._options) })
-      .then(() => {
-        this._off = false;
-      })
-      .catch((error: unknown) => this._options.onError?.('turning document holding on again', error))
-      .finally(() => (this._turningOn = undefined));
-    return this._turningOn;
-  }
-
-  /** Whether Fetch may go off while a document loads: only documents are paused (no blocking). */
-  private _turnsOff(): boolean {
-    return !this._options.blocksImages && !this._options.blocksNetworkLoads;
   }
 
   /**
@@ -259,19 +212,8 @@ export class DocumentHold {
     const mainFrame = paused.frameId === this._mainFrameId;
     const target = mainFrame ? outsideRedirectTarget(paused) : undefined;
     if (target === undefined) {
-      const status = paused.responseStatusCode;
-      if (mainFrame && status !== undefined) {
-        this._options.onMainDocument?.onDocumentResponse(paused.request.url, status);
-        // Off before the document commits (turning off releases the paused answer); on at its load.
-        if (!isRedirectStatus(status) && this._turnsOff() && this._paused === 1 && !this._off) {
-          this._off = true;
-          try {
-            await this._session.send('Fetch.disable');
-            return;
-          } catch {
-            this._off = false;
-          }
-        }
+      if (mainFrame && paused.responseStatusCode !== undefined) {
+        this._options.onMainDocument?.onDocumentResponse(paused.request.url, paused.responseStatusCode);
       }
       return this._continue(paused.requestId);
     }
