@@ -13,10 +13,8 @@
  * line. The loaded addresses are checked equal on both sides.
  */
 
-import type { ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-
-import { COMMAND_LABELS, exitOf, openBenchSite, type BenchSite, type CommandKind } from './run_commands.js';
+import { Driven } from './driven_process.js';
+import { COMMAND_LABELS, openBenchSite, type BenchSite, type CommandKind } from './run_commands.js';
 import {
   formatMs,
   interleave,
@@ -50,44 +48,6 @@ interface Click {
   readonly inPageMs: number;
   readonly driverMs: number;
   readonly url: string;
-}
-
-/** A running process that takes JSON command lines and prints "load-stop" lines. */
-class Driven {
-  private readonly _waiters: { url: string; resolve: () => void }[] = [];
-
-  constructor(private readonly _child: ChildProcess) {
-    if (!_child.stdout) throw new Error('the process has no stdout');
-    createInterface({ input: _child.stdout }).on('line', (line) => {
-      let event: { event?: unknown; url?: unknown };
-      try {
-        event = JSON.parse(line) as typeof event;
-      } catch {
-        return;
-      }
-      if (event.event !== 'load-stop' || typeof event.url !== 'string') return;
-      const index = this._waiters.findIndex((waiter) => waiter.url === event.url);
-      if (index >= 0) this._waiters.splice(index, 1)[0]?.resolve();
-    });
-  }
-
-  /** Resolves at the next load stop of `url`. */
-  loadStop(url: string): Promise<void> {
-    return withTimeout(
-      `load stop of ${url}`,
-      STEP_TIMEOUT_MS,
-      new Promise<void>((resolve) => this._waiters.push({ url, resolve })),
-    );
-  }
-
-  send(command: object): void {
-    this._child.stdin?.write(`${JSON.stringify(command)}\n`);
-  }
-
-  async quit(): Promise<void> {
-    this._child.stdin?.end('{"quit": true}\n');
-    await exitOf(this._child, 15_000);
-  }
 }
 
 /** One run of a command: started, every target clicked twice, quit. */

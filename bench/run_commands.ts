@@ -4,6 +4,7 @@
  *
  * - `node out/desktop/cli.js`: the built CLI, as `make start`'s recipe runs it (node directly);
  * - `npm run app`: the same through npm, the command the README gives for the app alone;
+ * - `node out/desktop/cli.js --shell android`: the Android app's bundle on the simulated Android phone;
  * - the bare script (`bench/bare_page.ts`, built beside them and run as its bundle, without the build
  *   check of the project's launchers): Playwright launching the same Chromium with the same options and
  *   a persistent profile of its own, one mobile page loading the same start address.
@@ -34,11 +35,12 @@ export const GRANTED_PROFILE = {
   notificationPermission: 'granted',
 };
 
-export type CommandKind = 'node' | 'npm' | 'bare';
+export type CommandKind = 'node' | 'npm' | 'android' | 'bare';
 
 export const COMMAND_LABELS: Record<CommandKind, string> = {
   node: 'node out/desktop/cli.js',
   npm: 'npm run app',
+  android: 'node out/desktop/cli.js --shell android',
   bare: 'bare Playwright script',
 };
 
@@ -51,8 +53,11 @@ export interface BenchSite {
   readonly siteBaseUrl: string;
   /** The address the app starts on with the granted profile; the bare script loads it too. */
   readonly startAddress: string;
-  /** Spawns one run of the command, with a fresh data folder (the bare script: a fresh profile). */
-  spawn(kind: CommandKind, bare?: BareMode): ChildProcess;
+  /**
+   * Spawns one run of the command, with a fresh data folder (the bare script: a fresh profile);
+   * `nodeFlags` go to the node of the app or the bare script (not through npm).
+   */
+  spawn(kind: CommandKind, bare?: BareMode, nodeFlags?: readonly string[]): ChildProcess;
   close(): Promise<void>;
 }
 
@@ -103,16 +108,23 @@ export async function openBenchSite(
     server,
     siteBaseUrl,
     startAddress,
-    spawn(kind, bare = { holdMs: 0 }) {
+    spawn(kind, bare = { holdMs: 0 }, nodeFlags = []) {
       switch (kind) {
         case 'node':
-          return spawn(process.execPath, [join(OUT_DIR, 'cli.js'), ...appArgs()], options);
+          return spawn(process.execPath, [...nodeFlags, join(OUT_DIR, 'cli.js'), ...appArgs()], options);
+        case 'android':
+          return spawn(
+            process.execPath,
+            [...nodeFlags, join(OUT_DIR, 'cli.js'), '--shell', 'android', ...appArgs()],
+            options,
+          );
         case 'npm':
           return spawn('npm', ['run', '--silent', 'app', '--', ...appArgs()], options);
         case 'bare':
           return spawn(
             process.execPath,
             [
+              ...nodeFlags,
               join(OUT_DIR, 'bundle/bare_page.js'),
               startAddress,
               join(work, `bare-profile-${++runs}`),

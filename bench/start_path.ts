@@ -264,10 +264,10 @@ async function startOnce(delaySeq?: number, real?: RealPath): Promise<StartRun> 
 async function processStarts(): Promise<{ figures: Figure[]; details: string[] }> {
   const site = await openBenchSite();
   try {
-    const kinds: CommandKind[] = ['node', 'npm', 'bare'];
+    const kinds: CommandKind[] = ['node', 'npm', 'android', 'bare'];
     const urls = new Map<CommandKind, Set<string>>(kinds.map((kind) => [kind, new Set<string>()]));
-    const [node = [], npm = [], bare = []] = await interleave(
-      { rounds: 12, budgetMs: 70_000, minRounds: 12, warmupRounds: 1 },
+    const [node = [], npm = [], android = [], bare = []] = await interleave(
+      { rounds: 12, budgetMs: 100_000, minRounds: 12, warmupRounds: 1 },
       kinds.map((kind) => async () => {
         const run = await timeFirstLoad(site, kind);
         urls.get(kind)?.add(run.url);
@@ -283,13 +283,25 @@ async function processStarts(): Promise<{ figures: Figure[]; details: string[] }
           'start',
           `process start to first load stop, ${COMMAND_LABELS.node}`,
           { app: node, baseline: bare },
-          `${node.length} pairs; p90 ${formatMs(p90(node))} vs ${formatMs(p90(bare))}; ${check}; goal 1.10×`,
+          `${node.length} pairs; p90 ${formatMs(p90(node))} vs ${formatMs(p90(bare))}; ${check}; timed from just before the spawn; goal 1.05×`,
         ),
         pairedFigure(
           'start',
           `  same, ${COMMAND_LABELS.npm}`,
           { app: npm, baseline: bare },
           `p90 ${formatMs(p90(npm))}; npm itself: ${formatMs(median(npm) - median(node))} more`,
+        ),
+        pairedFigure(
+          'start',
+          `  same, ${COMMAND_LABELS.android}`,
+          { app: android, baseline: bare },
+          `p90 ${formatMs(p90(android))}; the Android app's bundle in its JavaScript runtime on Chromium`,
+        ),
+        pairedFigure(
+          'start',
+          `  Android shell against the desktop shell (baseline: ${COMMAND_LABELS.node})`,
+          { app: android, baseline: node },
+          `same rounds; ${formatMs(median(android) - median(node))} more (medians)`,
         ),
       ],
       details: [

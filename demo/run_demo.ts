@@ -19,6 +19,7 @@ import { parseShell, startShellApp } from '../src/platform/android_sim/app_shell
 import { readDeviceProfileFile } from '../src/platform/desktop/device_profile_file.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/phone/device_profile.js';
 import { projectDir } from '../src/platform/desktop/project_dir.js';
+import { readableStack } from '../src/platform/desktop/readable_stack.js';
 import { chooseWindowMode } from '../src/platform/desktop/window_mode.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from './demo_settings.js';
 import { startDemoServer, type DeviceRegistration } from './demo_server.js';
@@ -143,7 +144,8 @@ async function run(): Promise<number> {
 run().then(
   (status) => process.exit(status),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    process.stderr.write(`${readableStack(text)}\n`);
     process.exit(1);
   },
 );

@@ -60,18 +60,17 @@ const separateModulesPlugin = {
 const BUILD_INPUTS = ['scripts/build_desktop.js', 'package-lock.json', 'tsconfig.json'];
 
 function launcher(name) {
+  // Nothing more than the build check and the bundle: Node's source maps (`process.setSourceMapsEnabled`)
+  // read and parsed the bundle's map on every start (some 30 ms, and the collections it caused); stacks a
+  // person reads are mapped when printed (src/platform/desktop/readable_stack.ts), or by Node itself with
+  // `node --enable-source-maps`. V8's young generation is left to grow as it will: held at its first
+  // size (--semi-space-growth-factor=1) the start collected garbage three times as long as a bare
+  // Playwright script, for no smaller Node process once the map is no longer read.
   return [
     '// Built by scripts/build_desktop.js; rebuilt when a source is newer than the bundle.',
-    "import { setFlagsFromString } from 'node:v8';",
     "import { ensureDesktopBuild } from '../../scripts/build_desktop.js';",
     '',
-    // The start allocates fast (the bundle, Playwright, the page set-up) and V8 would double its young
-    // generation step by step to 32 MiB, kept for the whole run: the app's process held some 14 MiB more
-    // than a bare Playwright script for that alone. Left at its first size, objects that live on move
-    // to the old generation sooner; V8 reads the factor each time it would grow the space.
-    "setFlagsFromString('--semi-space-growth-factor=1');",
     'await ensureDesktopBuild();',
-    'process.setSourceMapsEnabled(true);',
     `await import('./bundle/${name}.js');`,
     '',
   ].join('\n');

@@ -37,6 +37,8 @@ interface LoggingConfig {
   enabled: boolean;
   sink: LogSink;
   now: () => Date;
+  /** Turns an error's stack into the one a person reads (the platform's source positions, say). */
+  readableStack: (stack: string) => string;
 }
 
 const consoleSink: LogSink = (record) => {
@@ -50,13 +52,20 @@ const config: LoggingConfig = {
   enabled: true,
   sink: consoleSink,
   now: () => new Date(),
+  readableStack: (stack) => stack,
 };
 
-/** Sets the build kind and, optionally, where records go. */
-export function configureLogging(options: { release: boolean; sink?: LogSink; now?: () => Date }): void {
+/** Sets the build kind and, optionally, where records go and how stacks are read (kept once set). */
+export function configureLogging(options: {
+  release: boolean;
+  sink?: LogSink;
+  now?: () => Date;
+  readableStack?: (stack: string) => string;
+}): void {
   config.enabled = !options.release;
   config.sink = options.sink ?? consoleSink;
   if (options.now) config.now = options.now;
+  if (options.readableStack) config.readableStack = options.readableStack;
 }
 
 export function isLoggingEnabled(): boolean {
@@ -181,7 +190,7 @@ export class Logger {
     if (!config.enabled) return;
     const text = cutForLog(describe(message));
     const time = config.now();
-    const trace = stack === undefined ? undefined : cutForLog(stack);
+    const trace = stack === undefined ? undefined : cutForLog(config.readableStack(stack));
     const name = this.name;
     let boxed: string | undefined;
     config.sink({

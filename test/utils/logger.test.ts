@@ -41,7 +41,12 @@ const contents = (lines: string[]) =>
   lines.filter((line) => line.startsWith('│')).map((line) => line.slice(2, -2).trimEnd());
 
 afterEach(() => {
-  configureLogging({ release: false, sink: () => {}, now: () => new Date() });
+  configureLogging({
+    release: false,
+    sink: () => {},
+    now: () => new Date(),
+    readableStack: (stack) => stack,
+  });
 });
 
 describe('Logger', () => {
@@ -95,6 +100,21 @@ describe('Logger', () => {
     expect(inside).toContain('Error updating user info: boom');
     expect(inside).toContain('    at frame6 (file.ts:6:1)');
     expect(inside.some((line) => line.includes('frame7'))).toBe(false);
+  });
+
+  it("shows an error's stack as the platform reads it", () => {
+    const records = capture();
+    configureLogging({
+      release: false,
+      sink: (record) => records.push(record),
+      now: () => TIME,
+      readableStack: (stack) => stack.replace('bundle.js:900:7', 'source.ts:12:3'),
+    });
+    const error = new Error('boom');
+    error.stack = 'Error: boom\n    at run (bundle.js:900:7)';
+    logger.e('failed', error);
+    const inside = contents(expectBox(records[0]!.boxed));
+    expect(inside).toContain('    at run (source.ts:12:3)');
   });
 
   it('ignores a second argument that is not an error', () => {

@@ -12,7 +12,7 @@ import { chromiumContextOptions, settingFlag } from './chromium_context_options.
 import { takePage } from './chromium_launch.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
-import { DocumentHold } from './document_hold.js';
+import { DocumentHold, type DocumentWatcher } from './document_hold.js';
 import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
 import {
   BRIDGE_BINDING,
@@ -51,6 +51,8 @@ export interface PageSetupDeps {
   readonly options: ChromiumWebViewOptions;
   readonly session: () => Promise<CDPSession>;
   readonly requests: PageNavigationRequests;
+  /** Told of the main frame's documents at their request and answer (the load progress). */
+  readonly documents: DocumentWatcher;
   readonly onBridgeMessage: (frame: Frame, callsJson: unknown) => Promise<string>;
   readonly onGeolocation: (frame: Frame, operation: unknown, grant: unknown) => Promise<unknown>;
   readonly report: (event: ChromiumWebViewEvent) => void;
@@ -82,6 +84,7 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
       blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
       disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
       decide: (navigation) => requests.decide(navigation),
+      onMainDocument: deps.documents,
       onError: (operation, error) => report({ event: 'error', operation, message: errorMessage(error) }),
     }),
     page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>

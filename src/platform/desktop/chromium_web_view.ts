@@ -48,6 +48,9 @@ import type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 
 export type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 
+/** Pages opened in turn for a page whose renderer is gone, when each new one crashes as it is set up. */
+const REPLACEMENT_ATTEMPTS = 3;
+
 /** Longest a reload waits for the app's load before it to commit. */
 const RELOAD_WAIT_MS = 3_000;
 
@@ -291,6 +294,7 @@ export class ChromiumWebView implements WebViewController {
       options: this._options,
       session: () => this._session(),
       requests: this._requests,
+      documents: this._progress,
       onBridgeMessage: (frame, callsJson) => this._onBridgeMessage(frame, callsJson),
       onGeolocation: (frame, operation, grant) => this._onGeolocation(frame, operation, grant),
       report: (event) => this._report(event),
@@ -332,11 +336,18 @@ export class ChromiumWebView implements WebViewController {
     if (this._closed || page !== this._page) return;
     const url = this.currentUrl();
     this._report({ event: 'renderer-gone', url });
-    try {
-      await this.replacePage(await page.context().newPage(), url);
-    } catch (error) {
-      if (this._closed) return;
-      this._report({ event: 'error', operation: 'replace the page', message: errorMessage(error) });
+    // Chromium may put the new page in a renderer that is ending too (all of them were killed, say,
+    // and it has not noticed yet): the new page then crashes while it is set up, and another is opened.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.replacePage(await page.context().newPage(), url);
+        return;
+      } catch (error) {
+        if (this._closed) return;
+        if (attempt < REPLACEMENT_ATTEMPTS && /crash/i.test(errorMessage(error))) continue;
+        this._report({ event: 'error', operation: 'replace the page', message: errorMessage(error) });
+        return;
+      }
     }
   }
 

@@ -5,6 +5,7 @@
 
 import { startShellApp } from '../android_sim/app_shells.js';
 import { parseCliOptions, USAGE, UsageError, type CliOptions } from './cli_options.js';
+import { readableStack } from './readable_stack.js';
 import { chooseWindowMode } from './window_mode.js';
 
 async function run(): Promise<number> {
@@ -48,7 +49,8 @@ async function run(): Promise<number> {
 run().then(
   (status) => process.exit(status),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    process.stderr.write(`${readableStack(text)}\n`);
     process.exit(1);
   },
 );

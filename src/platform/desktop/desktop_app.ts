@@ -13,6 +13,7 @@ import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
 import { DesktopPlatform } from './desktop_platform.js';
+import { readableStack } from './readable_stack.js';
 import type { LogStyle } from './event_output.js';
 import {
   announceReady,
@@ -87,7 +88,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const events = platform.events;
   const logSink: LogSink = (record) => events.log(record);
   // Set here too, not only by start-up: the device may log before the app has started.
-  configureLogging({ release: options.release, sink: logSink });
+  configureLogging({ release: options.release, sink: logSink, readableStack });
 
   let lock: DataFolderLock | undefined;
   const session = new LauncherSession(async (grace) => {

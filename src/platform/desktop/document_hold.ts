@@ -56,8 +56,19 @@ export interface DocumentHoldOptions {
    * address other than http(s), which is not followed whatever the answer.
    */
   readonly decide: (navigation: HeldNavigation) => Promise<'allow' | 'cancel'>;
+  /**
+   * Told of each main-frame document the hold sees: at its request (`redirectHop` for a server redirect's
+   * next hop) and at its answer (`status`), before either goes on.
+   */
+  readonly onMainDocument?: DocumentWatcher | undefined;
   /** An unexpected failure while a request was held; the request is let go all the same. */
   readonly onError?: ((operation: string, error: unknown) => void) | undefined;
+}
+
+/** What is told of the main frame's documents at the hold's pauses. */
+export interface DocumentWatcher {
+  onDocumentRequest(url: string, redirectHop: boolean): void;
+  onDocumentResponse(url: string, status: number): void;
 }
 
 /** The part of Fetch.requestPaused that the hold reads. */
@@ -156,6 +167,12 @@ export class DocumentHold {
   private async _onPaused(paused: PausedRequest): Promise<void> {
     const { requestId } = paused;
     try {
+      if (this._isMainDocumentRequest(paused)) {
+        this._options.onMainDocument?.onDocumentRequest(
+          paused.request.url,
+          paused.redirectedRequestId !== undefined,
+        );
+      }
       if (this._options.blocksNetworkLoads) return await this._fail(requestId, 'BlockedByClient');
       if (paused.resourceType === 'Image') {
         return await (this._options.blocksImages
@@ -181,10 +198,25 @@ export class DocumentHold {
     }
   }
 
+  private _isMainDocumentRequest(paused: PausedRequest): boolean {
+    return (
+      paused.resourceType === 'Document' &&
+      paused.frameId === this._mainFrameId &&
+      paused.responseStatusCode === undefined &&
+      paused.responseErrorReason === undefined
+    );
+  }
+
   /** A main-frame document's response: a redirect to another app is asked about and never followed. */
   private async _onResponse(paused: PausedRequest): Promise<void> {
-    const target = paused.frameId === this._mainFrameId ? outsideRedirectTarget(paused) : undefined;
-    if (target === undefined) return this._continue(paused.requestId);
+    const mainFrame = paused.frameId === this._mainFrameId;
+    const target = mainFrame ? outsideRedirectTarget(paused) : undefined;
+    if (target === undefined) {
+      if (mainFrame && paused.responseStatusCode !== undefined) {
+        this._options.onMainDocument?.onDocumentResponse(paused.request.url, paused.responseStatusCode);
+      }
+      return this._continue(paused.requestId);
+    }
     if (this._options.asksNavigations) await this._ask({ url: target, redirect: true });
     return this._fail(paused.requestId, 'Aborted');
   }

@@ -4,9 +4,13 @@
  * bar moves: the request goes out, the document's answer arrives, its DOM is parsed, it has loaded. Each
  * step is told to the app (`onLoadProgress`) and reported as one event: start, a few steps, end, never
  * one per percent. A load that fails ends with the failure's own report (`onReceivedError`).
+ *
+ * The request and the answer are told by the document hold (`DocumentHoldOptions.onMainDocument`), which pauses every main-frame
+ * document at both anyway: a page-wide request or response listener would make the browser library hand
+ * Node an object for every request of the page and keep it alive, so Node's heap grew with each load.
  */
 
-import type { Page, Request, Response } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { WebViewController, WebViewCreationParams } from '../ports.js';
 import { errorMessage } from './browser_errors.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
@@ -41,20 +45,21 @@ export class DocumentLoadProgress {
   /** Starts listening; before the load reports, so that a load's end step comes before its load stop. */
   listen(): void {
     const page = this._options.page;
-    page.on('request', (request) => {
-      // A redirect hop is the same load going on.
-      if (this._isDocument(request) && request.redirectedFrom() === null) this._start(request.url());
-    });
-    page.on('response', (response: Response) => {
-      if (this._isDocument(response.request()) && !isRedirect(response.status())) {
-        this._step(LOAD_MILESTONES.answered, response.url());
-      }
-    });
     page.on('domcontentloaded', () => this._step(LOAD_MILESTONES.parsed, page.url()));
     page.on('load', () => this._step(LOAD_MILESTONES.loaded, page.url()));
     page.on('requestfailed', (request) => {
       if (this._isDocument(request)) this._progress = undefined;
     });
+  }
+
+  /** A main-frame document's request goes out; a redirect hop belongs to the load under way. */
+  onDocumentRequest(url: string, redirectHop: boolean): void {
+    if (!redirectHop) this._start(url);
+  }
+
+  /** A main-frame document's answer came; a redirect's answer is a hop, not yet the document's. */
+  onDocumentResponse(url: string, status: number): void {
+    if (!isRedirect(status)) this._step(LOAD_MILESTONES.answered, url);
   }
 
   private _isDocument(request: Request): boolean {

@@ -68,6 +68,23 @@ describe('load progress on the desktop browser', () => {
     expect(steps.map((event) => [event.progress, event.url])).toEqual(STEPS.map((step) => [step, url]));
   });
 
+  it('follows the loads without a listener on every request and answer of the page', async () => {
+    const view = await openView(browser, { url: site.url('/index.html') });
+    opened.push(view);
+    await view.view.loadUrl({ url: site.url('/other.html') });
+    await view.loadStopCount(2);
+    expect(view.progress).toEqual([...STEPS, ...STEPS]);
+    // The browser library keeps an object alive for each request and answer it hands such a listener.
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    expect(pages.length).toBeGreaterThan(0);
+    for (const page of pages) {
+      // Pages are event emitters; their typings leave the count out.
+      const emitter = page as unknown as { listenerCount(event: string): number };
+      expect(emitter.listenerCount('request')).toBe(0);
+      expect(emitter.listenerCount('response')).toBe(0);
+    }
+  });
+
   it('starts a load that fails and leaves its end to the failure report', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/`;
     const view = await openView(browser, { url, waitForLoad: false });
