@@ -26,7 +26,6 @@ import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../desktop/local_text_fil
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
-import type { KeyCommand } from '../desktop/terminal_keys.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { readDialog, readScreen } from './screen_reader.js';
 import { simCommandTarget } from './sim_command_target.js';
@@ -143,6 +142,8 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
   const runKey = keyCommands({
     target,
     togglePause: () => device.togglePause(),
+    online: () => device.profile.online,
+    note: (text) => events.note(text),
     pressButton: () => {
       const screen = android ? readScreen(android.ui) : undefined;
       const label = screen?.buttons[0];
@@ -159,9 +160,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     deliverPush: (push) => device.deliverPush(push),
     quit,
   });
-  const onKey = (key: KeyCommand): void =>
-    void runKey(key).catch((error: unknown) => refuse(plainMessage(error)));
-  readUserInput(session, { mode: options.mode, input, target, refuse, onKey });
+  readUserInput(session, { mode: options.mode, input, target, refuse, runKey });
 
   try {
     await checkDataFolder(options.dataDir);
