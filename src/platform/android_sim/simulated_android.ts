@@ -38,10 +38,6 @@ const ROOT_TAG = 11;
 
 export const WEBVIEW_PROFILE_DIR = 'android-webview';
 
-/** The web view's user agent: Android's WebView marks itself with "wv" and "Version/4.0". */
-export const WEB_VIEW_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 15; Simulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36';
-
 export interface SimulatedAndroidOptions {
   readonly device: SimulatedDevice;
   readonly dataDir: string;
@@ -400,7 +396,6 @@ export class SimulatedAndroid {
           isMobile: true,
           hasTouch: true,
           deviceScaleFactor: 1,
-          userAgent: WEB_VIEW_USER_AGENT,
           offline: !this.phone.profile.online,
           args: [
             ...CHROMIUM_ARGS,
