@@ -75,6 +75,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     mode: options.mode,
     logStyle: options.logStyle,
     headless: options.headless,
+    release: options.release,
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
     initialLink: options.initialLink,
