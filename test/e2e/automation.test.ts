@@ -68,13 +68,9 @@ eachShell((shell) => {
     it('writes no log records at all', async () => {
       const app = await suite.start({ extraArgs: ['--release'] });
       await app.waitFor({ event: 'ready', release: true });
-      // The Android release build refuses the demo's cleartext address (its manifest's
-      // usesCleartextTraffic): its start page fails where the desktop's loads.
-      await app.waitFor(
-        shell === 'android'
-          ? { event: 'load-error', url: startAddress() }
-          : { event: 'load-stop', url: startAddress() },
-      );
+      // A release build refuses the demo's cleartext address (Android's manifest has
+      // usesCleartextTraffic false): its start page fails.
+      await app.waitFor({ event: 'load-error', url: startAddress() });
       expect(await app.quit()).toBe(0);
       expect(app.all('log')).toEqual([]);
     });

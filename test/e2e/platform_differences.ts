@@ -192,14 +192,6 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     kinds: ['default_unit'],
   },
   {
-    what: "the pages of a `--release` run: the Android release build loads none of the demo's `http:` addresses",
-    shell: 'desktop',
-    why: "the release manifest's `usesCleartextTraffic` false makes Android refuse cleartext (`net::ERR_CLEARTEXT_NOT_PERMITTED`, OkHttp's CLEARTEXT refusal); the desktop's `--release` only silences the log, and the demo site is served over plain http on loopback",
-    aspect: 'page',
-    kinds: ['/weather/', '/favicon.ico'],
-    scenarios: /^the release build > /,
-  },
-  {
     what: 'the cause named in the error lines of a backend request made without network',
     shell: 'both',
     why: 'the desktop\'s HTTP client says "the phone has no network connection"; OkHttp on a phone without network fails the host lookup ("Unable to resolve host ...: No address associated with hostname")',

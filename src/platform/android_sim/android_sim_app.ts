@@ -7,7 +7,7 @@
  */
 
 import { configureLogging, Logger } from '../../utils/logger.js';
-import { CommandError, runCommand } from '../desktop/automation_commands.js';
+import { CommandError } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from '../desktop/data_folder_lock.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
@@ -27,7 +27,6 @@ import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../desktop/local_text_fil
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
-import type { KeyCommand } from '../desktop/terminal_keys.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { MmkvWrites } from './mmkv_writes.js';
 import { readDialog, readScreen } from './screen_reader.js';
@@ -164,8 +163,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
   const runKey = keyCommands({
     target,
     togglePause: () => device.togglePause(),
-    toggleConnection: () =>
-      runCommand({ command: 'device', patch: { online: !device.profile.online } }, target),
+    online: () => device.profile.online,
     pressButton: () => {
       const screen = android ? readScreen(android.ui) : undefined;
       const label = screen?.buttons[0];
@@ -184,9 +182,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     deliverPush: (push) => device.deliverPush(push),
     quit,
   });
-  const onKey = (key: KeyCommand): void =>
-    void runKey(key).catch((error: unknown) => refuse(plainMessage(error)));
-  readUserInput(session, { mode: options.mode, input, target, refuse, onKey });
+  readUserInput(session, { mode: options.mode, input, target, refuse, runKey });
 
   try {
     await checkDataFolder(options.dataDir);

@@ -37,8 +37,6 @@ import { ShouldOverrideLocks, WebViewShadow, type WebViewReport } from './web_vi
 export const APP_KEY = 'Skyvane';
 const ROOT_TAG = 11;
 
-export { WEB_VIEW_USER_AGENT, WEBVIEW_PROFILE_DIR } from './web_view_chromium.js';
-
 export interface SimulatedAndroidOptions {
   readonly device: SimulatedDevice;
   readonly dataDir: string;

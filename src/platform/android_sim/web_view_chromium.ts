@@ -22,10 +22,6 @@ import type { WebViewShadow } from './web_view_shadow.js';
 
 export const WEBVIEW_PROFILE_DIR = 'android-webview';
 
-/** The web view's user agent: Android's WebView marks itself with "wv" and "Version/4.0". */
-export const WEB_VIEW_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 15; Simulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36';
-
 export interface WebViewChromiumOptions {
   readonly dataDir: string;
   readonly headless: boolean;
@@ -132,7 +128,7 @@ export class WebViewChromium {
           isMobile: true,
           hasTouch: true,
           deviceScaleFactor: 1,
-          userAgent: WEB_VIEW_USER_AGENT,
+          // Each web view names the Chromium that runs in its own user agent (web_view_user_agent.ts).
           offline: !this._options.online(),
           args: [
             ...CHROMIUM_ARGS,

@@ -51,6 +51,7 @@ import {
 import { installGeolocationPrompt } from './web_view_geolocation_prompt.js';
 import { historyEntryUrl, readHistoryState } from './web_view_history.js';
 import { applyWebViewSettings } from './web_view_settings.js';
+import { webViewUserAgent } from './web_view_user_agent.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
 import { frameAddressPolicyScript } from '../desktop/frame_address_policy.js';
 import {
@@ -230,6 +231,12 @@ export class WebViewShadow implements ViewShadow {
     await page.exposeBinding(BEFORE_CONTENT_BINDING, () => this._beforeContentScript);
     const session = await context.newCDPSession(page);
     this._session = session;
+    // The version is known only once Chromium runs; before any load, as a WebView has it from the start.
+    const version = context.browser()?.version();
+    if (version !== undefined)
+      await session
+        .send('Emulation.setUserAgentOverride', { userAgent: webViewUserAgent(version) })
+        .catch(() => undefined);
     if (this._host.cleartextPermitted === false) await refuseCleartext(session);
     await this._documents.attach(session);
     // Addresses of other apps from the page itself (links, `location`) never become requests either;

@@ -82,6 +82,7 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
         settingFlag(settings, 'blockNetworkImage', false) ||
         !settingFlag(settings, 'loadsImagesAutomatically', true),
       blocksNetworkLoads: settingFlag(settings, 'blockNetworkLoads', false),
+      refusesCleartext: options.refusesCleartext === true,
       disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
       decide: (navigation) => requests.decide(navigation),
       onMainDocument: deps.documents,

@@ -111,7 +111,12 @@ export class ChromiumWebView implements WebViewController {
     const deps = { page, view: this, params: this._params, isClosed: () => this._closed };
     const report = (event: ChromiumWebViewEvent): void => this._report(event);
     return {
-      loads: new DocumentLoadReports({ ...deps, screenshotsDir: this._options.screenshotsDir, report }),
+      loads: new DocumentLoadReports({
+        ...deps,
+        screenshotsDir: this._options.screenshotsDir,
+        refusesCleartext: this._options.refusesCleartext,
+        report,
+      }),
       progress: new DocumentLoadProgress({ ...deps, report, addressOf: (url) => this._ownAddressFor(url) }),
     };
   }

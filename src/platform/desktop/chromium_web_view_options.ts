@@ -21,6 +21,8 @@ export interface ChromiumWebViewOptions {
   readonly phoneWindow?: boolean | undefined;
   /** Starts without a network (the device is offline), before the initial load. */
   readonly offline?: boolean | undefined;
+  /** The release build: the page's cleartext (http:) requests fail before they leave. */
+  readonly refusesCleartext?: boolean | undefined;
   /** How long a click or selection waits for its element (Playwright's default when unset). */
   readonly actionTimeoutMs?: number | undefined;
 }

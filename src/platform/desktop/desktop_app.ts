@@ -8,7 +8,7 @@ import { main, type RunningApp } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
-import { CommandError, runCommand } from './automation_commands.js';
+import { CommandError } from './automation_commands.js';
 import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
@@ -26,7 +26,7 @@ import {
   readUserInput,
 } from './launcher_session.js';
 import type { DeviceProfile } from '../phone/device_profile.js';
-import type { KeyCommand, KeyInput } from './terminal_keys.js';
+import type { KeyInput } from './terminal_keys.js';
 import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
 
 const platformLogger = new Logger('platform');
@@ -76,6 +76,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     mode: options.mode,
     logStyle: options.logStyle,
     headless: options.headless,
+    release: options.release,
     screenshotsDir: options.screenshotsDir,
     initialMessage: options.initialMessage,
     initialLink: options.initialLink,
@@ -129,9 +130,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const runKey = keyCommands({
     target,
     togglePause: () => platform.device.togglePause(),
-    // The device's own line says which way it went ("· connection off").
-    toggleConnection: () =>
-      runCommand({ command: 'device', patch: { online: !platform.device.profile.online } }, target),
+    online: () => platform.device.profile.online,
     pressButton: () => platform.terminal.press(),
     answerDialog: (number) => {
       if (!target.topDialog()) throw new CommandError('No dialog is open to answer');
@@ -143,14 +142,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     deliverPush: (push) => platform.device.deliverPush(push),
     quit,
   });
-  let keys: Promise<void> = Promise.resolve();
-  const onKey = (key: KeyCommand): void => {
-    const report = (error: unknown): void => refuse(plainMessage(error));
-    // Keys take effect in the order they were pressed; quit does not wait for the others.
-    if (key.command === 'quit') void runKey(key).catch(report);
-    else keys = keys.then(() => runKey(key).catch(report));
-  };
-  readUserInput(session, { mode: options.mode, input, target, refuse, onKey });
+  readUserInput(session, { mode: options.mode, input, target, refuse, runKey });
 
   try {
     // Before anything of the app runs: a folder that cannot hold the preferences stops start-up plainly.

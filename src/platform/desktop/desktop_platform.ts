@@ -26,6 +26,7 @@ import { errorMessage } from './browser_errors.js';
 import { flushCookieStore } from './cookie_store_flush.js';
 import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions, takePage } from './chromium_launch.js';
+import { refusingCleartext } from './cleartext_refusal.js';
 import { chromiumRegion } from './chromium_region.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
@@ -79,6 +80,8 @@ export interface DesktopPlatformOptions {
   /** The link another app opens the app with (`--open-link`). */
   readonly initialLink?: string | undefined;
   readonly fetch?: FetchFn | undefined;
+  /** The release build: no cleartext (http:) traffic, from the browser or the app's HTTP client. */
+  readonly release?: boolean | undefined;
   /** Defaults to `findChromium()`. */
   readonly chromiumPath?: string | undefined;
   /** Chromium ended and could not be started again (`browser-failed` has been written): the app stops. */
@@ -147,8 +150,9 @@ export class DesktopPlatform {
         ),
     });
     // The app's own requests (registration, city lookup) use the phone's network, as the browser does.
+    const network: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const fetch: FetchFn = this._network.fetchThrough(
-      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      options.release === true ? refusingCleartext(network) : network,
     );
 
     this.services = {
@@ -260,6 +264,7 @@ export class DesktopPlatform {
       screenshotsDir: this._options.screenshotsDir,
       phoneWindow: !this._options.headless,
       offline: !this.device.profile.online,
+      refusesCleartext: this._options.release === true,
       actionTimeoutMs: PAGE_ACTION_TIMEOUT_MS,
     });
     relaunch.watch(context);

@@ -33,6 +33,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { frameAddressPolicyScript } from './frame_address_policy.js';
 import { outsideRedirectTarget } from './outside_redirect_target.js';
+import { CLEARTEXT_PATTERN, isCleartext } from './cleartext_refusal.js';
 
 /** What a paused main-frame navigation is decided on. */
 export interface HeldNavigation {
@@ -49,6 +50,8 @@ export interface DocumentHoldOptions {
   readonly blocksImages: boolean;
   /** Fail every request, documents included (the app's own loads too). */
   readonly blocksNetworkLoads: boolean;
+  /** Fail every cleartext (http:) request, as the release build refuses them. */
+  readonly refusesCleartext?: boolean | undefined;
   /** Load everything from the network, bypassing Chromium's HTTP cache. */
   readonly disablesCache: boolean;
   /**
@@ -108,10 +111,11 @@ function documentAddress(url: string): string {
  * redirects to other apps), images only while they are blocked, everything while all loads are.
  */
 export function holdPatterns(
-  options: Pick<DocumentHoldOptions, 'blocksImages' | 'blocksNetworkLoads'>,
+  options: Pick<DocumentHoldOptions, 'blocksImages' | 'blocksNetworkLoads' | 'refusesCleartext'>,
 ): { urlPattern: string; resourceType?: 'Document' | 'Image'; requestStage: 'Request' }[] {
   if (options.blocksNetworkLoads) return [{ urlPattern: '*', requestStage: 'Request' }];
   return [
+    ...(options.refusesCleartext === true ? [CLEARTEXT_PATTERN] : []),
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     ...(options.blocksImages
       ? [{ urlPattern: '*', resourceType: 'Image' as const, requestStage: 'Request' as const }]
@@ -174,6 +178,8 @@ export class DocumentHold {
         );
       }
       if (this._options.blocksNetworkLoads) return await this._fail(requestId, 'BlockedByClient');
+      if (this._options.refusesCleartext === true && isCleartext(paused.request.url))
+        return await this._fail(requestId, 'BlockedByClient');
       if (paused.resourceType === 'Image') {
         return await (this._options.blocksImages
           ? this._fail(requestId, 'BlockedByClient')

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import type { WebViewController, WebViewCreationParams } from '../ports.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { errorMessage } from './browser_errors.js';
+import { isRefusedCleartext } from './cleartext_refusal.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import { PageScreenshots } from './page_screenshots.js';
 
@@ -19,6 +20,8 @@ export interface DocumentLoadReportsOptions {
   readonly params: WebViewCreationParams;
   /** When set, a PNG of the viewport is written there after each load stop. */
   readonly screenshotsDir?: string | undefined;
+  /** The release build refuses cleartext requests: their failure is the page's failed load. */
+  readonly refusesCleartext?: boolean | undefined;
   readonly isClosed: () => boolean;
   readonly report: (event: ChromiumWebViewEvent) => void;
 }
@@ -94,7 +97,8 @@ export class DocumentLoadReports {
     const requested = request.url();
     const last = this._lastOwnUrl;
     const url = last !== undefined && withoutFragment(last) === requested ? last : requested;
-    const kind = chromiumLoadErrorKind(description);
+    const refused = this._options.refusesCleartext === true && isRefusedCleartext(requested, description);
+    const kind = refused ? 'other' : chromiumLoadErrorKind(description);
     if (kind !== 'aborted') {
       this._failedUrl = url;
       if (this._errorPageComing === undefined) {

@@ -126,7 +126,9 @@ export function keysAtTerminal(mode: TerminalUiMode, input: KeyInput): boolean {
 
 /**
  * Reads the user's input until quit: single keys at an interactive terminal in text mode, JSON command
- * lines otherwise, whose end quits once the commands read have run.
+ * lines otherwise, whose end quits once the commands read have run. Keys take effect one after another
+ * in the order they were pressed (a key's failure is refused and the next one runs); quit does not wait
+ * for the others.
  */
 export function readUserInput(
   session: LauncherSession,
@@ -135,12 +137,19 @@ export function readUserInput(
     readonly input: KeyInput & NodeJS.ReadableStream;
     readonly target: CommandTarget;
     readonly refuse: (text: string, line?: string) => void;
-    readonly onKey: (key: KeyCommand) => void;
+    readonly runKey: (key: KeyCommand) => Promise<void>;
   },
 ): void {
-  const { input } = options;
+  const { input, runKey, refuse } = options;
   if (keysAtTerminal(options.mode, input)) {
-    session.onQuit(listenToKeys(input, options.onKey));
+    let keys: Promise<void> = Promise.resolve();
+    const run = (key: KeyCommand): Promise<void> =>
+      runKey(key).catch((error: unknown) => refuse(plainMessage(error)));
+    const onKey = (key: KeyCommand): void => {
+      if (key.command === 'quit') void run(key);
+      else keys = keys.then(() => run(key));
+    };
+    session.onQuit(listenToKeys(input, onKey));
     return;
   }
   const queue = new CommandQueue(options.target, options.refuse);
@@ -158,8 +167,8 @@ export function readUserInput(
 export interface KeyActions {
   readonly target: CommandTarget;
   togglePause(): void;
-  /** The connection key; a launcher without one ignores it. */
-  readonly toggleConnection?: (() => Promise<void>) | undefined;
+  /** Whether the phone is online now: the connection key turns it the other way. */
+  online(): boolean;
   pressButton(): void;
   answerDialog(number: number): void;
   /** The shown page's address, or the site's; a test push and an opened link carry another page. */
@@ -180,9 +189,11 @@ export function keyCommands(actions: KeyActions): (key: KeyCommand) => Promise<v
       case 'toggle-pause':
         actions.togglePause();
         return;
-      case 'toggle-connection':
-        await actions.toggleConnection?.();
+      case 'toggle-connection': {
+        // The device's own line says which way it went ("· connection off").
+        await runCommand({ command: 'device', patch: { online: !actions.online() } }, target);
         return;
+      }
       case 'pull-to-refresh':
         return runCommand({ command: 'pullToRefresh' }, target);
       case 'scroll-down':

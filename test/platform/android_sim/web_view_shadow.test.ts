@@ -36,6 +36,8 @@ let other: Server;
 let base: string;
 let otherBase: string;
 const hits = new Map<string, number>();
+/** The user agent each path was last asked for with. */
+const agents = new Map<string, string | undefined>();
 
 function page(body: string): string {
   return `<!doctype html><html><head><title>fixture</title></head><body>${body}</body></html>`;
@@ -51,6 +53,7 @@ function serve(routes: (path: string) => Reply) {
   return createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     hits.set(path, (hits.get(path) ?? 0) + 1);
+    agents.set(path, request.headers['user-agent']);
     const { status = 200, headers = {}, body } = routes(path);
     response.writeHead(status, { 'content-type': 'text/html', ...headers });
     response.end(body);
@@ -113,6 +116,7 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
   hits.clear();
+  agents.clear();
 });
 
 /** A web view over a fresh context; JavaScript's answer to each navigation is `answer`. */
@@ -619,6 +623,17 @@ describe('scripts and messages (RNCWebView.java)', () => {
 });
 
 describe('settings', () => {
+  it('the user agent is a WebView’s naming the Chromium that runs (WebSettings.getDefaultUserAgent)', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}cached` } });
+    await view.finished(`${base}cached`);
+    const expected =
+      'Mozilla/5.0 (Linux; Android 15; Simulated Phone; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      `Version/4.0 Chrome/${browser.version()} Mobile Safari/537.36`;
+    expect(await view.shadow.page?.evaluate('navigator.userAgent')).toBe(expected);
+    expect([agents.get('/cached'), agents.get('/cached.png')]).toEqual([expected, expected]);
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['the HTTP cache by default', {}, 1],
     ['no cache with cacheEnabled false', { cacheEnabled: false }, 2],

@@ -23,6 +23,8 @@ export interface OpenOptions {
   readonly settings?: WebViewSettings;
   readonly screenshotsDir?: string;
   readonly onCreated?: (controller: WebViewController) => void;
+  /** The release build's refusal of cleartext requests. */
+  readonly refusesCleartext?: boolean;
   /** Wait for the first load stop before resolving (default true). */
   readonly waitForLoad?: boolean;
 }
@@ -82,6 +84,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
       getDevicePosition: options.position ?? (() => Promise.resolve(PARIS)),
       onEvent: (event) => events.push(event),
       screenshotsDir: options.screenshotsDir,
+      refusesCleartext: options.refusesCleartext,
     },
   );
   const opened: OpenedView = {

@@ -18,6 +18,7 @@ function keysOn(locationServices: boolean) {
   const actions: KeyActions = {
     target: target as unknown as CommandTarget,
     togglePause: vi.fn(),
+    online: () => true,
     pressButton: vi.fn(),
     answerDialog: vi.fn(),
     shownUrl: () => SHOWN,
