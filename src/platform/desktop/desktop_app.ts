@@ -159,6 +159,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
     // the first page: it begins now and runs beside it.
     platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
+    // A click in the phone window is the JSON command that does the same; a refused one is said as such.
+    platform.showPhoneWindow((command) =>
+      runCommand(command, target).catch((error: unknown) => refuse(plainMessage(error))),
+    );
     running = await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,

@@ -26,7 +26,7 @@ import { BrowserRelaunch } from './browser_relaunch.js';
 import { deviceBrowserLaunchOptions } from './chromium_launch.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
-import type { CommandTarget } from './automation_commands.js';
+import type { AutomationCommand, CommandTarget } from './automation_commands.js';
 import { desktopCommandTarget } from './desktop_command_target.js';
 import { DesktopUi } from './desktop_ui_port.js';
 import { fileAssetReader } from './file_asset_reader.js';
@@ -38,6 +38,8 @@ import { FilePreferences } from './file_preferences.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
 import { NetworkSwitch } from '../phone/network_switch.js';
+import { PHONE_VIEWPORT } from './phone_screen.js';
+import { PhoneWindowHost } from './phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
@@ -45,6 +47,9 @@ export { ENV_ASSET, fileAssetReader } from './file_asset_reader.js';
 
 /** Chromium's profile folder inside the device's data folder. */
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
+
+/** The profile of the Chromium that shows the phone window (it holds nothing of the site's). */
+export const WINDOW_PROFILE_DIR = 'phone-window-profile';
 
 /** How long a click or selection in the page waits for its element before it is refused. */
 export const PAGE_ACTION_TIMEOUT_MS = 10_000;
@@ -98,6 +103,7 @@ export class DesktopPlatform {
   private readonly _geocoder = new OfflineGeocoder();
   private _closing: Promise<void> | undefined;
   private readonly _network: NetworkSwitch;
+  private _window: PhoneWindowHost | undefined;
 
   constructor(options: DesktopPlatformOptions) {
     this._options = options;
@@ -191,6 +197,32 @@ export class DesktopPlatform {
     setTimeout(() => this._geocoder.preload(), 0).unref();
   }
 
+  /**
+   * With a display, opens the phone window, whose clicks run these commands as the JSON interface
+   * does. The site's browser runs headless either way: the window shows its page's frames.
+   */
+  showPhoneWindow(run: (command: AutomationCommand) => Promise<void>): void {
+    if (this._options.headless || this._window || this._closing) return;
+    this._window = new PhoneWindowHost({
+      executablePath: this._options.chromiumPath ?? findChromium(),
+      profileDir: join(this._options.dataDir, WINDOW_PROFILE_DIR),
+      screen: PHONE_VIEWPORT,
+      device: () => this.device.profile,
+      onEvent: (listener) => this.events.onEvent(listener),
+      sitePage: () => this._webView?.page,
+      run,
+      onError: (operation, error) =>
+        this.events.write({ event: 'browser-error', operation, message: errorMessage(error) }),
+      onScreenshot: (url, path) => this.events.write(browserEvent({ event: 'screenshot', url, path })),
+      screenshotsDir: this._options.screenshotsDir,
+    });
+  }
+
+  /** The phone window, when there is a display. */
+  get phoneWindow(): PhoneWindowHost | undefined {
+    return this._window;
+  }
+
   /** Closes the browser and Chromium, then waits until every preference write is on disk. Idempotent. */
   close(): Promise<void> {
     this._closing ??= this._close();
@@ -200,6 +232,7 @@ export class DesktopPlatform {
   private async _close(): Promise<void> {
     // A browser still being opened is closed once it is there.
     await Promise.allSettled([...this._opening]);
+    await this._window?.close();
     for (const view of this._webViews) await view.close();
     const context = await this._launched?.context.catch(() => undefined);
     await context?.close().catch(() => undefined);
@@ -242,8 +275,8 @@ export class DesktopPlatform {
           this.terminal.refresh();
         }
       },
-      screenshotsDir: this._options.screenshotsDir,
-      phoneWindow: !this._options.headless,
+      // With a display, the phone window writes the pictures: the page and what the app draws over it.
+      screenshotsDir: this._options.headless ? this._options.screenshotsDir : undefined,
       offline: !this.device.profile.online,
       actionTimeoutMs: PAGE_ACTION_TIMEOUT_MS,
     });
@@ -274,9 +307,10 @@ export class DesktopPlatform {
 
   private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     // The browser takes the profile's first tab (in a window: the app window) as its page.
+    // Headless with a display too: the phone window shows the page's frames.
     const launch = {
       executablePath: this._options.chromiumPath ?? findChromium(),
-      headless: this._options.headless,
+      headless: true,
       settings,
     };
     // Launches for the same Chromium options share one browser.
