@@ -15,6 +15,9 @@ import { deviceBrowserLaunchOptions } from '../../../src/platform/desktop/chromi
 import { sandboxWanted } from '../../../src/platform/desktop/chromium_sandbox.js';
 import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
 import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
+import { PhoneWindow } from '../../../src/platform/desktop/phone_window.js';
+import { launchPhoneWindowBrowser } from '../../../src/platform/desktop/phone_window_launch.js';
+import { windowSize } from '../../../src/platform/desktop/phone_window_page.js';
 import { NavigationActionPolicy } from '../../../src/platform/ports.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
@@ -111,4 +114,37 @@ describe.runIf(HAS_XVFB)('the device browser in a window', () => {
       }
     },
   );
+
+  it('the phone window is one app window of the window’s size, showing the app’s own page alone', async () => {
+    const { context, page } = await launchPhoneWindowBrowser({
+      executablePath: chromiumExecutable(),
+      profileDir: join(dataDir, 'phone-window'),
+      screen: PHONE_VIEWPORT,
+      env: { ...process.env, DISPLAY: xvfb.display },
+    });
+    try {
+      const phoneWindow = await PhoneWindow.open({
+        page,
+        screen: PHONE_VIEWPORT,
+        device: () => ({ online: true, locationServices: true }),
+        run: () => Promise.resolve(),
+        onError: (_operation, error) => {
+          throw error;
+        },
+      });
+      await phoneWindow.close();
+      const size = windowSize(PHONE_VIEWPORT);
+      expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
+        size.width,
+        size.height,
+      ]);
+      expect(await page.title()).toBe('Skyvane');
+      expect(context.pages()).toEqual([page]);
+      const session = await context.newCDPSession(page);
+      const { bounds } = await session.send('Browser.getWindowForTarget');
+      expect([bounds.width, bounds.height]).toEqual([size.width, size.height]);
+    } finally {
+      await context.close();
+    }
+  });
 });
