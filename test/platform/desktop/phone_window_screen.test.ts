@@ -23,6 +23,9 @@ import { PhoneWindow } from '../../../src/platform/desktop/phone_window.js';
 import { windowSize } from '../../../src/platform/desktop/phone_window_page.js';
 import { STATUS_BAR_HEIGHT, TerminalUi } from '../../../src/platform/desktop/terminal_ui.js';
 import type { AndroidNotificationChannel, AndroidNotificationDetails } from '../../../src/platform/ports.js';
+import { offlineView } from '../../../src/screens/offline_view.js';
+import { APP_BACKGROUND } from '../../../src/screens/screen_colors.js';
+import { NavigationActionPolicy, type WebViewCreationParams } from '../../../src/platform/ports.js';
 import { parseDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { SimulatedDevice } from '../../../src/platform/phone/simulated_device.js';
 import { launchTestChromium } from '../../support/chromium.js';
@@ -53,6 +56,20 @@ const DETAILS: AndroidNotificationDetails = {
   priority: 'high',
   icon: '@mipmap/ic_launcher',
 };
+
+function webViewParams(url: string): WebViewCreationParams {
+  return {
+    settings: {},
+    initialUrlRequest: { url },
+    pullToRefreshController: undefined,
+    onWebViewCreated: () => {},
+    onLoadStop: () => {},
+    shouldOverrideUrlLoading: () => NavigationActionPolicy.ALLOW,
+    onReceivedError: () => {},
+    onGeolocationPermissionsShowPrompt: (_controller, origin) =>
+      Promise.resolve({ origin, allow: false, retain: false }),
+  };
+}
 
 const SITE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;background:rgb(32,192,64);height:3000px}input{margin:200px 20px;font-size:20px}</style></head>
@@ -215,6 +232,16 @@ describe('the phone window', () => {
     expect(near(colorAt(png, ...inScreen(100, 4)), PAGE_GREEN)).toBe(true);
   });
 
+  it('shows the refresh indicator over the page from pull-to-refresh until refresh-ended', async () => {
+    window.observe({ event: 'pull-to-refresh' });
+    const pulled = await shot('refreshing');
+    // The indicator's white disc, centred near the top of the page.
+    expect(near(colorAt(pulled, ...inScreen(189, 44)), [255, 255, 255], 8)).toBe(true);
+    window.observe({ event: 'refresh-ended' });
+    const ended = await shot('refreshed');
+    expect(near(colorAt(ended, ...inScreen(189, 44)), PAGE_GREEN)).toBe(true);
+  });
+
   it('hands a click to the page as a touch and typing as keys', async () => {
     const [x, y] = inScreen(60, 215);
     await windowPage.mouse.click(x, y);
@@ -232,20 +259,32 @@ describe('the phone window', () => {
     await expect.poll(() => sitePage.locator('#field').inputValue(), { timeout: 10_000 }).toBe('Osl');
   });
 
-  it('covers the page with the offline view and its Retry button, never the browser’s error page', async () => {
+  it('covers the page with the offline view; Retry does what {"press": "Retry"} does; no error page shows', async () => {
     await sitePage.context().setOffline(true);
     await sitePage.goto(site.url('/green.html')).catch(() => undefined);
-    window.observe({
-      event: 'screen',
+    let retries = 0;
+    // The web view screen's own view of a failed load, through the terminal that reports it.
+    terminal.render({
       screen: 'WebViewScreen',
-      status: 'No connection. Check your internet connection and try again.',
-      progress: false,
-      loadProgress: null,
-      url: site.url('/green.html'),
-      buttons: ['Retry'],
+      view: {
+        type: 'scaffold',
+        backgroundColor: APP_BACKGROUND,
+        paddingTop: STATUS_BAR_HEIGHT,
+        body: {
+          type: 'loadProgress',
+          progress: undefined,
+          child: {
+            type: 'stack',
+            children: [
+              { type: 'webview', key: 'browser', params: webViewParams(site.url('/green.html')) },
+              offlineView('en', undefined, () => retries++),
+            ],
+          },
+        },
+      },
     });
     const png = await shot('offline');
-    // Chromium's error page is white; the offline view is the app's dark blue all over.
+    // Chromium's error page is white and grey; the offline view is the app's dark blue all over.
     for (const [x, y] of [
       [20, 20],
       [206, 300],
@@ -253,7 +292,10 @@ describe('the phone window', () => {
     ] as const)
       expect(colorAt(png, ...inScreen(x, y))).toEqual(APP_BLUE);
     expect(await windowPage.locator('#frame').isVisible()).toBe(false);
-    expect(await windowPage.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+    expect(await windowPage.locator('#native').innerText()).toContain('No connection.');
+    await windowPage.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => retries).toBe(1);
+    expect(ran.at(-1)).toEqual(parseCommandLine('{"press": "Retry"}'));
     await sitePage.context().setOffline(false);
   });
 
@@ -290,6 +332,18 @@ describe('the phone window', () => {
     expect(ran.at(-1)).toEqual(parseCommandLine('{"tap": 42}'));
     await window.settled();
     expect(window.state.shadeOpen).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['back', '#back', '{"back": true}', false],
+    ['home', '#homeButton', '{"lifecycle": "paused"}', true],
+    ['the app on the home screen', '#launch', '{"lifecycle": "resumed"}', false],
+  ])('the navigation bar’s %s runs %s', async (_label, selector, json, background) => {
+    await windowPage.locator(selector).click();
+    await expect.poll(() => ran.at(-1)).toEqual(parseCommandLine(json));
+    await window.settled();
+    expect(await windowPage.locator('#home').isVisible()).toBe(background);
     expect(errors).toEqual([]);
   });
 });
