@@ -261,7 +261,12 @@ describe('the phone window', () => {
 
   it('covers the page with the offline view; Retry does what {"press": "Retry"} does; no error page shows', async () => {
     await sitePage.context().setOffline(true);
+    const frames = window.frames;
     await sitePage.goto(site.url('/green.html')).catch(() => undefined);
+    // Before the app covers it, the window keeps the page's last frame: the error page is never drawn.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(window.frames).toBe(frames);
+    expect(near(colorAt(await shot('failed-load'), ...inScreen(300, 600)), PAGE_GREEN)).toBe(true);
     let retries = 0;
     // The web view screen's own view of a failed load, through the terminal that reports it.
     terminal.render({
