@@ -91,6 +91,12 @@ export class PageScreencast {
     await this._session.detach().catch(() => undefined);
   }
 
+  /** How far the page is scrolled down, in logical pixels (read through DevTools, not the page). */
+  async scrollTop(): Promise<number> {
+    const metrics = await this._session.send('Page.getLayoutMetrics');
+    return metrics.cssVisualViewport.pageY;
+  }
+
   /** Hands one input to the page. */
   async send(input: PageInput): Promise<void> {
     if (this._stopped) return;

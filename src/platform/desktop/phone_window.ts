@@ -22,6 +22,11 @@ import {
 /** How long a heads-up notification stays at the top of the screen. */
 export const HEADS_UP_MS = 5_000;
 
+/** A drag down that starts this near the top of a page scrolled to its top pulls to refresh... */
+const PULL_START_PX = 160;
+/** ...once it has come this far. */
+const PULL_DISTANCE_PX = 120;
+
 export interface PhoneWindowDeps {
   /** The window's own page; it is given the window's document. */
   readonly page: Page;
@@ -53,6 +58,8 @@ export class PhoneWindow {
   private _sitePage: Page | undefined;
   private _headsUpTimer: NodeJS.Timeout | undefined;
   private _closed = false;
+  /** Where the finger went down, while it may still pull to refresh. */
+  private _pullFrom: number | undefined;
 
   private constructor(private readonly _deps: PhoneWindowDeps) {
     this._state = initialWindowState(_deps.device());
@@ -204,9 +211,27 @@ export class PhoneWindow {
         this._set(withShade(this._state, !this._state.shadeOpen));
         return;
       case 'touch':
+        await this._cast?.send(input);
+        return this._pullGesture(input);
       case 'wheel':
       case 'key':
         return this._cast?.send(input);
     }
+  }
+
+  /** A drag down from the top of a page at its top is the pull-to-refresh gesture: `{"pullToRefresh": true}`. */
+  private async _pullGesture(touch: Extract<PageInput, { kind: 'touch' }>): Promise<void> {
+    if (touch.type === 'touchStart') {
+      this._pullFrom = touch.y < PULL_START_PX ? touch.y : undefined;
+      return;
+    }
+    if (touch.type === 'touchEnd') {
+      this._pullFrom = undefined;
+      return;
+    }
+    if (this._pullFrom === undefined || touch.y - this._pullFrom < PULL_DISTANCE_PX) return;
+    this._pullFrom = undefined;
+    if (((await this._cast?.scrollTop()) ?? 1) > 0) return;
+    await this._deps.run({ command: 'pullToRefresh' });
   }
 }

@@ -93,6 +93,8 @@ describe('the phone window', () => {
   const ran: AutomationCommand[] = [];
   const taps: (string | undefined)[] = [];
   const errors: unknown[] = [];
+  let refreshes = 0;
+  let endRefresh: () => Promise<void> = () => Promise.resolve();
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'skyvane-window-screen-'));
@@ -121,10 +123,19 @@ describe('the phone window', () => {
       lifecycle: device.lifecycle,
       emit: (event) => window.observe(event),
     });
+    // The app's pull-to-refresh handle, whose refresh the page's next load ends.
+    const browserPort = new DesktopBrowserPort((event) => window.observe(event));
+    const pulls = browserPort.createPullToRefreshController({
+      enabled: true,
+      onRefresh: () => {
+        refreshes++;
+      },
+    });
+    endRefresh = () => pulls.endRefreshing();
     const target = desktopCommandTarget({
       terminal,
       device,
-      browserPort: new DesktopBrowserPort(() => {}),
+      browserPort,
       webView: () => undefined,
       quit: () => Promise.resolve(),
       backHandled: () => Promise.resolve(),
@@ -257,6 +268,27 @@ describe('the phone window', () => {
     await windowPage.keyboard.type('Oslo');
     await windowPage.keyboard.press('Backspace');
     await expect.poll(() => sitePage.locator('#field').inputValue(), { timeout: 10_000 }).toBe('Osl');
+  });
+
+  it.each([
+    ['a drag down from the top of the page pulls to refresh', 60, 260, true],
+    ['a short drag does not', 60, 120, false],
+    ['nor one that starts lower down', 300, 600, false],
+  ])('%s', async (_label, from, to, pulls) => {
+    const before = ran.length;
+    const refreshed = refreshes;
+    await windowPage.mouse.move(...inScreen(200, from));
+    await windowPage.mouse.down();
+    await windowPage.mouse.move(...inScreen(200, to), { steps: 8 });
+    await windowPage.mouse.up();
+    await window.settled();
+    await expect
+      .poll(() => ran.slice(before), { timeout: pulls ? 10_000 : 1_000 })
+      .toEqual(pulls ? [parseCommandLine('{"pullToRefresh": true}')] : []);
+    expect(refreshes - refreshed).toBe(pulls ? 1 : 0);
+    expect(window.state.refreshing).toBe(pulls);
+    await endRefresh();
+    await sitePage.evaluate(() => globalThis.scrollTo(0, 0));
   });
 
   it('covers the page with the offline view; Retry does what {"press": "Retry"} does; no error page shows', async () => {
