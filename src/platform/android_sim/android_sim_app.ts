@@ -7,7 +7,7 @@
  */
 
 import { configureLogging, Logger } from '../../utils/logger.js';
-import { CommandError } from '../desktop/automation_commands.js';
+import { CommandError, runCommand } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
 import type { DeviceEvent } from '../desktop/device_events.js';
@@ -23,6 +23,7 @@ import {
   readUserInput,
 } from '../desktop/launcher_session.js';
 import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../desktop/local_text_file.js';
+import { launcherPhoneWindow, type PhoneWindowHost } from '../desktop/phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
@@ -33,6 +34,7 @@ import { simCommandTarget } from './sim_command_target.js';
 import { SimScreenEvents } from './sim_screen_events.js';
 import { ensureSimBundle, installedBundle } from './sim_bundle.js';
 import { SimulatedAndroid } from './simulated_android.js';
+import { SCREEN } from './fabric_ui_manager.js';
 import type { WebViewReport } from './web_view_shadow.js';
 
 const platformLogger = new Logger('platform');
@@ -77,6 +79,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
   };
 
   let android: SimulatedAndroid | undefined;
+  let phoneWindow: PhoneWindowHost | undefined;
   const device = new SimulatedDevice({
     profile: options.profile,
     dataDir: options.dataDir,
@@ -94,7 +97,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
   const session = new LauncherSession(async (grace) => {
     events.write({ event: 'quit' });
     output.close();
-    await Promise.race([android?.close(), grace]);
+    await Promise.race([Promise.all([phoneWindow?.close(), android?.close()]), grace]);
   });
   const { quit, finished } = session;
 
@@ -169,11 +172,22 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
       process.stderr.write(`${note}\n`),
     );
     const bundleCode = await installedBundle(bundlePath, options.siteBaseUrl, await readEnv(options.envFile));
+    // With a display the phone window shows the web view's page; its Chromium runs headless either way.
+    if (!options.headless)
+      phoneWindow = launcherPhoneWindow({
+        dataDir: options.dataDir,
+        screen: SCREEN,
+        events,
+        device: () => device.profile,
+        sitePage: () => android?.webView?.page,
+        run: (command) => runCommand(command, target).catch((error: unknown) => refuse(plainMessage(error))),
+        screenshotsDir: options.screenshotsDir,
+      });
     android = new SimulatedAndroid({
       device,
       dataDir: options.dataDir,
       bundleCode,
-      headless: options.headless,
+      headless: true,
       onLog: (text, level) => {
         // A debug build's log records are the core's boxes on the console (logcat); a release build has none.
         const record = parseLogcatBox(text);

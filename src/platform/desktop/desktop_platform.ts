@@ -39,7 +39,7 @@ import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
 import { NetworkSwitch } from '../phone/network_switch.js';
 import { PHONE_VIEWPORT } from './phone_screen.js';
-import { PhoneWindowHost } from './phone_window_host.js';
+import { launcherPhoneWindow, type PhoneWindowHost } from './phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
@@ -47,9 +47,6 @@ export { ENV_ASSET, fileAssetReader } from './file_asset_reader.js';
 
 /** Chromium's profile folder inside the device's data folder. */
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
-
-/** The profile of the Chromium that shows the phone window (it holds nothing of the site's). */
-export const WINDOW_PROFILE_DIR = 'phone-window-profile';
 
 /** How long a click or selection in the page waits for its element before it is refused. */
 export const PAGE_ACTION_TIMEOUT_MS = 10_000;
@@ -203,18 +200,15 @@ export class DesktopPlatform {
    */
   showPhoneWindow(run: (command: AutomationCommand) => Promise<void>): void {
     if (this._options.headless || this._window || this._closing) return;
-    this._window = new PhoneWindowHost({
-      executablePath: this._options.chromiumPath ?? findChromium(),
-      profileDir: join(this._options.dataDir, WINDOW_PROFILE_DIR),
+    this._window = launcherPhoneWindow({
+      dataDir: this._options.dataDir,
       screen: PHONE_VIEWPORT,
+      events: this.events,
       device: () => this.device.profile,
-      onEvent: (listener) => this.events.onEvent(listener),
       sitePage: () => this._webView?.page,
       run,
-      onError: (operation, error) =>
-        this.events.write({ event: 'browser-error', operation, message: errorMessage(error) }),
-      onScreenshot: (url, path) => this.events.write(browserEvent({ event: 'screenshot', url, path })),
       screenshotsDir: this._options.screenshotsDir,
+      chromiumPath: this._options.chromiumPath,
     });
   }
 

@@ -8,9 +8,15 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AutomationCommand } from './automation_commands.js';
+import { errorMessage } from './browser_errors.js';
+import { browserEvent, type EventOutput } from './event_output.js';
+import { findChromium } from './find_chromium.js';
 import type { Viewport } from './phone_screen.js';
 import { PhoneWindow } from './phone_window.js';
 import { launchPhoneWindowBrowser } from './phone_window_launch.js';
+
+/** The profile of the Chromium that shows the phone window (it holds nothing of the site's). */
+export const WINDOW_PROFILE_DIR = 'phone-window-profile';
 
 /** How long a screenshot after a load waits for the page's next frame. */
 const FRAME_WAIT_MS = 1_000;
@@ -129,4 +135,34 @@ export class PhoneWindowHost {
       if (!this._closed) this._deps.onError('take a screenshot of the phone window', error);
     }
   }
+}
+
+/**
+ * The phone window of a launcher (the desktop app's, the simulated Android phone's): it follows the
+ * launcher's events, reports its failures and screenshots there, and keeps its profile in the data folder.
+ */
+export function launcherPhoneWindow(options: {
+  readonly dataDir: string;
+  readonly screen: Viewport;
+  readonly events: EventOutput;
+  readonly device: PhoneWindowHostDeps['device'];
+  readonly sitePage: PhoneWindowHostDeps['sitePage'];
+  readonly run: PhoneWindowHostDeps['run'];
+  readonly screenshotsDir?: string | undefined;
+  readonly chromiumPath?: string | undefined;
+}): PhoneWindowHost {
+  const { events } = options;
+  return new PhoneWindowHost({
+    executablePath: options.chromiumPath ?? findChromium(),
+    profileDir: join(options.dataDir, WINDOW_PROFILE_DIR),
+    screen: options.screen,
+    device: options.device,
+    onEvent: (listener) => events.onEvent(listener),
+    sitePage: options.sitePage,
+    run: options.run,
+    onError: (operation, error) =>
+      events.write({ event: 'browser-error', operation, message: errorMessage(error) }),
+    onScreenshot: (url, path) => events.write(browserEvent({ event: 'screenshot', url, path })),
+    screenshotsDir: options.screenshotsDir,
+  });
 }
