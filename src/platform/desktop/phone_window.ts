@@ -67,6 +67,12 @@ export class PhoneWindow {
 
   static async open(deps: PhoneWindowDeps): Promise<PhoneWindow> {
     const window = new PhoneWindow(deps);
+    // The person closed the window: the screen is gone, and the app with it, as `{"quit": true}` does.
+    deps.page.once('close', () => {
+      if (window._closed) return;
+      void window.close();
+      void deps.run({ command: 'quit' });
+    });
     await deps.page.exposeBinding(WINDOW_INPUT_BINDING, (_source, json: unknown) => window._onInput(json));
     await deps.page.setContent(phoneWindowDocument(deps.screen));
     window._draw();
@@ -101,12 +107,17 @@ export class PhoneWindow {
     this._cast = await PageScreencast.start(session, this._deps.screen, (data) => this._onFrame(data));
   }
 
-  /** Resolves once what the window has been told is drawn, the last frame included. */
-  async settled(): Promise<void> {
+  /**
+   * Resolves once what the window has been told is drawn, the last frame included, or after `limitMs`
+   * (a page that animates sends frames without end).
+   */
+  async settled(limitMs = 2_000): Promise<void> {
+    const deadline = Date.now() + limitMs;
     for (;;) {
       const drawn = this._drawn;
       await drawn;
       if (drawn === this._drawn && !this._drawQueued && !this._frameSending) return;
+      if (Date.now() > deadline) return;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }

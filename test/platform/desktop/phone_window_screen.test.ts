@@ -383,4 +383,27 @@ describe('the phone window', () => {
     expect(await windowPage.locator('#home').isVisible()).toBe(background);
     expect(errors).toEqual([]);
   });
+
+  it('closing the window quits the app as {"quit": true} does; the app closing it does not ask again', async () => {
+    const open = async (commands: AutomationCommand[]): Promise<PhoneWindow> =>
+      PhoneWindow.open({
+        page: await windowPage.context().newPage(),
+        screen: PHONE_VIEWPORT,
+        device: () => device.profile,
+        run: (command) => {
+          commands.push(command);
+          return Promise.resolve();
+        },
+        onError: (_operation, error) => errors.push(error),
+      });
+    const byPerson: AutomationCommand[] = [];
+    await (await open(byPerson)).page.close();
+    await expect.poll(() => byPerson).toEqual([parseCommandLine('{"quit": true}')]);
+    const byApp: AutomationCommand[] = [];
+    const closing = await open(byApp);
+    await closing.close();
+    await closing.page.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(byApp).toEqual([]);
+  });
 });
