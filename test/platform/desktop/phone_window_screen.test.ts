@@ -270,6 +270,15 @@ describe('the phone window', () => {
     await expect.poll(() => sitePage.locator('#field').inputValue(), { timeout: 10_000 }).toBe('Osl');
   });
 
+  it('hands the wheel to the page, which scrolls', async () => {
+    await windowPage.mouse.move(...inScreen(200, 500));
+    await windowPage.mouse.wheel(0, 400);
+    await expect
+      .poll(() => sitePage.evaluate(() => globalThis.scrollY), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await sitePage.evaluate(() => globalThis.scrollTo(0, 0));
+  });
+
   it.each([
     ['a drag down from the top of the page pulls to refresh', 60, 260, true],
     ['a short drag does not', 60, 120, false],
@@ -277,13 +286,19 @@ describe('the phone window', () => {
   ])('%s', async (_label, from, to, pulls) => {
     const before = ran.length;
     const refreshed = refreshes;
+    const touches = (): Promise<unknown[][]> =>
+      sitePage.evaluate(() => (globalThis as unknown as { touches: unknown[][] }).touches);
+    const touched = (await touches()).length;
     await windowPage.mouse.move(...inScreen(200, from));
     await windowPage.mouse.down();
     await windowPage.mouse.move(...inScreen(200, to), { steps: 8 });
     await windowPage.mouse.up();
-    await window.settled();
+    // The whole drag has reached the page (its moves came before its end), and so its gesture.
     await expect
-      .poll(() => ran.slice(before), { timeout: pulls ? 10_000 : 1_000 })
+      .poll(async () => (await touches()).slice(touched).map(([type]) => type), { timeout: 10_000 })
+      .toEqual(['touchstart', 'touchend']);
+    await expect
+      .poll(() => ran.slice(before), { timeout: 10_000 })
       .toEqual(pulls ? [parseCommandLine('{"pullToRefresh": true}')] : []);
     expect(refreshes - refreshed).toBe(pulls ? 1 : 0);
     expect(window.state.refreshing).toBe(pulls);
