@@ -5,6 +5,7 @@
  */
 
 import type { CDPSession } from 'playwright-core';
+import { ErrorPageGuard } from './error_page_guard.js';
 import type { Viewport } from './phone_screen.js';
 
 /** One input the window hands on, in the page's own logical pixels. */
@@ -39,15 +40,8 @@ function modifiers(input: { alt: boolean; ctrl: boolean; meta: boolean; shift: b
   return (input.alt ? 1 : 0) | (input.ctrl ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
 }
 
-/** Chromium's own error page: its document address, or a navigation that names the address it failed. */
-function isErrorPage(frame: { url: string; unreachableUrl?: string }): boolean {
-  return frame.url.startsWith('chrome-error:') || (frame.unreachableUrl ?? '') !== '';
-}
-
 export class PageScreencast {
   private _stopped = false;
-  /** The page shows Chromium's error page: its frames are not shown (the app's offline view covers it). */
-  private _errorPage = false;
 
   private constructor(
     private readonly _session: CDPSession,
@@ -61,19 +55,14 @@ export class PageScreencast {
     onFrame: (jpegBase64: string) => void,
   ): Promise<PageScreencast> {
     const cast = new PageScreencast(session, onFrame);
+    // Chromium's error page is never shown: the window keeps the last frame until the app covers it.
+    const errorPage = await ErrorPageGuard.install(session);
     session.on('Page.screencastFrame', (frame) => {
       if (cast._stopped) return;
       // Chromium sends the next frame only once this one is acknowledged: a slow window slows the stream.
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (!cast._errorPage) cast._onFrame(frame.data);
+      if (!errorPage.hides) cast._onFrame(frame.data);
     });
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) cast._errorPage = isErrorPage(frame);
-    });
-    // Page events reach this session only; the page's own sessions and scripts are untouched.
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
-    cast._errorPage = isErrorPage(frameTree.frame);
     await session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 85,
