@@ -7,7 +7,7 @@
  */
 
 import { configureLogging, Logger } from '../../utils/logger.js';
-import { CommandError } from '../desktop/automation_commands.js';
+import { CommandError, runCommand } from '../desktop/automation_commands.js';
 import { checkDataFolder } from '../desktop/data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from '../desktop/data_folder_lock.js';
 import type { DesktopAppOptions } from '../desktop/desktop_app.js';
@@ -24,6 +24,7 @@ import {
   readUserInput,
 } from '../desktop/launcher_session.js';
 import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../desktop/local_text_file.js';
+import { launcherPhoneWindow, type PhoneWindowHost } from '../desktop/phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { describeEvent } from '../desktop/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
@@ -34,6 +35,7 @@ import { simCommandTarget } from './sim_command_target.js';
 import { SimScreenEvents } from './sim_screen_events.js';
 import { ensureSimBundle, installedBundle } from './sim_bundle.js';
 import { SimulatedAndroid } from './simulated_android.js';
+import { SCREEN } from './fabric_ui_manager.js';
 import type { WebViewReport } from './web_view_shadow.js';
 
 const platformLogger = new Logger('platform');
@@ -78,6 +80,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
   };
 
   let android: SimulatedAndroid | undefined;
+  let phoneWindow: PhoneWindowHost | undefined;
   const device = new SimulatedDevice({
     profile: options.profile,
     dataDir: options.dataDir,
@@ -110,7 +113,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
     }
     events.write({ event: 'quit' });
     output.close();
-    await Promise.race([android?.close(), grace]);
+    await Promise.race([Promise.all([phoneWindow?.close(), android?.close()]), grace]);
     // Chromium has let go of the web view's profile: the folder is free.
     await lock?.release();
   });
@@ -203,12 +206,24 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         maxReplyBytes: options.maxReplyBytes,
       },
     );
+    // With a display the phone window shows the web view's page; its Chromium runs headless either way.
+    if (!options.headless)
+      phoneWindow = launcherPhoneWindow({
+        dataDir: options.dataDir,
+        screen: SCREEN,
+        events,
+        device: () => device.profile,
+        sitePage: () => android?.webView?.page,
+        run: (command) => runCommand(command, target).catch((error: unknown) => refuse(plainMessage(error))),
+        screenshotsDir: options.screenshotsDir,
+      });
     android = new SimulatedAndroid({
       device,
       dataDir: options.dataDir,
       bundleCode,
-      headless: options.headless,
-      screenshotsDir: options.screenshotsDir,
+      headless: true,
+      // With the phone window, the window's pictures are the screenshots (the native layers included).
+      screenshotsDir: phoneWindow === undefined ? options.screenshotsDir : undefined,
       release: options.release,
       mmkvWrites,
       onLog: (text, level) => {

@@ -8,7 +8,7 @@ import { main, type RunningApp } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
 import type { RemoteMessage } from '../ports.js';
-import { CommandError } from './automation_commands.js';
+import { CommandError, runCommand } from './automation_commands.js';
 import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';
 import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
@@ -152,6 +152,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     // Chromium's launch (its profile lives in that folder) takes longer than the whole start-up before
     // the first page: it begins now and runs beside it.
     platform.prepareBrowser(WebViewConfig.inAppWebViewConfig);
+    // A click in the phone window is the JSON command that does the same; a refused one is said as such.
+    platform.showPhoneWindow((command) =>
+      runCommand(command, target).catch((error: unknown) => refuse(plainMessage(error))),
+    );
     running = await main(platform.services, {
       siteBaseUrl: options.siteBaseUrl,
       release: options.release,

@@ -30,7 +30,7 @@ import { refusingCleartext } from './cleartext_refusal.js';
 import { chromiumRegion } from './chromium_region.js';
 import { launchWithSandboxFallback } from './chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
-import type { CommandTarget } from './automation_commands.js';
+import type { AutomationCommand, CommandTarget } from './automation_commands.js';
 import { desktopCommandTarget } from './desktop_command_target.js';
 import { DesktopUi } from './desktop_ui_port.js';
 import { fileAssetReader } from './file_asset_reader.js';
@@ -42,6 +42,8 @@ import { FilePreferences } from './file_preferences.js';
 import { findChromium } from './find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
 import { NetworkSwitch } from '../phone/network_switch.js';
+import { PHONE_VIEWPORT } from './phone_screen.js';
+import { launcherPhoneWindow, type PhoneWindowHost } from './phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
 import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
 
@@ -105,6 +107,7 @@ export class DesktopPlatform {
   private readonly _geocoder = new OfflineGeocoder();
   private _closing: Promise<void> | undefined;
   private readonly _network: NetworkSwitch;
+  private _window: PhoneWindowHost | undefined;
 
   constructor(options: DesktopPlatformOptions) {
     this._options = options;
@@ -203,6 +206,29 @@ export class DesktopPlatform {
     setTimeout(() => this._geocoder.preload(), 0).unref();
   }
 
+  /**
+   * With a display, opens the phone window, whose clicks run these commands as the JSON interface
+   * does. The site's browser runs headless either way: the window shows its page's frames.
+   */
+  showPhoneWindow(run: (command: AutomationCommand) => Promise<void>): void {
+    if (this._options.headless || this._window || this._closing) return;
+    this._window = launcherPhoneWindow({
+      dataDir: this._options.dataDir,
+      screen: PHONE_VIEWPORT,
+      events: this.events,
+      device: () => this.device.profile,
+      sitePage: () => this._webView?.page,
+      run,
+      screenshotsDir: this._options.screenshotsDir,
+      chromiumPath: this._options.chromiumPath,
+    });
+  }
+
+  /** The phone window, when there is a display. */
+  get phoneWindow(): PhoneWindowHost | undefined {
+    return this._window;
+  }
+
   /** Closes the browser and Chromium, then waits until every preference write is on disk. Idempotent. */
   close(): Promise<void> {
     this._closing ??= this._close();
@@ -212,6 +238,7 @@ export class DesktopPlatform {
   private async _close(): Promise<void> {
     // A browser still being opened is closed once it is there.
     await Promise.allSettled([...this._opening]);
+    await this._window?.close();
     for (const view of this._webViews) await view.close();
     const context = await this._launched?.context.catch(() => undefined);
     await context?.close().catch(() => undefined);
@@ -261,8 +288,8 @@ export class DesktopPlatform {
           this.terminal.refresh();
         }
       },
-      screenshotsDir: this._options.screenshotsDir,
-      phoneWindow: !this._options.headless,
+      // With a display, the phone window writes the pictures: the page and what the app draws over it.
+      screenshotsDir: this._options.headless ? this._options.screenshotsDir : undefined,
       offline: !this.device.profile.online,
       refusesCleartext: this._options.release === true,
       actionTimeoutMs: PAGE_ACTION_TIMEOUT_MS,
@@ -308,9 +335,10 @@ export class DesktopPlatform {
 
   private async _browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     // The browser takes the profile's first tab (in a window: the app window) as its page.
+    // Headless with a display too: the phone window shows the page's frames.
     const launch = {
       executablePath: this._options.chromiumPath ?? findChromium(),
-      headless: this._options.headless,
+      headless: true,
       settings,
       region: chromiumRegion(this.device.profile),
     };

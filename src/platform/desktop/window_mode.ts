@@ -1,7 +1,7 @@
 /**
- * Whether the desktop device shows its page in a window, and the line that tells the user which. The
- * window is Chromium's app window at the phone's screen size; dialogs, keys and the log stay in the
- * terminal either way.
+ * Whether the desktop device shows the phone in a window, and the line that tells the user which. The
+ * window (`phone_window.ts`) shows the phone's screen with the site's page and what the app draws; keys
+ * and the log stay in the terminal either way.
  */
 
 import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
@@ -41,6 +41,6 @@ export function chooseWindowMode(
   }
   return {
     headless: false,
-    announcement: `Display found (${display}): the page opens in a window of the phone's screen size, ${viewport.width}×${viewport.height}; dialogs, keys and the log stay here.`,
+    announcement: `Display found (${display}): the phone opens in a window (status bar, the app's screen of ${viewport.width}×${viewport.height} with its dialogs and notifications, navigation bar); keys and the log stay here too.`,
   };
 }

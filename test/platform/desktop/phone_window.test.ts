@@ -4,7 +4,7 @@
  * Chromium's above it, with the sandbox and (as root needs) without it.
  */
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,36 +15,13 @@ import { deviceBrowserLaunchOptions } from '../../../src/platform/desktop/chromi
 import { sandboxWanted } from '../../../src/platform/desktop/chromium_sandbox.js';
 import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
 import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
+import { PhoneWindow } from '../../../src/platform/desktop/phone_window.js';
+import { launchPhoneWindowBrowser } from '../../../src/platform/desktop/phone_window_launch.js';
+import { windowSize } from '../../../src/platform/desktop/phone_window_page.js';
 import { NavigationActionPolicy } from '../../../src/platform/ports.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
-
-const HAS_XVFB = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
-
-/** Starts Xvfb on a display number of its own choosing (-displayfd) and resolves to that display. */
-function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1000x1100x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => {
-      server.kill();
-      reject(new Error('Xvfb named no display within 10 s'));
-    }, 10_000);
-    server.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Xvfb exited with ${code}`));
-    });
-    server.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (!text.includes('\n')) return;
-      clearTimeout(timer);
-      server.removeAllListeners('exit');
-      resolve({ display: `:${text.trim()}`, server });
-    });
-  });
-}
+import { HAS_XVFB, startXvfb } from '../../support/xvfb.js';
 
 describe.runIf(HAS_XVFB)('the device browser in a window', () => {
   let site: FixtureServer;
@@ -111,4 +88,37 @@ describe.runIf(HAS_XVFB)('the device browser in a window', () => {
       }
     },
   );
+
+  it('the phone window is one app window of the window’s size, showing the app’s own page alone', async () => {
+    const { context, page } = await launchPhoneWindowBrowser({
+      executablePath: chromiumExecutable(),
+      profileDir: join(dataDir, 'phone-window'),
+      screen: PHONE_VIEWPORT,
+      env: { ...process.env, DISPLAY: xvfb.display },
+    });
+    try {
+      const phoneWindow = await PhoneWindow.open({
+        page,
+        screen: PHONE_VIEWPORT,
+        device: () => ({ online: true, locationServices: true }),
+        run: () => Promise.resolve(),
+        onError: (_operation, error) => {
+          throw error;
+        },
+      });
+      await phoneWindow.close();
+      const size = windowSize(PHONE_VIEWPORT);
+      expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
+        size.width,
+        size.height,
+      ]);
+      expect(await page.title()).toBe('Skyvane');
+      expect(context.pages()).toEqual([page]);
+      const session = await context.newCDPSession(page);
+      const { bounds } = await session.send('Browser.getWindowForTarget');
+      expect([bounds.width, bounds.height]).toEqual([size.width, size.height]);
+    } finally {
+      await context.close();
+    }
+  });
 });
