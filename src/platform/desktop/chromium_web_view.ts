@@ -183,6 +183,9 @@ export class ChromiumWebView implements WebViewController {
    */
   async reload(): Promise<void> {
     this._assertOpen('reload');
+    // Counted at once, before the waits below: a scroll asked for right after (the resume handling's)
+    // waits for this load instead of landing on the document it replaces.
+    this._settling.started();
     // A reload asked for while a load of the app's own is still on its way to its commit (a retry right
     // after a failed one, whose error page is coming in) would be swallowed by that commit: it waits,
     // for a short while at most.
@@ -369,6 +372,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** Runs a navigation of the app's own, so that its request is recognised and not asked about. */
   private async _ownNavigation(url: string, go: () => Promise<unknown>): Promise<void> {
+    this._settling.started();
     // Chromium reports a failed document before it swaps its error page in; a load of the app's own
     // started in between (a retry right after the failure) is cancelled by that swap and lost. It
     // waits for the error page, for a short while at most.
@@ -382,7 +386,6 @@ export class ChromiumWebView implements WebViewController {
     const release = this._hold?.expectOwnLoad(url);
     this._loads.noteOwnLoad(url);
     this._ownLoadAddress = url;
-    this._settling.started();
     const going = go();
     this._ownCommit = going.then(
       () => undefined,

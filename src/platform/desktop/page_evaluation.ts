@@ -30,6 +30,10 @@ export async function evaluateInMainFrame(page: Page, source: string): Promise<u
   }
 }
 
+/** How often, and how far apart, an instant scroll is made again while a restored position undoes it. */
+const SCROLL_REASSERT_ROUNDS = 5;
+const SCROLL_REASSERT_PAUSE_MS = 30;
+
 /**
  * Scrolls the main frame's document to a finite position through the browser's DevTools session rather
  * than through a script context of Playwright's: the expression runs in whatever document the frame
@@ -45,11 +49,18 @@ export async function scrollMainFrame(
   if (!Number.isFinite(x) || !Number.isFinite(y))
     throw new RangeError(`scrollTo needs finite numbers, got ${x}, ${y}`);
   const behavior = animated ? 'smooth' : 'instant';
+  const scroll = `window.scrollTo({ left: ${x}, top: ${y}, behavior: ${JSON.stringify(behavior)} })`;
+  // A reloaded document gets its old scroll position back from Chromium a task or so after its load
+  // event, which may undo a scroll made at the load stop: an instant scroll is made again while the
+  // document stands elsewhere, for a few short rounds.
+  const expression = animated
+    ? scroll
+    : `(async () => { ${scroll}; for (let round = 0; round < ${SCROLL_REASSERT_ROUNDS}; round++) {
+        await new Promise((resolve) => setTimeout(resolve, ${SCROLL_REASSERT_PAUSE_MS}));
+        if (Math.abs(window.scrollX - ${x}) > 1 || Math.abs(window.scrollY - ${y}) > 1) ${scroll};
+      } })()`;
   try {
-    await session.send('Runtime.evaluate', {
-      expression: `window.scrollTo({ left: ${x}, top: ${y}, behavior: ${JSON.stringify(behavior)} })`,
-      returnByValue: true,
-    });
+    await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   } catch (error) {
     if (isPageGone(error)) return;
     throw new Error(`scrollTo failed: ${errorMessage(error)}`, { cause: error });

@@ -16,6 +16,7 @@ import {
   runCommand,
   type AutomationCommand,
 } from '../../../src/platform/desktop/automation_commands.js';
+import type { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
 import { desktopCommandTarget } from '../../../src/platform/desktop/desktop_command_target.js';
 import { DesktopBrowserPort } from '../../../src/platform/desktop/desktop_pull_to_refresh.js';
 import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
@@ -136,7 +137,8 @@ describe('the phone window', () => {
       terminal,
       device,
       browserPort,
-      webView: () => undefined,
+      // The pull asks the shown page whether it is at its top: the site's page stands in for the browser.
+      webView: () => ({ page: sitePage }) as unknown as ChromiumWebView,
       quit: () => Promise.resolve(),
       backHandled: () => Promise.resolve(),
     });
