@@ -62,7 +62,8 @@ export async function scrollMainFrame(
   try {
     await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   } catch (error) {
-    if (isPageGone(error)) return;
+    // The document it scrolled went away meanwhile (a navigation while the scroll was made again).
+    if (isPageGone(error) || /Inspected target navigated or closed/.test(errorMessage(error))) return;
     throw new Error(`scrollTo failed: ${errorMessage(error)}`, { cause: error });
   }
 }
