@@ -141,17 +141,6 @@ export const PLATFORM_DIFFERENCES: readonly PlatformDifference[] = [
     matches: (item) => Array.isArray(member(member(item, 'body'), 'favorites')),
   },
   {
-    what: 'how the end of a renderer is reported: `renderer-gone` on the desktop, a `browser-error` of the "render process" on Android',
-    shell: 'both',
-    why: "the desktop's Chromium page crashes and the device loads a new page itself; on Android the web view's `onRenderProcessGone` reaches the app, which mounts a new web view",
-    aspect: 'event',
-    kinds: ['renderer-gone', 'browser-error'],
-    matches: (item, shell) =>
-      shell === 'desktop'
-        ? member(item, 'event') === 'renderer-gone'
-        : member(item, 'operation') === 'render process',
-  },
-  {
     what: "`bridge-call` events (`name`, `url`, `isMainFrame`, `outcome`) for the page's calls of the app's handlers",
     shell: 'desktop',
     why: "the desktop's browser reports each call of a page-bridge handler; on Android the calls are messages of the web view's one channel, which the phone does not read",
