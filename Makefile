@@ -23,7 +23,9 @@ node_modules/.install-stamp: package-lock.json
 out/desktop/build.json: | node_modules/.install-stamp
 	node scripts/build_desktop.js
 
-install: node_modules/.install-stamp out/desktop/build.json chromium
+# The Android app's own dependencies too: the fault suite, the end-to-end scenarios and `make start
+# SHELL_KIND=android` run its bundle on the simulated phone.
+install: node_modules/.install-stamp android/node_modules/.install-stamp out/desktop/build.json chromium
 
 chromium:
 	@bash scripts/ensure_chromium.sh
