@@ -7,7 +7,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-function screenshotName(sequence: number, url: string): string {
+/**
+ * A picture's file name after a load: its number, what it shows (`window-` for the phone window's) and
+ * the page's host and path.
+ */
+export function screenshotName(sequence: number, url: string, prefix = ''): string {
   let label = url;
   try {
     const parsed = new URL(url);
@@ -19,7 +23,7 @@ function screenshotName(sequence: number, url: string): string {
     .replace(/[^A-Za-z0-9.-]+/g, '_')
     .replace(/^_+|_+$/g, '')
     .slice(0, 80);
-  return `${String(sequence).padStart(4, '0')}-${slug || 'page'}.png`;
+  return `${String(sequence).padStart(4, '0')}-${prefix}${slug || 'page'}.png`;
 }
 
 export class PageScreenshots {

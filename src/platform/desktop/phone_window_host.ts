@@ -14,6 +14,7 @@ import { findChromium } from './find_chromium.js';
 import type { Viewport } from './phone_screen.js';
 import { PhoneWindow } from './phone_window.js';
 import { launchPhoneWindowBrowser } from './phone_window_launch.js';
+import { screenshotName } from './page_screenshots.js';
 
 /** The profile of the Chromium that shows the phone window (it holds nothing of the site's). */
 export const WINDOW_PROFILE_DIR = 'phone-window-profile';
@@ -34,22 +35,6 @@ export interface PhoneWindowHostDeps {
   readonly onError: (operation: string, error: unknown) => void;
   readonly onScreenshot: (url: string, path: string) => void;
   readonly screenshotsDir?: string | undefined;
-}
-
-/** File name of the window's picture after a load: its number and the page's host and path. */
-export function windowScreenshotName(sequence: number, url: string): string {
-  let label = url;
-  try {
-    const parsed = new URL(url);
-    label = parsed.host + parsed.pathname;
-  } catch {
-    // keep the raw text
-  }
-  const slug = label
-    .replace(/[^A-Za-z0-9.-]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .slice(0, 80);
-  return `${String(sequence).padStart(4, '0')}-window-${slug || 'page'}.png`;
 }
 
 export class PhoneWindowHost {
@@ -123,7 +108,7 @@ export class PhoneWindowHost {
     const window = this._window;
     const dir = this._deps.screenshotsDir;
     if (!window || dir === undefined) return;
-    const path = join(dir, windowScreenshotName(++this._screenshots, url));
+    const path = join(dir, screenshotName(++this._screenshots, url, 'window-'));
     try {
       const frames = window.frames;
       const deadline = Date.now() + FRAME_WAIT_MS;
