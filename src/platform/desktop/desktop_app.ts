@@ -94,8 +94,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   let lock: DataFolderLock | undefined;
   const session = new LauncherSession(async (grace) => {
     // Preferences that the disk refused get one more try; what is still unwritten is said before quit.
-    await Promise.race([platform.preferences.saveNow(), grace]);
-    const unsaved = platform.preferences.unsaved();
+    const unsaved = await platform.preferences.settleAtQuit(grace);
     if (unsaved) {
       events.write({ event: 'preferences-unsaved', ...unsaved });
       session.fail();

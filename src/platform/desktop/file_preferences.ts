@@ -127,6 +127,11 @@ class FilePreferenceStore implements Preferences {
     return this._persist();
   }
 
+  /** A write to the file is under way or waiting. */
+  get writing(): boolean {
+    return this._draining;
+  }
+
   /** Resolves once every write made so far has reached the file (or failed). */
   flush(): Promise<void> {
     return this._idle;
@@ -265,6 +270,20 @@ export class FilePreferences implements PreferencesPort {
   /** Writes once more what earlier writes failed to write (at quit); resolves when done or failed. */
   async saveNow(): Promise<void> {
     await (await this._loaded())?.saveNow();
+  }
+
+  /**
+   * What is left unwritten at quit, once `saveNow` has had its try within `deadline`. The app still runs
+   * while it quits, so a write it began meanwhile (the next of a step's writes) is waited for as well:
+   * a key in flight is not one the disk refused. Asked in the same turn as the last check, so that no
+   * write can begin in between.
+   */
+  async settleAtQuit(deadline: Promise<void>): Promise<UnsavedPreferences | undefined> {
+    let late = false;
+    void deadline.then(() => (late = true));
+    do await Promise.race([this.saveNow(), deadline]);
+    while (!late && this._store?.writing === true);
+    return this.unsaved();
   }
 
   /** What could not be written (after `flush` or `saveNow`); nothing when every change landed. */

@@ -119,4 +119,24 @@ describe('FilePreferences when the disk refuses a write', () => {
     expect(prefs.unsaved()).toBeUndefined();
     expect(problems).toEqual([]);
   });
+
+  // The app still runs while it quits: a step that removes keys one write after another (the fresh
+  // position's keys) may begin a write at any turn of the quit. None of them is "unsaved".
+  it.each(Array.from({ length: 24 }, (_, turns) => turns))(
+    'waits at quit for a write begun %i turns into it',
+    async (turns) => {
+      const prefs = openStore();
+      const store = await prefs.getInstance();
+      await store.setDouble('user_latitude', 1);
+      await store.setDouble('user_longitude', 2);
+      const steps = (async () => {
+        for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+        await store.remove('user_latitude');
+        await store.remove('user_longitude');
+      })();
+      const unsaved = await prefs.settleAtQuit(new Promise(() => {}));
+      await steps;
+      expect(unsaved).toBeUndefined();
+    },
+  );
 });
