@@ -14,6 +14,7 @@ import { ShouldOverrideLocks, WebViewShadow } from '../../../src/platform/androi
 import {
   COMMIT_TIMEOUT_MS,
   HUNG_RENDERER_DELAY_MS,
+  RendererHangWatch,
 } from '../../../src/platform/android_sim/web_view_renderer_hang.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 
@@ -131,4 +132,58 @@ describe('a page that stops answering', () => {
     },
     COMMIT_TIMEOUT_MS + 40_000,
   );
+});
+
+describe('the watch itself (RendererHangWatch)', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function watched(ping: () => Promise<unknown>) {
+    vi.useFakeTimers();
+    let calls = 0;
+    const watch = new RendererHangWatch({ ping, unresponsive: () => (calls += 1) });
+    return { watch, calls: () => calls };
+  }
+
+  it.each<[string, (watch: RendererHangWatch) => void, number]>([
+    ['an input event', (watch) => watch.input(), HUNG_RENDERER_DELAY_MS],
+    ['a commit', (watch) => watch.readyToCommit(), COMMIT_TIMEOUT_MS],
+  ])('%s left unanswered is a hang once its delay is over, and only then', async (_label, start, delay) => {
+    const { watch, calls } = watched(() => new Promise(() => undefined));
+    start(watch);
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(calls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls()).toBe(1);
+  });
+
+  it('terminates once: later events of the same renderer signal nothing more', async () => {
+    const { watch, calls } = watched(() => new Promise(() => undefined));
+    watch.input();
+    watch.input();
+    await vi.advanceTimersByTimeAsync(HUNG_RENDERER_DELAY_MS);
+    watch.readyToCommit();
+    await vi.advanceTimersByTimeAsync(COMMIT_TIMEOUT_MS);
+    expect(calls()).toBe(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['answered', () => Promise.resolve(0)],
+    ['gone (the ping fails)', () => Promise.reject(new Error('Target closed'))],
+  ])('a renderer that is %s is no hang', async (_label, ping) => {
+    const { watch, calls } = watched(ping);
+    watch.input();
+    watch.readyToCommit();
+    await vi.advanceTimersByTimeAsync(COMMIT_TIMEOUT_MS);
+    expect(calls()).toBe(0);
+  });
+
+  it('a web view gone stops the watch', async () => {
+    const { watch, calls } = watched(() => new Promise(() => undefined));
+    watch.input();
+    watch.stop();
+    await vi.advanceTimersByTimeAsync(HUNG_RENDERER_DELAY_MS);
+    expect(calls()).toBe(0);
+  });
 });
