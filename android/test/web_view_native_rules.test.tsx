@@ -271,3 +271,33 @@ describe('the renderer ended by Android', () => {
     await waitFor(() => expect(replacement.injected.length).toBeGreaterThan(0), PATIENT);
   });
 });
+
+describe('navigations of a frame', () => {
+  it.each([
+    'tel:+441234567890',
+    'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+    'mailto:a@b.example',
+    'weird-app:open',
+  ])('a frame navigating to %s is refused and nothing goes to another app', async (address) => {
+    const { view, fake } = await onFirstPage();
+    let allowed: boolean | undefined;
+    await act(async () => {
+      allowed = view.frameNavigation(address);
+    });
+    await flush();
+    expect(allowed).toBe(false);
+    expect(fake.externalApps.opened).toEqual([]);
+    // The page's links still work afterwards.
+    const next = `${TEST_SITE}weather/berlin/`;
+    await follow(view, next);
+    expect(view.url).toBe(next);
+  });
+
+  it('a tel: link of the top frame still goes to the dialler', async () => {
+    const { view, fake } = await onFirstPage();
+    await act(async () => {
+      view.clickLink('tel:+441234567890');
+    });
+    await waitFor(() => expect(fake.externalApps.opened).toEqual(['tel:+441234567890']), PATIENT);
+  });
+});

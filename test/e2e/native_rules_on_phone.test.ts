@@ -1,8 +1,9 @@
 /**
  * What the Android app does where a library's native side decides, shown with the app's whole
  * JavaScript on the simulated Android phone (the web view's history updates and reloads, a failed load,
- * a renderer's death, approximate location, the app's own permission prompts, a notification tapped in
- * the background). A small loopback site gives each case the page it needs; the backend is the demo's.
+ * a renderer's death, a renderer that stops answering, approximate location, the app's own permission
+ * prompts, a notification tapped in the background). A small loopback site gives each case the page it
+ * needs; the backend is the demo's.
  */
 
 import { createServer, type Server } from 'node:http';
@@ -10,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { sampleTree } from '../../bench/memory.js';
+import { COMMIT_TIMEOUT_MS } from '../../src/platform/android_sim/web_view_renderer_hang.js';
 import { useDemoSuite, eachShell, type AppDriver } from './app_driver.js';
 
 const hits = new Map<string, number>();
@@ -30,17 +32,27 @@ beforeAll(async () => {
       response.writeHead(302, { location: '/loop', 'cache-control': 'no-store' }).end();
       return;
     }
+    // Its first showing keeps the renderer's main thread for ever, a moment after it has loaded.
+    const hangs = path === '/hung' && hits.get(path) === 1;
     const body =
       path === '/linked'
         ? page('linked', '<p id="marker">linked</p>')
-        : page(
-            'start',
-            `<a id="to-linked" href="/linked">linked</a> <a id="to-loop" href="/loop">loop</a>${TALL}` +
-              `<button id="push-low" onclick="history.pushState({}, '', '/pushed')">push</button>` +
-              `<button id="hash-low" onclick="location.hash = 'low'">hash</button>${TALL}` +
-              // Scrolled well down from its top as soon as it has loaded.
-              `<script>addEventListener('load', () => document.getElementById('push-low').scrollIntoView())</script>`,
-          );
+        : path === '/hung'
+          ? page(
+              'hung',
+              '<a id="to-linked" href="/linked">linked</a>' +
+                (hangs
+                  ? `<script>addEventListener('load', () => setTimeout(() => { for (;;); }, 100))</script>`
+                  : ''),
+            )
+          : page(
+              'start',
+              `<a id="to-linked" href="/linked">linked</a> <a id="to-loop" href="/loop">loop</a> <a id="to-hung" href="/hung">hung</a>${TALL}` +
+                `<button id="push-low" onclick="history.pushState({}, '', '/pushed')">push</button>` +
+                `<button id="hash-low" onclick="location.hash = 'low'">hash</button>${TALL}` +
+                // Scrolled well down from its top as soon as it has loaded.
+                `<script>addEventListener('load', () => document.getElementById('push-low').scrollIntoView())</script>`,
+            );
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(body);
   });
@@ -80,6 +92,34 @@ describe('on the android shell', () => {
     await app.waitFor({ event: 'refresh-ended' }, { after: mark });
     expect(hits.get('/linked')).toBe(2);
   });
+
+  it(
+    'a page whose script never returns is replaced once WebView finds its renderer unresponsive; back, links and pull work again',
+    async () => {
+      const app = await startOnSite(suite);
+      let mark = app.mark();
+      app.send({ click: '#to-hung' });
+      await app.waitFor({ event: 'load-stop', url: `${base}hung` }, { after: mark });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Back is a history step, whose commit the hung renderer never makes: WebView finds it
+      // unresponsive, the patched library terminates it, and a new web view shows the page again.
+      mark = app.mark();
+      app.send({ back: true });
+      const patient = { after: mark, timeoutMs: COMMIT_TIMEOUT_MS + 30_000 };
+      await app.waitFor({ event: 'renderer-gone', url: `${base}hung` }, patient);
+      await app.waitFor({ event: 'load-stop', url: `${base}hung` }, patient);
+      await openLinked(app);
+      mark = app.mark();
+      app.send({ back: true });
+      await app.waitFor({ event: 'load-stop', url: `${base}hung` }, { after: mark });
+      mark = app.mark();
+      app.send({ pullToRefresh: true });
+      await app.waitFor({ event: 'load-stop', url: `${base}hung` }, { after: mark });
+      await app.waitFor({ event: 'refresh-ended' }, { after: mark });
+      expect(hits.get('/hung')).toBe(4);
+    },
+    COMMIT_TIMEOUT_MS + 90_000,
+  );
 
   describe('history updates within the page (onLoadStart comes for them too)', () => {
     it.each<[string, string, () => string]>([

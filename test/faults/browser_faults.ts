@@ -133,10 +133,12 @@ const outsideFramesFault: FaultCase = {
       const refused = app
         .all('navigation')
         .filter((event) => event.decision === 'cancel' && !String(event.url).startsWith('http'));
+      // A hidden frame is no tap: none of its addresses may reach the phone's other apps.
+      const handed = app.all('external-opened').length + app.all('external-no-app').length;
       const code = await app.quit();
       return pass(
-        code === 0,
-        `links still navigate, before and after the page is shown again; ${refused.length} frame addresses refused, ${app.all('external-opened').length} handed to other apps; quit with ${code}`,
+        code === 0 && refused.length > 0 && handed === 0,
+        `links still navigate, before and after the page is shown again; ${refused.length} frame addresses refused, ${handed} handed to other apps; quit with ${code}`,
         app.events,
       );
     }),

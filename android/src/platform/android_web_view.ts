@@ -22,6 +22,7 @@ import {
   type RetainedGeolocationAnswers,
 } from '../../../src/platform/geolocation_prompts.js';
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
+import { frameMayLoad } from './frame_navigations.js';
 import { LoadStopSettling } from './load_stop_settling.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
 import { PageFinishes } from './page_finishes.js';
@@ -235,8 +236,12 @@ export class AndroidWebViewController implements WebViewController {
   // -------------------------------------------------------------------------------------------
   // Web view events (the browser screen wires them)
 
-  /** `onShouldStartLoadWithRequest`: answered synchronously. */
-  shouldStartLoad(url: string): boolean {
+  /**
+   * `onShouldStartLoadWithRequest`: answered synchronously. `topFrame` is the event's `isTopFrame`; a
+   * frame's navigation is refused unless it stays on the web (see `frame_navigations.ts`).
+   */
+  shouldStartLoad(url: string, topFrame = true): boolean {
+    if (!topFrame) return frameMayLoad(url);
     // A navigation the page starts comes from a page that loaded: its finish still settling is the load
     // stop now, so that the decision reads the page being left (a default-city link from a legal page).
     this._settling.settleNow();

@@ -5,8 +5,8 @@
  * the navigation is cancelled at once and, once the policy has decided, an allowed address is loaded again
  * with a one-shot pass so that the re-issued load is not put to the policy a second time.
  *
- * The Android event carries no main-frame flag, so every asked navigation is put to the policy as a
- * main-frame one rather than being dropped.
+ * Only the top frame's navigations come here: the controller refuses a frame's own first
+ * (`frame_navigations.ts`), so every navigation decided here is put to the policy as a main-frame one.
  */
 
 import { NavigationActionPolicy, type MaybePromise } from '../../../src/platform/ports.js';

@@ -121,8 +121,10 @@ export function BrowserView({
         // (by default the component would hand non-web addresses to the phone itself).
         originWhitelist={ALL_ADDRESSES}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+        // `isTopFrame` is false for a frame's navigation (the app's patch of the library sets it from the
+        // request; without a request it is absent or true).
         onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-          controller.shouldStartLoad(request.url)
+          controller.shouldStartLoad(request.url, (request.isTopFrame as boolean | undefined) !== false)
         }
         // `loading` is false for a history update within the shown document (RNCWebViewClient.java).
         onLoadStart={(event) =>

@@ -15,7 +15,9 @@
  * - RNCWebViewClient.java `onRenderProcessGone` emits the event with the address shown and keeps the dead
  *   view (it returns true); the view shows nothing any more and runs no script.
  * - RNCWebViewClient.java `shouldOverrideUrlLoading`: a page's own navigation is put to the app with a lock
- *   id (answered through RNCWebViewModule), and loads when the answer allows it.
+ *   id (answered through RNCWebViewModule), and loads when the answer allows it; the event's `isTopFrame`
+ *   is the request's `isForMainFrame()` (the app's patch of the library, android/patches/), so a frame's
+ *   address of another scheme is asked with `isTopFrame` false.
  *
  * Tests install it with `jest.mock` of the library's two native modules (see `installNativeWebViewShadow`).
  */
@@ -149,6 +151,21 @@ export class NativeWebView {
     const allowed = lockAnswers.get(lockIdentifier) ?? true;
     if (allowed) this._start(url);
     return allowed;
+  }
+
+  /**
+   * A frame of the page navigates to an address WebView puts to the app (one that is not http(s): a
+   * hidden frame's `tel:` or `intent:`); whatever the answer, nothing loads in the top frame.
+   */
+  frameNavigation(url: string): boolean {
+    const lockIdentifier = nextLock++;
+    this._emit('onShouldStartLoadWithRequest', {
+      url,
+      lockIdentifier,
+      navigationType: 'other',
+      isTopFrame: false,
+    });
+    return lockAnswers.get(lockIdentifier) ?? true;
   }
 
   /** Android ended the renderer: the event with the address shown; the view stays, dead. */

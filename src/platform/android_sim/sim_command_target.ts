@@ -118,6 +118,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const page = android?.webView?.page;
       if (android === undefined || page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      android.webView?.input();
       await scrollLikeAFinger(page, to);
       // The person's next touch comes after the page's scroll reports have reached the app: the app's
       // gesture follows the page within a few frames (waited for up to SCROLL_SETTLE_MS).
@@ -149,12 +150,14 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const page = android?.webView?.page;
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      android?.webView?.input();
       await clickElement(page, selector, { timeoutMs: ACTION_TIMEOUT_MS });
     },
     focus: async (selector) => {
       const page = deps.android()?.webView?.page;
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      deps.android()?.webView?.input();
       await focusTextField(page, selector, device.keyboard);
     },
     select: async (selector, value) => {
@@ -163,6 +166,7 @@ export function simCommandTarget(deps: SimCommandTargetDeps): CommandTarget {
       const page = android?.webView?.page;
       if (page === undefined)
         throw new CommandError('No browser yet: it opens when the web view screen shows it');
+      android?.webView?.input();
       await chooseOption(page, selector, value, { timeoutMs: ACTION_TIMEOUT_MS });
     },
     quit,

@@ -32,8 +32,10 @@ export async function runWebViewCommand(
     case 'injectJavaScript':
       // Which document a script ran in: after a failed load that is Chromium's error page.
       deps.report({ event: 'script-injected', document: page.url() });
-      // evaluateJavascript(script, null): no result goes back, and a failing script fails alone.
-      await page.evaluate(typeof args[0] === 'string' ? args[0] : '').catch(() => undefined);
+      // evaluateJavascript(script, null) (RNCWebView.java `evaluateJavascriptWithFallback`): no result
+      // goes back, a failing script fails alone, and the call returns at once ("Asynchronously
+      // evaluates"): a page whose script never returns holds up no later command of the web view.
+      void page.evaluate(typeof args[0] === 'string' ? args[0] : '').catch(() => undefined);
       return;
     case 'reload':
       // RNCWebViewManager.kt `reload`: `webView.reload()`, which loads the entry shown again and asks

@@ -60,8 +60,9 @@ export class NavigationAsking {
           await session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
           return;
         }
-        const cancel = await this._ask(target, true);
-        if (paused.frameId === this._deps.mainFrameId()) {
+        const topFrame = paused.frameId === this._deps.mainFrameId();
+        const cancel = await this._ask(target, true, topFrame);
+        if (topFrame) {
           if (cancel) this._deps.cancelled(target);
           else this._deps.unknownScheme(target);
         }
@@ -110,15 +111,20 @@ export class NavigationAsking {
     if (paused.request.method.toUpperCase() === 'POST') return false;
     if (paused.frameId !== this._deps.mainFrameId()) return false;
     if (!redirect && !this._frameHasDocument(paused.frameId)) return false;
-    return this._ask(url, redirect);
+    return this._ask(url, redirect, true);
   }
 
-  /** shouldOverrideUrlLoading: JavaScript's answer within the wait, else the navigation goes on. */
-  private async _ask(url: string, redirect: boolean): Promise<boolean> {
+  /**
+   * shouldOverrideUrlLoading: JavaScript's answer within the wait, else the navigation goes on. The event
+   * says whether the top frame navigates: WebView passes the request (`shouldOverrideUrlLoading(WebView,
+   * WebResourceRequest)` on every version the library supports), and the app's patch of
+   * RNCWebViewClient.java puts its `isForMainFrame()` in as `isTopFrame` (android/patches/).
+   */
+  private async _ask(url: string, redirect: boolean, topFrame: boolean): Promise<boolean> {
     const lock = this._deps.host.locks.open();
     this._deps.host.callJs('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
       {
-        nativeEvent: { ...this._deps.webViewEvent(url), lockIdentifier: lock.id },
+        nativeEvent: { ...this._deps.webViewEvent(url), lockIdentifier: lock.id, isTopFrame: topFrame },
         messagingModuleName: this._deps.messagingModuleName(),
       },
     ]);
@@ -128,7 +134,7 @@ export class NavigationAsking {
   }
 
   async onOutsideNavigation(url: string, mainFrame: boolean): Promise<void> {
-    const cancel = await this._ask(url, false);
+    const cancel = await this._ask(url, false, mainFrame);
     if (!mainFrame) return;
     if (cancel) this._deps.cancelled(url);
     else this._deps.unknownScheme(url);

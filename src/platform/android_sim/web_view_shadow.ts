@@ -24,7 +24,9 @@
  *   (`injectedJavaScriptBeforeContentLoadedForMainFrameOnly = true`; `onPageStarted`), and
  *   `injectedJavaScript` after a load that did not fail (`onPageFinished`).
  * - Commands (`reload`, `goBack`, `injectJavaScript`, …): web_view_commands.ts.
- * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`).
+ * - `onRenderProcessGone` when the page's renderer dies (RNCWebViewClient.java, `onRenderProcessGone`),
+ *   and when the app's patched library terminates a renderer that WebView found unresponsive
+ *   (web_view_renderer_hang.ts).
  * - Settings (cache, geolocation, new windows): web_view_settings.ts; a page's own position request that
  *   reaches the web view: web_view_geolocation_prompt.ts; the page's console: web_view_console.ts.
  */
@@ -37,6 +39,7 @@ import { cleartextFailureText, refuseCleartext } from './cleartext_policy.js';
 import { reportPageConsole } from './web_view_console.js';
 import { FragmentFinishes } from './web_view_finishes.js';
 import { watchMainFrameLoad } from './web_view_progress.js';
+import { RendererHangWatch } from './web_view_renderer_hang.js';
 import { androidErrorOfChromium } from './web_view_errors.js';
 import { loadWebViewSource, runWebViewCommand } from './web_view_commands.js';
 import { NavigationAsking } from './web_view_navigation_asking.js';
@@ -78,6 +81,18 @@ export class WebViewShadow implements ViewShadow {
   /** What a failure reported just before waits for (see error_page_commits.ts). */
   private readonly _errorPageCommits = new ErrorPageCommits();
   private readonly _fragmentFinishes = new FragmentFinishes();
+  /** Set once the patched client terminated the renderer: its end is no crash. */
+  private _terminated = false;
+  private readonly _hang = new RendererHangWatch({
+    ping: () => this._session?.send('Runtime.evaluate', { expression: '0' }) ?? Promise.resolve(),
+    // The patched client's `renderer.terminate()`. Chromium's DevTools cannot crash a renderer that
+    // a navigation waits on ("Not attached to an active page"), so its page is closed: the renderer
+    // goes, and the web view hears it gone as from a crash.
+    unresponsive: () => {
+      this._terminated = true;
+      if (this._page !== undefined) this._rendererGone(this._page);
+    },
+  });
 
   constructor(
     private readonly _events: ViewEvents,
@@ -146,6 +161,11 @@ export class WebViewShadow implements ViewShadow {
     });
   }
 
+  /** An input event for the page (a tap, a scroll, a key), which its renderer must acknowledge. */
+  input(): void {
+    this._hang.input();
+  }
+
   /** Ends the page's renderer, as Android does to a backgrounded app under memory pressure. */
   async killRenderer(): Promise<void> {
     await this._ready;
@@ -166,6 +186,7 @@ export class WebViewShadow implements ViewShadow {
 
   drop(): void {
     this._dropped = true;
+    this._hang.stop();
     void this._ready.then(() => this._page?.close().catch(() => undefined));
   }
 
@@ -281,18 +302,34 @@ export class WebViewShadow implements ViewShadow {
         await this._onReceivedError(url, failure);
       });
     });
-    page.on('crash', () => {
-      // The renderer is gone and the page with it: nothing it held (geolocation, permissions of the
-      // context) may hold up the web view that takes its place.
-      const url = page.url();
-      const closed = page.close().catch(() => undefined);
-      this._serialEvent(async () => {
-        await closed;
-        this._host.report({ event: 'render-process-gone', url });
-        this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash: true });
-      });
+    page.on('response', (response) => {
+      const request = response.request();
+      const redirect = response.status() >= 300 && response.status() < 400;
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !redirect)
+        this._hang.readyToCommit();
     });
+    page.on('crash', () => this._rendererGone(page));
     await page.addInitScript(BEFORE_CONTENT_SCRIPT);
+  }
+
+  private _gone = false;
+
+  private _rendererGone(page: Page): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._hang.stop();
+    // The renderer is gone and the page with it: nothing it held (geolocation, permissions of the
+    // context) may hold up the web view that takes its place; what waited on the page fails now.
+    const url = page.url();
+    const closed = page.close().catch(() => undefined);
+    this._serialEvent(async () => {
+      await closed;
+      this._host.report({ event: 'render-process-gone', url });
+      // A guess: WebView's detail of a terminated renderer says it did not crash (Chromium's
+      // aw_browser_terminator.cc passes `is_crashed()` of the child's exit, which a kill is not).
+      const didCrash = !this._terminated;
+      this._events.dispatch('topRenderProcessGone', { ...this._webViewEvent(url), didCrash });
+    });
   }
 
   private _serialEvent(step: () => Promise<void> | void): void {

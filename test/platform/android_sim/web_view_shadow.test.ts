@@ -265,7 +265,9 @@ describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
     });
     await view.shadow.page?.waitForLoadState('load');
     expect(view.asked().includes(target)).toBe(asked);
-    for (const call of view.calls) expect(call.event.nativeEvent).not.toHaveProperty('isTopFrame');
+    // The top frame's questions say so (the app's patch of RNCWebViewClient: `request.isForMainFrame()`).
+    for (const call of view.calls.filter((c) => c.method === 'onShouldStartLoadWithRequest'))
+      expect(call.event.nativeEvent).toHaveProperty('isTopFrame', true);
   });
 
   it("a frame's first address of another scheme is asked, and the page's links still navigate", async () => {
@@ -276,6 +278,9 @@ describe('shouldOverrideUrlLoading (RNCWebViewClient.java)', () => {
     await view.shadow.page?.click('#link');
     await view.finished(`${base}b`);
     expect(view.asked()).toEqual(['tel:+441234567890', `${base}b`]);
+    // The frame's question names no top frame; the link's does.
+    const questions = view.calls.filter((call) => call.method === 'onShouldStartLoadWithRequest');
+    expect(questions.map((call) => call.event.nativeEvent.isTopFrame)).toEqual([false, true]);
     // A frame's cancelled navigation is no finish of the web view's page (a top frame's only).
     expect(view.dispatched.filter((d) => d.type === 'topLoadingFinish').map((d) => d.payload.url)).toEqual([
       `${base}tel-frame`,
