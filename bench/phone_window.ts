@@ -92,16 +92,17 @@ interface Variant {
 
 function variant(frameRate: number, quality: number): Variant {
   const rate = frameRate === 0 ? 'every frame' : `≤ ${frameRate} frames/s`;
-  const chosen = frameRate === DEFAULT_WINDOW_FRAME_RATE && quality === DEFAULT_JPEG_QUALITY;
+  const chosen = frameRate === DEFAULT_RATE && quality === DEFAULT_JPEG_QUALITY;
   return { name: `${chosen ? 'default: ' : ''}${rate}, JPEG ${quality}`, frameRate, quality };
 }
 
 /** The app's default, then the other rate (the two whose input latency is measured), then lower qualities. */
-const OTHER_RATE = DEFAULT_WINDOW_FRAME_RATE === 0 ? 30 : 0;
+const DEFAULT_RATE: number = DEFAULT_WINDOW_FRAME_RATE;
+const OTHER_RATE = DEFAULT_RATE === 0 ? 30 : 0;
 const VARIANTS: readonly [Variant, Variant, ...Variant[]] = [
-  variant(DEFAULT_WINDOW_FRAME_RATE, DEFAULT_JPEG_QUALITY),
+  variant(DEFAULT_RATE, DEFAULT_JPEG_QUALITY),
   variant(OTHER_RATE, DEFAULT_JPEG_QUALITY),
-  variant(DEFAULT_WINDOW_FRAME_RATE, 50),
+  variant(DEFAULT_RATE, 50),
   variant(OTHER_RATE, 50),
 ];
 

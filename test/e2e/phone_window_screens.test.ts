@@ -40,17 +40,11 @@ const DRAW_MS = 15_000;
 /** A point of the app's screen (below the status bar), in the window. */
 const inScreen = (x: number, y: number): [number, number] => [x, STATUS_BAR_HEIGHT + y];
 
-/** Runs of pixels of this colour along a line, as [first, last] positions. */
-function runs(
-  length: number,
-  colour: (i: number) => Rgb,
-  wanted: Rgb,
-  tolerance: number,
-  gap = 1,
-): [number, number][] {
+/** Runs of the positions along a line where `hit` holds, as [first, last]; gaps up to `gap` join them. */
+function runs(length: number, hit: (i: number) => boolean, gap = 1): [number, number][] {
   const found: [number, number][] = [];
   for (let i = 0; i < length; i++) {
-    if (!near(colour(i), wanted, tolerance)) continue;
+    if (!hit(i)) continue;
     const last = found.at(-1);
     if (last && i - last[1] <= gap) last[1] = i;
     else found.push([i, i]);
@@ -63,25 +57,14 @@ function runs(
  * rightmost label (the actions sit right-aligned, in their order, wrapping onto a new row).
  */
 function lastActionCentre(png: Pixels): [number, number] {
-  const rows = runs(png.height, (y) => rowHas(png, y), [1, 1, 1], 0, 3);
-  const row = rows.at(-1);
+  const label = (x: number, y: number): boolean => near(colorAt(png, x, y), ACTION_TEXT, 40);
+  const xs = [...Array(png.width).keys()];
+  const row = runs(png.height, (y) => xs.some((x) => label(x, y)), 3).at(-1);
   if (!row) throw new Error('No action label in the picture');
-  const y = Math.round((row[0] + row[1]) / 2);
-  const labels = runs(png.width, (x) => (columnHas(png, x, row) ? [1, 1, 1] : [0, 0, 0]), [1, 1, 1], 0, 16);
-  const label = labels.at(-1);
-  if (!label) throw new Error('No action label in the picture');
-  return [Math.round((label[0] + label[1]) / 2), y];
-}
-
-const isActionText = (png: Pixels, x: number, y: number): boolean =>
-  near(colorAt(png, x, y), ACTION_TEXT, 40);
-function rowHas(png: Pixels, y: number): Rgb {
-  for (let x = 0; x < png.width; x++) if (isActionText(png, x, y)) return [1, 1, 1];
-  return [0, 0, 0];
-}
-function columnHas(png: Pixels, x: number, [top, bottom]: [number, number]): boolean {
-  for (let y = top; y <= bottom; y++) if (isActionText(png, x, y)) return true;
-  return false;
+  const ys = [...Array(row[1] - row[0] + 1).keys()].map((i) => row[0] + i);
+  const last = runs(png.width, (x) => ys.some((y) => label(x, y)), 16).at(-1);
+  if (!last) throw new Error('No action label in the picture');
+  return [Math.round((last[0] + last[1]) / 2), Math.round((row[0] + row[1]) / 2)];
 }
 
 describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell', (shell: Shell) => {
@@ -276,7 +259,7 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
     for (let y = STATUS_BAR_HEIGHT; y < STATUS_BAR_HEIGHT + PHONE_VIEWPORT.height; y += 8)
       expect(near(colorAt(offline, 10, y), WHITE, 60), `white at (10,${y})`).toBe(false);
     // The Retry pill, in the middle of the screen.
-    const pill = runs(offline.height, (y) => colorAt(offline, 206, y), ACCENT, 8)[0];
+    const pill = runs(offline.height, (y) => near(colorAt(offline, 206, y), ACCENT, 8))[0];
     if (!pill) throw new Error('No Retry button in the offline view');
 
     app.send({ device: { online: true } });

@@ -99,9 +99,11 @@ export class PageScreencast {
    * neither encodes nor sends what the page draws meanwhile. It drops those frames for good
    * (content/browser/devtools/protocol/page_handler.cc: a capture while more than
    * kMaxScreencastFramesInFlight frames are unacknowledged is let go), so the last change of a page that
-   * then stays still could be lost: once a held-back stream has been quiet a moment, it is started again,
-   * which sends the page as it is (measured: without this, 10 of 15 such last changes never came).
-   * A frame after a quiet moment (a touch's answer) is acknowledged and shown at once.
+   * then stays still could be lost (measured: 10 of 15 such last changes never came). So once a
+   * held-back stream has been quiet a moment it is started again, which sends the page as it is: that
+   * a new start sends a frame at once is measured (test/platform/desktop/page_screencast.test.ts), not
+   * read from Chromium's source. A frame after a quiet moment (a touch's answer) is acknowledged and
+   * shown at once.
    */
   private _acknowledge(sessionId: number): void {
     const now = performance.now();

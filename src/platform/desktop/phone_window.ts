@@ -23,12 +23,12 @@ import {
 export const HEADS_UP_MS = 5_000;
 
 /**
- * The most frames a second the window shows of the page unless told otherwise; 0: every frame the page
- * draws, as smooth as the phone's screen. A cap of 30 costs a fifth less CPU while the page animates
- * (bench/phone_window.ts; the capture of the page costs most of the rest whatever the rate), and no more
- * for a touch's answer; `--window-frame-rate` sets it.
+ * The most frames a second the window shows of the page unless told otherwise (`--window-frame-rate`;
+ * 0: every frame the page draws, about 60 as on the phone's screen). Half the phone's rate still follows
+ * a scroll and the app's spinners, and while the page animates it costs about 40 % less CPU, with a
+ * touch's answer shown as soon (bench/phone_window.ts).
  */
-export const DEFAULT_WINDOW_FRAME_RATE = 0;
+export const DEFAULT_WINDOW_FRAME_RATE = 30;
 /** Above any screen's rate. */
 export const MAX_WINDOW_FRAME_RATE = 240;
 
