@@ -25,8 +25,8 @@ export const HEADS_UP_MS = 5_000;
 /**
  * The most frames a second the window shows of the page unless told otherwise (`--window-frame-rate`;
  * 0: every frame the page draws, about 60 as on the phone's screen). Half the phone's rate still follows
- * a scroll and the app's spinners, and while the page animates it costs about 40 % less CPU, with a
- * touch's answer shown as soon (bench/phone_window.ts).
+ * a scroll and the app's spinners, and while the page animates it costs about a third less CPU (0.55 to
+ * 0.81 of every frame's in four runs of bench/phone_window.ts), with a touch's answer shown as soon.
  */
 export const DEFAULT_WINDOW_FRAME_RATE = 30;
 /** Above any screen's rate. */
