@@ -262,13 +262,16 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
     const pill = runs(offline.height, (y) => near(colorAt(offline, 206, y), ACCENT, 8))[0];
     if (!pill) throw new Error('No Retry button in the offline view');
 
-    app.send({ device: { online: true } });
-    await app.waitFor({ event: 'device-updated', online: true }, { after: mark });
+    // Still offline (the connection coming back would load the page again by itself): the click loads
+    // the page again, which fails again, as {"press": "Retry"} does.
     mark = app.mark();
     await clickIn(box, [206, pill[0] + 3]);
-    // What {"press": "Retry"} does: the page loads again and the web view shows it.
-    await app.waitFor({ event: 'load-stop' }, { after: mark });
-    await pictureShowing(box, [[406, STATUS_BAR_HEIGHT + 600, DEMO_PAGE]], 40);
+    const byClick = await app.waitFor({ event: 'load-error' }, { after: mark });
+    mark = app.mark();
+    app.send({ press: 'Retry' });
+    const byCommand = await app.waitFor({ event: 'load-error' }, { after: mark });
+    expect(byClick).toEqual(byCommand);
+    await pictureShowing(box, [[...inScreen(20, 600), APP_BLUE]], 0);
     expect(app.all('browser-error')).toEqual([]);
   });
 });
