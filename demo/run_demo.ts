@@ -4,7 +4,7 @@
  * the registration updates as the backend received them (without their tokens) and notifications.
  *
  *   npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless]
- *                   [--screenshots DIR] [--json] [--verbose]
+ *                   [--screenshots DIR] [--window-frame-rate N] [--json] [--verbose]
  *
  * The page opens in a window of the phone's screen size when the machine has a display, headless
  * otherwise (or with --headless); the first line says which. At an interactive terminal single keys
@@ -16,7 +16,9 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parseShell, startShellApp } from '../src/platform/android_sim/app_shells.js';
+import { parseWindowFrameRate } from '../src/platform/desktop/cli_options.js';
 import { readDeviceProfileFile } from '../src/platform/desktop/device_profile_file.js';
+import { DEFAULT_WINDOW_FRAME_RATE } from '../src/platform/desktop/phone_window.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/phone/device_profile.js';
 import { projectDir } from '../src/platform/desktop/project_dir.js';
 import { readableStack } from '../src/platform/desktop/readable_stack.js';
@@ -27,7 +29,7 @@ import { startDemoServer, type DeviceRegistration } from './demo_server.js';
 const DEFAULT_DATA_DIR = join(projectDir(import.meta.url), '.data/demo');
 
 const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DIR] [--headed | --headless] [--screenshots DIR] [--json]
-                     [--shell desktop|android] [--verbose]
+                     [--window-frame-rate N] [--shell desktop|android] [--verbose]
 
   --verbose shows the app's debug log records too (one line each); JSON mode always carries them.
 
@@ -35,7 +37,9 @@ const USAGE = `Usage: npm run demo -- [--port N] [--profile FILE] [--data-dir DI
   desktop device.
 
   A window of the phone's screen size shows the page when the machine has a display (DISPLAY or
-  WAYLAND_DISPLAY); --headless runs without one, --headed asks for one (and says so when none exists).`;
+  WAYLAND_DISPLAY); --headless runs without one, --headed asks for one (and says so when none exists).
+  --window-frame-rate N is the most frames a second that window shows of the page (0: every frame the
+  page draws; default ${DEFAULT_WINDOW_FRAME_RATE}).`;
 
 /** What the demo prints for a registration: everything but the push token, which is the device's secret. */
 export function registrationEvent(registration: DeviceRegistration, number: number) {
@@ -65,6 +69,7 @@ async function run(): Promise<number> {
         headed: { type: 'boolean', default: false },
         headless: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
+        'window-frame-rate': { type: 'string' },
         json: { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         shell: { type: 'string' },
@@ -99,6 +104,13 @@ async function run(): Promise<number> {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
     return 2;
   }
+  let windowFrameRate;
+  try {
+    windowFrameRate = parseWindowFrameRate(values['window-frame-rate']);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+    return 2;
+  }
   if (values.headed && values.headless) {
     process.stderr.write(`--headed and --headless exclude each other\n${USAGE}\n`);
     return 2;
@@ -117,6 +129,7 @@ async function run(): Promise<number> {
     profile,
     dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
+    windowFrameRate,
     mode: values.json ? 'json' : 'text',
     // One line per log record, and no debug records unless asked, keep the demo's story readable; the
     // CLI shows the full boxes.

@@ -216,6 +216,7 @@ export async function startAndroidSimApp(options: DesktopAppOptions): Promise<An
         sitePage: () => android?.webView?.page,
         run: (command) => runCommand(command, target).catch((error: unknown) => refuse(plainMessage(error))),
         screenshotsDir: options.screenshotsDir,
+        frameRate: options.windowFrameRate,
       });
     android = new SimulatedAndroid({
       device,

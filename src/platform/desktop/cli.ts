@@ -36,6 +36,7 @@ async function run(): Promise<number> {
     initialMessage: options.initialMessage,
     initialLink: options.initialLink,
     screenshotsDir: options.screenshotsDir,
+    windowFrameRate: options.windowFrameRate,
     release: options.release,
     httpTimeoutMs: options.httpTimeoutMs,
     positionTimeoutMs: options.positionTimeoutMs,

@@ -12,6 +12,7 @@ import { defaultDeviceProfile, type DeviceProfile } from '../phone/device_profil
 import { projectDir } from './project_dir.js';
 import { parseShell, type ShellKind } from '../android_sim/app_shells.js';
 import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
+import { DEFAULT_WINDOW_FRAME_RATE, MAX_WINDOW_FRAME_RATE } from './phone_window.js';
 
 export { MAX_ENV_FILE_BYTES };
 
@@ -35,6 +36,8 @@ Usage: npm run app -- --site URL [options]
                          site's own http(s) addresses and refuses others with a log line)
   --headed               show the Chromium window (only when a display exists)
   --screenshots DIR      write a PNG of the page after each page load
+  --window-frame-rate N  the most frames a second the phone window shows of the page, 0 for every
+                         frame the page draws (default ${DEFAULT_WINDOW_FRAME_RATE}; at most ${MAX_WINDOW_FRAME_RATE})
   --http-timeout-ms N    time limit of every backend request (default 15000)
   --position-timeout-ms N
                          time limit of every position request (default 10000); time limits are
@@ -59,6 +62,7 @@ export interface CliOptions {
   readonly initialLink: string | undefined;
   readonly headed: boolean;
   readonly screenshotsDir: string | undefined;
+  readonly windowFrameRate: number | undefined;
   readonly release: boolean;
   readonly json: boolean;
   readonly shell: ShellKind;
@@ -69,6 +73,17 @@ export interface CliOptions {
 
 export class UsageError extends Error {
   override name = 'UsageError';
+}
+
+/** `--window-frame-rate`: a whole number of frames a second, 0 for every frame; undefined when not given. */
+export function parseWindowFrameRate(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > MAX_WINDOW_FRAME_RATE)
+    throw new UsageError(
+      `--window-frame-rate takes a whole number of frames a second from 0 to ${MAX_WINDOW_FRAME_RATE}, got "${text}"`,
+    );
+  return value;
 }
 
 /** Whether a window can be shown: an X or Wayland display is named. */
@@ -93,6 +108,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
         'open-link': { type: 'string' },
         headed: { type: 'boolean', default: false },
         screenshots: { type: 'string' },
+        'window-frame-rate': { type: 'string' },
         release: { type: 'boolean', default: false },
         shell: { type: 'string' },
         'http-timeout-ms': { type: 'string' },
@@ -200,6 +216,7 @@ export async function parseCliOptions(args: readonly string[]): Promise<CliOptio
     initialLink,
     headed: values.headed,
     screenshotsDir: values.screenshots === undefined ? undefined : resolve(values.screenshots),
+    windowFrameRate: parseWindowFrameRate(values['window-frame-rate']),
     release: values.release,
     json: values.json,
     shell,

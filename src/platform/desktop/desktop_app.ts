@@ -47,6 +47,8 @@ export interface DesktopAppOptions {
   readonly positionTimeoutMs?: number | undefined;
   readonly maxReplyBytes?: number | undefined;
   readonly screenshotsDir?: string | undefined;
+  /** The most frames a second the phone window shows of the page (0: every one); its default otherwise. */
+  readonly windowFrameRate?: number | undefined;
   readonly initialMessage?: RemoteMessage | undefined;
   /** The link another app opens the app with. */
   readonly initialLink?: string | undefined;
@@ -78,6 +80,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     headless: options.headless,
     release: options.release,
     screenshotsDir: options.screenshotsDir,
+    windowFrameRate: options.windowFrameRate,
     initialMessage: options.initialMessage,
     initialLink: options.initialLink,
     // Chromium ended and cannot be started again: without its browser the app cannot go on.

@@ -77,6 +77,8 @@ export interface DesktopPlatformOptions {
   readonly headless: boolean;
   /** When set, a PNG of the page is written there after each load. */
   readonly screenshotsDir?: string | undefined;
+  /** The most frames a second the phone window shows of the page (0: every one). */
+  readonly windowFrameRate?: number | undefined;
   /** The message whose notification tap starts the app. */
   readonly initialMessage?: RemoteMessage | undefined;
   /** The link another app opens the app with (`--open-link`). */
@@ -220,6 +222,7 @@ export class DesktopPlatform {
       sitePage: () => this._webView?.page,
       run,
       screenshotsDir: this._options.screenshotsDir,
+      frameRate: this._options.windowFrameRate,
       chromiumPath: this._options.chromiumPath,
     });
   }

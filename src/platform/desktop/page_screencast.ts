@@ -35,16 +35,36 @@ export type PageInput =
       readonly meta: boolean;
     };
 
+/** The frames' JPEG quality unless told otherwise. */
+export const DEFAULT_JPEG_QUALITY = 85;
+
 /** CDP's modifier bits. */
 function modifiers(input: { alt: boolean; ctrl: boolean; meta: boolean; shift: boolean }): number {
   return (input.alt ? 1 : 0) | (input.ctrl ? 2 : 0) | (input.meta ? 4 : 0) | (input.shift ? 8 : 0);
 }
 
+export interface ScreencastOptions {
+  /** The frames' JPEG quality (0-100). */
+  readonly quality?: number | undefined;
+  /** The most frames a second the stream sends; 0: every frame the page draws. */
+  readonly frameRate?: number | undefined;
+}
+
+/** How long a held-back stream stays quiet before it is asked for the page as it is now. */
+const CATCH_UP_MS = 100;
+
 export class PageScreencast {
   private _stopped = false;
+  /** When the newest frame is (or was) acknowledged. */
+  private _ackAt = Number.NEGATIVE_INFINITY;
+  /** Whether a frame was acknowledged late since the stream last caught up. */
+  private _heldBack = false;
+  private _catchUp: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly _session: CDPSession,
+    private readonly _params: { format: 'jpeg'; quality: number; maxWidth: number; maxHeight: number },
+    private readonly _frameRate: number,
     private readonly _onFrame: (jpegBase64: string) => void,
   ) {}
 
@@ -53,29 +73,70 @@ export class PageScreencast {
     session: CDPSession,
     viewport: Viewport,
     onFrame: (jpegBase64: string) => void,
+    options: ScreencastOptions = {},
   ): Promise<PageScreencast> {
-    const cast = new PageScreencast(session, onFrame);
+    const params = {
+      format: 'jpeg' as const,
+      quality: options.quality ?? DEFAULT_JPEG_QUALITY,
+      maxWidth: viewport.width,
+      maxHeight: viewport.height,
+    };
+    const cast = new PageScreencast(session, params, options.frameRate ?? 0, onFrame);
     // Chromium's error page is never shown: the window keeps the last frame until the app covers it.
     const errorPage = await ErrorPageGuard.install(session);
     session.on('Page.screencastFrame', (frame) => {
       if (cast._stopped) return;
-      // Chromium sends the next frame only once this one is acknowledged: a slow window slows the stream.
-      void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+      cast._acknowledge(frame.sessionId);
       if (!errorPage.hides) cast._onFrame(frame.data);
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 85,
-      maxWidth: viewport.width,
-      maxHeight: viewport.height,
-      everyNthFrame: 1,
-    });
+    await session.send('Page.startScreencast', { ...params, everyNthFrame: 1 });
     return cast;
+  }
+
+  /**
+   * Chromium sends the next frame only once this one is acknowledged, so a slow window slows the stream,
+   * and with a frame rate the acknowledgement waits for the rest of the frame's interval: Chromium then
+   * neither encodes nor sends what the page draws meanwhile. It drops those frames for good
+   * (content/browser/devtools/protocol/page_handler.cc: a capture while more than
+   * kMaxScreencastFramesInFlight frames are unacknowledged is let go), so the last change of a page that
+   * then stays still could be lost (measured: 10 of 15 such last changes never came). So once a
+   * held-back stream has been quiet a moment it is started again, which sends the page as it is: that
+   * a new start sends a frame at once is measured (test/platform/desktop/page_screencast.test.ts), not
+   * read from Chromium's source. A frame after a quiet moment (a touch's answer) is acknowledged and
+   * shown at once.
+   */
+  private _acknowledge(sessionId: number): void {
+    const now = performance.now();
+    const at = this._frameRate > 0 ? Math.max(now, this._ackAt + 1000 / this._frameRate) : now;
+    this._ackAt = at;
+    const ack = (): void =>
+      void this._session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    if (at <= now) {
+      ack();
+      if (!this._heldBack) return;
+    } else {
+      this._heldBack = true;
+      setTimeout(ack, at - now).unref();
+    }
+    clearTimeout(this._catchUp);
+    this._catchUp = setTimeout(() => void this._catchUpWithPage(), at - now + CATCH_UP_MS);
+    this._catchUp.unref();
+  }
+
+  private async _catchUpWithPage(): Promise<void> {
+    if (this._stopped || !this._heldBack) return;
+    this._heldBack = false;
+    await this._session.send('Page.stopScreencast').catch(() => undefined);
+    if (this._stopped) return;
+    await this._session
+      .send('Page.startScreencast', { ...this._params, everyNthFrame: 1 })
+      .catch(() => undefined);
   }
 
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
+    clearTimeout(this._catchUp);
     await this._session.send('Page.stopScreencast').catch(() => undefined);
     await this._session.detach().catch(() => undefined);
   }

@@ -22,6 +22,16 @@ import {
 /** How long a heads-up notification stays at the top of the screen. */
 export const HEADS_UP_MS = 5_000;
 
+/**
+ * The most frames a second the window shows of the page unless told otherwise (`--window-frame-rate`;
+ * 0: every frame the page draws, about 60 as on the phone's screen). Half the phone's rate still follows
+ * a scroll and the app's spinners, and while the page animates it costs about a third less CPU (0.55 to
+ * 0.81 of every frame's in four runs of bench/phone_window.ts), with a touch's answer shown as soon.
+ */
+export const DEFAULT_WINDOW_FRAME_RATE = 30;
+/** Above any screen's rate. */
+export const MAX_WINDOW_FRAME_RATE = 240;
+
 /** A drag down that starts this near the top of a page scrolled to its top pulls to refresh... */
 const PULL_START_PX = 160;
 /** ...once it has come this far. */
@@ -37,6 +47,10 @@ export interface PhoneWindowDeps {
   readonly run: (command: AutomationCommand) => Promise<void>;
   readonly onError: (operation: string, error: unknown) => void;
   readonly headsUpMs?: number | undefined;
+  /** The most frames a second the window draws; 0: every frame the page sends. */
+  readonly frameRate?: number | undefined;
+  /** The JPEG quality of the page's frames (0-100). */
+  readonly jpegQuality?: number | undefined;
 }
 
 /** What the window page may send; anything else is ignored. */
@@ -104,7 +118,10 @@ export class PhoneWindow {
     this._sitePage = sitePage;
     await this._cast?.stop();
     const session = await sitePage.context().newCDPSession(sitePage);
-    this._cast = await PageScreencast.start(session, this._deps.screen, (data) => this._onFrame(data));
+    this._cast = await PageScreencast.start(session, this._deps.screen, (data) => this._onFrame(data), {
+      quality: this._deps.jpegQuality,
+      frameRate: this._deps.frameRate ?? DEFAULT_WINDOW_FRAME_RATE,
+    });
   }
 
   /**

@@ -35,6 +35,8 @@ export interface PhoneWindowHostDeps {
   readonly onError: (operation: string, error: unknown) => void;
   readonly onScreenshot: (url: string, path: string) => void;
   readonly screenshotsDir?: string | undefined;
+  /** The most frames a second the window shows of the page (0: every one). */
+  readonly frameRate?: number | undefined;
 }
 
 export class PhoneWindowHost {
@@ -76,6 +78,7 @@ export class PhoneWindowHost {
       device: this._deps.device,
       run: this._deps.run,
       onError: this._deps.onError,
+      frameRate: this._deps.frameRate,
     });
     for (const event of this._early.splice(0)) window.observe(event);
     this._window = window;
@@ -134,6 +137,7 @@ export function launcherPhoneWindow(options: {
   readonly sitePage: PhoneWindowHostDeps['sitePage'];
   readonly run: PhoneWindowHostDeps['run'];
   readonly screenshotsDir?: string | undefined;
+  readonly frameRate?: number | undefined;
   readonly chromiumPath?: string | undefined;
 }): PhoneWindowHost {
   const { events } = options;
@@ -149,5 +153,6 @@ export function launcherPhoneWindow(options: {
       events.write({ event: 'browser-error', operation, message: errorMessage(error) }),
     onScreenshot: (url, path) => events.write(browserEvent({ event: 'screenshot', url, path })),
     screenshotsDir: options.screenshotsDir,
+    frameRate: options.frameRate,
   });
 }

@@ -38,6 +38,7 @@ describe('parseCliOptions', () => {
       initialLink: undefined,
       headed: false,
       screenshotsDir: undefined,
+      windowFrameRate: undefined,
       release: false,
       json: false,
       shell: 'desktop',
@@ -95,6 +96,14 @@ describe('parseCliOptions', () => {
     });
   });
 
+  it.each<[string, number]>([
+    ['60', 60],
+    ['0', 0],
+    ['240', 240],
+  ])('takes a phone window frame rate of %s', async (text, rate) => {
+    expect((await parseCliOptions([...SITE, '--window-frame-rate', text]))?.windowFrameRate).toBe(rate);
+  });
+
   it('answers --help with no options', async () => {
     expect(await parseCliOptions(['--help'])).toBeUndefined();
   });
@@ -149,6 +158,9 @@ describe('parseCliOptions', () => {
       /positive whole number of bytes/,
     ],
     ['a reply limit of zero', [...SITE, '--max-reply-bytes', '0'], /positive whole number of bytes/],
+    ['a frame rate past any screen', [...SITE, '--window-frame-rate', '241'], /from 0 to 240, got "241"/],
+    ['a fractional frame rate', [...SITE, '--window-frame-rate', '29.97'], /whole number of frames/],
+    ['a negative frame rate', [...SITE, '--window-frame-rate', '-1'], /--window-frame-rate/],
   ])('refuses %s', async (_label, args, message) => {
     const named: Record<string, string> = {
       '<broken>': join(dir, 'broken.json'),
