@@ -154,12 +154,6 @@ const replyFaults: FaultCase[] = [
   {
     fault: 'registration reply that never ends',
     alone: true,
-    exceptions: {
-      android: {
-        fails:
-          'the Android transport (react-native-blob-util) reads a reply body whole: an endless one ends only at the request time limit, not at the reply bound',
-      },
-    },
     async run() {
       const r = await registrationFault(
         { kind: 'endless' },

@@ -4,20 +4,43 @@
  * would go along to whatever host a redirect names. react-native-blob-util's request can be told not to
  * follow redirects; this adapter gives the core a `fetch` over it that hands back a 3xx reply as it is,
  * with its Location header, so that the core's own redirect rule (the key dropped when a hop leaves the
- * site's origin) applies unchanged. The body is read whole as text; `response.body` is not a stream here.
+ * site's origin) applies unchanged.
+ *
+ * The library reads a reply body whole into memory before it hands anything over, and React Native's
+ * `Response` has no body stream, so the core's bounded read could only count a body already read. The
+ * adapter bounds the read itself: it asks for the library's progress reports (written bytes, after each
+ * read of the body: Response/ReactNativeBlobUtilDefaultResp.java) and cancels the task once they pass the
+ * limit, or once the reply's headers declare more; the fetch then fails with the core's
+ * `ReplyTooLargeError`. A reply within the limit comes as before, as text.
  */
 
 import type { FetchFn } from '../../../src/platform/ports.js';
+import {
+  bodyTooLarge,
+  declaredTooLarge,
+  type ReplyTooLargeError,
+} from '../../../src/service/bounded_body.js';
+import { DEFAULT_MAX_REPLY_BYTES } from '../../../src/service/http_client.js';
+
+/** The "ReactNativeBlobUtilState" event: a reply's status and headers, before its body is read. */
+export interface BlobUtilState {
+  readonly taskId?: string;
+  readonly status?: number;
+  readonly headers?: Record<string, string> | null;
+}
+
+/** A running request of react-native-blob-util (fetch.js): a promise with the task's methods. */
+export type BlobUtilTask = PromiseLike<BlobUtilResponse> & {
+  readonly taskId?: string;
+  cancel?: (callback?: () => void) => unknown;
+  progress?: (config: { interval: number }, onProgress: (written: number, total: number) => void) => unknown;
+  stateChange?: (onState: (state: BlobUtilState) => void) => unknown;
+};
 
 /** What the adapter needs of react-native-blob-util (its `config(...).fetch(...)`). */
 export interface BlobUtilLike {
   config(options: { followRedirect: boolean; trusty?: boolean; timeout?: number }): {
-    fetch(
-      method: string,
-      url: string,
-      headers?: Record<string, string>,
-      body?: string,
-    ): PromiseLike<BlobUtilResponse> & { cancel?: (callback?: () => void) => unknown };
+    fetch(method: string, url: string, headers?: Record<string, string>, body?: string): BlobUtilTask;
   };
 }
 
@@ -46,8 +69,54 @@ function responseHeaders(raw: Record<string, string | string[]> | null | undefin
   return headers;
 }
 
-/** A `fetch` that never follows redirects, over react-native-blob-util. */
-export function blobUtilFetch(blobUtil: BlobUtilLike): FetchFn {
+/**
+ * How often, at most, the library reports a body's progress: each report crosses to JavaScript, and
+ * between two of them the body goes on being read into memory. The library's default is 250 ms.
+ */
+export const PROGRESS_INTERVAL_MS = 10;
+
+function declaredLength(headers: Record<string, string> | null | undefined): number | undefined {
+  const value = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'content-length')?.[1];
+  return value !== undefined && /^\s*\d+\s*$/.test(value) ? Number(value) : undefined;
+}
+
+/**
+ * Cancels `task` once its reply is known to pass `limit`: by its declared length when its headers come,
+ * by the bytes read so far at each progress report. The promise rejects then (and never otherwise).
+ */
+function boundTask(task: BlobUtilTask, limit: number): Promise<never> {
+  return new Promise<never>((_resolve, reject) => {
+    let status: number | undefined;
+    let stopped = false;
+    const stop = (error: ReplyTooLargeError): void => {
+      if (stopped) return;
+      stopped = true;
+      // Rejected first, so that the fetch fails with this reason and not with the library's "canceled".
+      reject(error);
+      task.cancel?.();
+    };
+    // The library hands every task's state events to each task's listener: only this task's count.
+    task.stateChange?.((state) => {
+      if (state.taskId !== undefined && state.taskId !== task.taskId) return;
+      status = state.status;
+      const declared = declaredLength(state.headers);
+      if (declared !== undefined && declared > limit) stop(declaredTooLarge(declared, limit, status));
+    });
+    task.progress?.({ interval: PROGRESS_INTERVAL_MS }, (written) => {
+      if (written > limit) stop(bodyTooLarge(limit, status));
+    });
+  });
+}
+
+/**
+ * A `fetch` that never follows redirects, over react-native-blob-util; it stops reading a reply body at
+ * `maxReplyBytes` (the core's default limit when none is given).
+ */
+export function blobUtilFetch(
+  blobUtil: BlobUtilLike,
+  options: { readonly maxReplyBytes?: number | undefined } = {},
+): FetchFn {
+  const limit = options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
   return async (input, init) => {
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) throw new AbortError(`${init?.method ?? 'GET'} ${input} was aborted`);
@@ -65,7 +134,9 @@ export function blobUtilFetch(blobUtil: BlobUtilLike): FetchFn {
     });
     // An abort after the reply is nobody's failure.
     aborted.catch(() => undefined);
-    const reply = await Promise.race([Promise.resolve(task), aborted]);
+    const bounded = boundTask(task, limit);
+    bounded.catch(() => undefined);
+    const reply = await Promise.race([Promise.resolve(task), aborted, bounded]);
     const { status, headers } = reply.info();
     const text = await Promise.race([Promise.resolve(reply.text()), aborted]);
     // A Response cannot carry a body with these statuses.
