@@ -241,6 +241,27 @@ describe('blobUtilFetch under the HttpClient', () => {
       );
     });
 
+    it("a redirect is followed at its headers, its body never read (as the desktop's client never reads it)", async () => {
+      const landing = await serve((_req, res) =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"landed":true}'),
+      );
+      servers.push(landing);
+      const redirecting = await serve((req, res) => {
+        if (req.url === '/api/city') {
+          // A body past the bound, never finished: a read that waited for it would hang or fail.
+          res.writeHead(302, { location: `${landing.origin}/landing`, 'content-length': String(LIMIT * 4) });
+          res.write('x'.repeat(1024));
+          return;
+        }
+        res.writeHead(404).end();
+      });
+      servers.push(redirecting);
+      const before = nodeBlobUtil.cancelled;
+      const reply = await client(10_000, LIMIT).get(`${redirecting.origin}/api/city`, { headers: [] });
+      expect(reply.data).toEqual({ landed: true });
+      expect(nodeBlobUtil.cancelled).toBe(before + 1);
+    });
+
     it.each([
       ['exactly at the bound', LIMIT],
       ['empty', 0],

@@ -11,15 +11,12 @@
  * adapter bounds the read itself: it asks for the library's progress reports (written bytes, after each
  * read of the body: Response/ReactNativeBlobUtilDefaultResp.java) and cancels the task once they pass the
  * limit, or once the reply's headers declare more; the fetch then fails with the core's
- * `ReplyTooLargeError`. A reply within the limit comes as before, as text.
+ * `ReplyTooLargeError`. A redirect is handed over at its headers, its body unread. A reply within the
+ * limit comes as before, as text.
  */
 
 import type { FetchFn } from '../../../src/platform/ports.js';
-import {
-  bodyTooLarge,
-  declaredTooLarge,
-  type ReplyTooLargeError,
-} from '../../../src/service/bounded_body.js';
+import { bodyTooLarge, declaredTooLarge } from '../../../src/service/bounded_body.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../../src/service/http_client.js';
 
 /** The "ReactNativeBlobUtilState" event: a reply's status and headers, before its body is read. */
@@ -80,30 +77,43 @@ function declaredLength(headers: Record<string, string> | null | undefined): num
   return value !== undefined && /^\s*\d+\s*$/.test(value) ? Number(value) : undefined;
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /**
- * Cancels `task` once its reply is known to pass `limit`: by its declared length when its headers come,
- * by the bytes read so far at each progress report. The promise rejects then (and never otherwise).
+ * Watches `task` while the library reads its reply. A redirect is handed over at its headers, bodiless,
+ * and the read cancelled: the core never reads a redirect's body (as on the desktop, where it is never
+ * read), and the library would read it whole first. Otherwise the task is cancelled once its reply is
+ * known to pass `limit`: by its declared length when its headers come, by the bytes read so far at each
+ * progress report; the promise rejects then. It never settles for a reply read within the limit.
  */
-function boundTask(task: BlobUtilTask, limit: number): Promise<never> {
-  return new Promise<never>((_resolve, reject) => {
+function watchTask(task: BlobUtilTask, limit: number): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
     let status: number | undefined;
-    let stopped = false;
-    const stop = (error: ReplyTooLargeError): void => {
-      if (stopped) return;
-      stopped = true;
-      // Rejected first, so that the fetch fails with this reason and not with the library's "canceled".
-      reject(error);
+    let settled = false;
+    // Settled first, so that the fetch ends with this outcome and not with the library's "canceled".
+    const stop = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      outcome();
       task.cancel?.();
     };
     // The library hands every task's state events to each task's listener: only this task's count.
     task.stateChange?.((state) => {
       if (state.taskId !== undefined && state.taskId !== task.taskId) return;
       status = state.status;
+      const headers = responseHeaders(state.headers);
+      if (status !== undefined && REDIRECT_STATUSES.has(status) && headers.has('location')) {
+        const redirect = status;
+        stop(() => resolve(new Response(null, { status: redirect, headers })));
+        return;
+      }
       const declared = declaredLength(state.headers);
-      if (declared !== undefined && declared > limit) stop(declaredTooLarge(declared, limit, status));
+      if (declared !== undefined && declared > limit) {
+        stop(() => reject(declaredTooLarge(declared, limit, status)));
+      }
     });
     task.progress?.({ interval: PROGRESS_INTERVAL_MS }, (written) => {
-      if (written > limit) stop(bodyTooLarge(limit, status));
+      if (written > limit) stop(() => reject(bodyTooLarge(limit, status)));
     });
   });
 }
@@ -134,9 +144,10 @@ export function blobUtilFetch(
     });
     // An abort after the reply is nobody's failure.
     aborted.catch(() => undefined);
-    const bounded = boundTask(task, limit);
-    bounded.catch(() => undefined);
-    const reply = await Promise.race([Promise.resolve(task), aborted, bounded]);
+    const watched = watchTask(task, limit);
+    watched.catch(() => undefined);
+    const reply = await Promise.race([Promise.resolve(task), aborted, watched]);
+    if (reply instanceof Response) return reply;
     const { status, headers } = reply.info();
     const text = await Promise.race([Promise.resolve(reply.text()), aborted]);
     // A Response cannot carry a body with these statuses.
