@@ -23,7 +23,10 @@ export function startAndroidApp(appName: string): void {
   registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
   // Taps on the app's own notifications while it is not in the foreground come here (see the module).
   registerNotificationBackgroundHandler();
-  const platform = createAndroidPlatform({ envText: ENV_ASSET_TEXT });
+  const platform = createAndroidPlatform({
+    envText: ENV_ASSET_TEXT,
+    maxReplyBytes: BUILD_SETTINGS.maxReplyBytes,
+  });
   let started = false;
   const start = (): void => {
     // The activity may be created again while the JavaScript runtime lives on: the app starts once.

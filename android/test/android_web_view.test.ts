@@ -133,6 +133,67 @@ describe('AndroidWebViewController page bridge', () => {
       { id: 2, ok: false, value: 'Handler "failing" failed: bad input' },
     ]);
   });
+  it('answers a message of several calls with one reply, an entry per call, a malformed one failing alone', async () => {
+    const { controller, post, replies } = setUp();
+    const seen: unknown[] = [];
+    controller.addJavaScriptHandler('echo', ([value]) => {
+      seen.push(value);
+      return value;
+    });
+    controller.addJavaScriptHandler('failing', () => {
+      throw new Error('bad input');
+    });
+    controller.addJavaScriptHandler('bigint', () => BigInt(1));
+    post({
+      kind: 'calls',
+      id: 9,
+      calls: [
+        ['echo', [1]],
+        ['missing', []],
+        ['failing', []],
+        'echo',
+        ['echo', 'not a list'],
+        ['bigint', []],
+        ['echo', [2]],
+      ],
+    });
+    await flush();
+    expect(seen).toEqual([1, 2]);
+    const malformed = { e: 'Malformed bridge call: a handler name and a JSON array of arguments are needed' };
+    expect(replies()).toEqual([
+      {
+        id: 9,
+        ok: true,
+        value: [
+          { v: 1 },
+          {},
+          { e: 'Handler "failing" failed: bad input' },
+          malformed,
+          malformed,
+          { e: 'the result cannot be sent to the page as JSON' },
+          { v: 2 },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['a call', { kind: 'call', id: 1, name: 'onLanguageChange', args: [] }],
+    ['several calls', { kind: 'calls', id: 1, calls: [['onLanguageChange', []]] }],
+  ])(
+    "runs %s of a frame of another origin (for the guard's warning) but answers nothing into the top page",
+    async (_label, message) => {
+      const { controller, post, injected } = setUp();
+      const seen: unknown[] = [];
+      controller.addJavaScriptHandler('onLanguageChange', (_args, caller) => {
+        seen.push(caller);
+      });
+      post(message, 'https://ads.example');
+      await flush();
+      expect(seen).toEqual([{ url: 'https://ads.example', isMainFrame: false }]);
+      expect(injected).toEqual([]);
+    },
+  );
 });
 
 describe('AndroidWebViewController geolocation wrapper', () => {

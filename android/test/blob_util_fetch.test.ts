@@ -9,7 +9,12 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 
 import { HttpClient, HttpClientError } from '../../src/service/http_client';
-import { blobUtilFetch, type BlobUtilLike, type BlobUtilResponse } from '../src/platform/blob_util_fetch';
+import {
+  blobUtilFetch,
+  type BlobUtilLike,
+  type BlobUtilResponse,
+  type BlobUtilState,
+} from '../src/platform/blob_util_fetch';
 
 interface Seen {
   readonly path: string;
@@ -27,7 +32,12 @@ async function serve(handler: (req: http.IncomingMessage, res: http.ServerRespon
   return { origin, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-/** Node's http in the place of the library's native request, redirects never followed. */
+/**
+ * Node's http in the place of the library's native request, redirects never followed. As the library
+ * does (ReactNativeBlobUtilReq.java `done()`), it tells the reply's state when the headers are in, reads
+ * the body whole, and, once progress is asked for, reports the bytes read after a read when the interval
+ * has passed (ReactNativeBlobUtilProgressConfig.shouldReport; the first read always reports).
+ */
 const nodeBlobUtil: BlobUtilLike & { followRedirect: boolean[]; cancelled: number } = {
   followRedirect: [],
   cancelled: 0,
@@ -36,26 +46,46 @@ const nodeBlobUtil: BlobUtilLike & { followRedirect: boolean[]; cancelled: numbe
     return {
       fetch(method, url, headers, body) {
         let request: http.ClientRequest | undefined;
+        let onState: ((state: BlobUtilState) => void) | undefined;
+        let onProgress: ((written: number, total: number) => void) | undefined;
+        let interval = 250;
         const reply = new Promise<BlobUtilResponse>((resolve, reject) => {
           request = http.request(url, { method, headers }, (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => (text += chunk));
-            res.on('end', () =>
-              resolve({
-                info: () => ({ status: res.statusCode ?? 0, headers: res.headers as Record<string, string> }),
-                text: () => text,
-              }),
-            );
+            const info = { status: res.statusCode ?? 0, headers: res.headers as Record<string, string> };
+            onState?.({ taskId: 'task-1', ...info });
+            const chunks: Buffer[] = [];
+            let written = 0;
+            let lastTick = 0;
+            res.on('data', (chunk: Buffer) => {
+              chunks.push(chunk);
+              written += chunk.length;
+              if (onProgress !== undefined && Date.now() - lastTick > interval) {
+                lastTick = Date.now();
+                onProgress(written, Number(res.headers['content-length'] ?? -1));
+              }
+            });
+            res.on('end', () => {
+              const text = Buffer.concat(chunks).toString('utf8');
+              resolve({ info: () => info, text: () => text });
+            });
+            res.on('error', reject);
           });
           request.on('error', reject);
           if (body !== undefined) request.write(body);
           request.end();
         });
         return Object.assign(reply, {
+          taskId: 'task-1',
           cancel: () => {
             nodeBlobUtil.cancelled += 1;
             request?.destroy();
+          },
+          progress: (config: { interval: number }, fn: (written: number, total: number) => void) => {
+            interval = config.interval;
+            onProgress = fn;
+          },
+          stateChange: (fn: (state: BlobUtilState) => void) => {
+            onState = fn;
           },
         });
       },
@@ -68,8 +98,13 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-function client(timeoutMs = 2000) {
-  return new HttpClient({ fetch: blobUtilFetch(nodeBlobUtil), timeoutMs, credentialHeaders: ['x-api-key'] });
+function client(timeoutMs = 2000, maxReplyBytes?: number) {
+  return new HttpClient({
+    fetch: blobUtilFetch(nodeBlobUtil, { maxReplyBytes }),
+    timeoutMs,
+    maxReplyBytes,
+    credentialHeaders: ['x-api-key'],
+  });
 }
 
 describe('blobUtilFetch under the HttpClient', () => {
@@ -145,5 +180,96 @@ describe('blobUtilFetch under the HttpClient', () => {
       .catch((error: unknown) => error);
     expect((failure as HttpClientError).kind).toBe('timeout');
     expect(nodeBlobUtil.cancelled).toBe(before + 1);
+  });
+
+  describe('the reply bound', () => {
+    const LIMIT = 64 * 1024;
+    const piece = Buffer.alloc(16 * 1024, 'x');
+
+    /** A reply that goes on until the client goes away; counts what it could write. */
+    async function endless() {
+      const written = { bytes: 0, closed: false };
+      const site = await serve((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const more = (): void => {
+          while (!res.destroyed && written.bytes < 64 * 1024 * 1024) {
+            written.bytes += piece.length;
+            if (!res.write(piece)) {
+              res.once('drain', more);
+              return;
+            }
+          }
+          res.end();
+        };
+        res.on('close', () => (written.closed = !res.writableFinished));
+        more();
+      });
+      servers.push(site);
+      return { site, written };
+    }
+
+    it('an endless reply is cut off at the bound, long before the time limit', async () => {
+      const { site, written } = await endless();
+      const before = nodeBlobUtil.cancelled;
+      const failure = await client(10_000, LIMIT)
+        .post(`${site.origin}/api/device`, { headers: [], body: '{}' })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect((failure as HttpClientError).kind).toBe('too-large');
+      expect((failure as HttpClientError).message).toBe(
+        `POST ${site.origin}/api/device failed: reply body is larger than the limit of ${LIMIT} bytes (status 200)`,
+      );
+      expect(nodeBlobUtil.cancelled).toBe(before + 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(written.closed).toBe(true);
+      expect(written.bytes).toBeLessThan(64 * 1024 * 1024);
+    });
+
+    it('a declared length past the bound is refused when the headers come', async () => {
+      const site = await serve((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(LIMIT + 1) });
+        // Only the start of the body ever comes: a read that waited for the rest would hang.
+        res.write('x');
+      });
+      servers.push(site);
+      const failure = await client(10_000, LIMIT)
+        .get(`${site.origin}/api/city`, { headers: [] })
+        .catch((error: unknown) => error);
+      expect((failure as HttpClientError).kind).toBe('too-large');
+      expect((failure as HttpClientError).message).toBe(
+        `GET ${site.origin}/api/city failed: reply declares ${LIMIT + 1} bytes, more than the limit of ${LIMIT} bytes (status 200)`,
+      );
+    });
+
+    it("a redirect is followed at its headers, its body never read (as the desktop's client never reads it)", async () => {
+      const landing = await serve((_req, res) =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"landed":true}'),
+      );
+      servers.push(landing);
+      const redirecting = await serve((req, res) => {
+        if (req.url === '/api/city') {
+          // A body past the bound, never finished: a read that waited for it would hang or fail.
+          res.writeHead(302, { location: `${landing.origin}/landing`, 'content-length': String(LIMIT * 4) });
+          res.write('x'.repeat(1024));
+          return;
+        }
+        res.writeHead(404).end();
+      });
+      servers.push(redirecting);
+      const before = nodeBlobUtil.cancelled;
+      const reply = await client(10_000, LIMIT).get(`${redirecting.origin}/api/city`, { headers: [] });
+      expect(reply.data).toEqual({ landed: true });
+      expect(nodeBlobUtil.cancelled).toBe(before + 1);
+    });
+
+    it.each([
+      ['exactly at the bound', LIMIT],
+      ['empty', 0],
+    ])('a reply %s comes whole', async (_label, bytes) => {
+      const site = await serve((_req, res) => res.writeHead(200).end('y'.repeat(bytes)));
+      servers.push(site);
+      const reply = await client(2000, LIMIT).get(`${site.origin}/api/city`, { headers: [] });
+      expect(reply.text).toHaveLength(bytes);
+    });
   });
 });

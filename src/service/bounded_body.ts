@@ -7,9 +7,18 @@
  * the text is then in memory once, but it is not kept.
  */
 
-/** A body past the limit; the caller fails its request with this message. */
+/**
+ * A body past the limit; the caller fails its request with this message. A transport that stops reading
+ * a reply at the limit itself, before handing it over, throws it from its `fetch` with the reply's status.
+ */
 export class ReplyTooLargeError extends Error {
   override name = 'ReplyTooLargeError';
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 export interface BodyRead {
@@ -45,8 +54,17 @@ function declaredLength(response: Response): number | undefined {
   return Number(header);
 }
 
-function tooLarge(limit: number): ReplyTooLargeError {
-  return new ReplyTooLargeError(`reply body is larger than the limit of ${limit} bytes`);
+/** A body that went past `limit` while it was read. */
+export function bodyTooLarge(limit: number, status?: number): ReplyTooLargeError {
+  return new ReplyTooLargeError(`reply body is larger than the limit of ${limit} bytes`, status);
+}
+
+/** A body whose declared length is past `limit`, refused before it is read. */
+export function declaredTooLarge(declared: number, limit: number, status?: number): ReplyTooLargeError {
+  return new ReplyTooLargeError(
+    `reply declares ${declared} bytes, more than the limit of ${limit} bytes`,
+    status,
+  );
 }
 
 /** Cancels a body nobody will read; a body already failing or gone has nothing left to release. */
@@ -66,13 +84,13 @@ export async function readBoundedBody(
   const declared = declaredLength(response);
   if (declared !== undefined && declared > limit) {
     await release(response);
-    throw new ReplyTooLargeError(`reply declares ${declared} bytes, more than the limit of ${limit} bytes`);
+    throw declaredTooLarge(declared, limit);
   }
   const body = response.body;
   if (body === null || typeof body?.getReader !== 'function') {
     const text = await response.text();
     const size = utf8Length(text);
-    if (size > limit) throw tooLarge(limit);
+    if (size > limit) throw bodyTooLarge(limit);
     return text.length > keepChars
       ? { text: text.slice(0, keepChars), size, cut: true }
       : { text, size, cut: false };
@@ -101,7 +119,7 @@ export async function readBoundedBody(
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => undefined);
-      throw tooLarge(limit);
+      throw bodyTooLarge(limit);
     }
     if (!cut) keep(decoder.decode(value, { stream: true }));
   }

@@ -176,6 +176,11 @@ export class HttpClient {
           }
         } catch (error) {
           if (error instanceof HttpClientError) throw error;
+          // The transport stopped reading the reply at the limit itself (one without body streams).
+          if (error instanceof ReplyTooLargeError) {
+            const status = error.status === undefined ? '' : ` (status ${error.status})`;
+            throw new HttpClientError(`${target} failed: ${error.message}${status}`, 'too-large');
+          }
           if (timedOut) {
             throw new HttpClientError(
               `${target} failed: no reply within ${this.options.timeoutMs} ms`,

@@ -11,6 +11,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import {
+  IGNORED_CALL_WARNINGS_PER_WINDOW,
+  IGNORED_CALL_WINDOW_MS,
+} from '../../src/controller/page_bridge_guard.js';
 import { checkDataFolder } from '../../src/platform/desktop/data_folder_check.js';
 import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
 import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
@@ -154,12 +158,6 @@ const replyFaults: FaultCase[] = [
   {
     fault: 'registration reply that never ends',
     alone: true,
-    exceptions: {
-      android: {
-        fails:
-          'the Android transport (react-native-blob-util) reads a reply body whole: an endless one ends only at the request time limit, not at the reply bound',
-      },
-    },
     async run() {
       const r = await registrationFault(
         { kind: 'endless' },
@@ -212,12 +210,6 @@ const replyFaults: FaultCase[] = [
 const floodFault: FaultCase = {
   fault: `bridge flood: ${FLOOD_CALLS.toLocaleString('en')} calls from the page, then from a frame`,
   alone: true,
-  exceptions: {
-    android: {
-      fails:
-        'the Android app answers each bridge call with an injectJavaScript of its own: some 300 a second here, so the page flood takes minutes',
-    },
-  },
   async run() {
     const server = await startFaultServer({ kind: 'ok' });
     try {
@@ -243,8 +235,10 @@ const floodFault: FaultCase = {
           const after = await settledMemory(memory);
 
           const mark = app.mark();
+          const frameStart = Date.now();
           app.send({ click: '#flood-frame' });
           await floodDone('frame');
+          const frameMs = Date.now() - frameStart;
           const summary = await logLine(app, 'more ignored page-bridge calls', {
             after: mark,
             timeoutMs: 15_000,
@@ -255,13 +249,18 @@ const floodFault: FaultCase = {
           const afterFrame = await settledMemory(memory);
           const code = await app.quit();
           const grew = after - before;
+          // The ignored calls' warnings are rate-limited: a few and a count per window, over as many
+          // windows as the frame's flood takes to be served (on Android a frame has no bridge object and
+          // posts each call as a message of its own; see fault_servers.ts).
+          const windows = Math.max(1, Math.ceil(frameMs / IGNORED_CALL_WINDOW_MS));
+          const mostWarnings = windows * (IGNORED_CALL_WARNINGS_PER_WINDOW + 1);
           return {
             outcome:
-              `page: all answered in ${(pageMs / 1000).toFixed(1)} s; frame: ${warnings} warnings ` +
+              `page: all answered in ${(pageMs / 1000).toFixed(1)} s; frame: served in ${(frameMs / 1000).toFixed(1)} s, ${warnings} warnings ` +
               `(${String(summary.message).split(' ')[0]} left out, counted); quit with ${code}`,
             memory: `before ${megabytes(before)}, peak ${megabytes(peakDuring)}, after ${megabytes(after)}, after the frame's ${megabytes(afterFrame)}`,
             // "Near where it was": within 300 MB of the start; unbounded, the flood left well over 1 GB.
-            verdict: verdict(code === 0 && grew < 300 * 1024 * 1024 && warnings <= 6),
+            verdict: verdict(code === 0 && grew < 300 * 1024 * 1024 && warnings <= mostWarnings),
           };
         },
       );

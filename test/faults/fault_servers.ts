@@ -52,6 +52,16 @@ ${frame}
 <script>
   // Every call is made at once, without waiting for the previous one, as a runaway page script would.
   async function flood(label) {
+    // A frame on Android has no bridge object; it posts the bridge's messages on the web view's channel
+    // itself, as a hostile frame would, and nothing answers it.
+    if (!window.skyvane && window.ReactNativeWebView) {
+      for (let i = 0; i < ${FLOOD_CALLS}; i += 1) {
+        const call = { channel: 'skyvane', kind: 'call', id: i + 1, name: 'onLanguageChange', args: ['english'] };
+        window.ReactNativeWebView.postMessage(JSON.stringify(call));
+      }
+      console.log('flood done ' + label + ' ' + ${FLOOD_CALLS});
+      return;
+    }
     const calls = [];
     for (let i = 0; i < ${FLOOD_CALLS}; i += 1) {
       calls.push(window.skyvane.callHandler('onLanguageChange', 'english'));

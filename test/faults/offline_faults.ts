@@ -3,6 +3,7 @@
  * client's alike; the offline view speaks the device's own wording and is pressed by position.
  */
 
+import type { Shell } from '../e2e/app_driver.js';
 import type { FaultCase } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, logLine, withApp } from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
@@ -49,18 +50,20 @@ const brazilianOfflineView: FaultCase = {
   },
 };
 
-/** The text the backend client's failures carry when the phone has no connection. */
-const NO_CONNECTION = 'the phone has no network connection';
+/**
+ * What the backend client's failures say when the phone has no connection, in each shell's own words:
+ * the desktop device's network switch (src/platform/phone/network_switch.ts), and on Android OkHttp's,
+ * whose host lookup fails first (`UnknownHostException`, as the simulated blob-util module gives it).
+ */
+const NO_CONNECTION: Record<Shell, RegExp> = {
+  desktop: /the phone has no network connection/,
+  android: /Unable to resolve host "[^"]+": No address associated with hostname/,
+};
 
 const offlineBackend: FaultCase = {
   fault: 'profile online: false: the backend calls (city lookup, registration)',
-  exceptions: {
-    android: {
-      fails:
-        'the registration update of an offline phone has not failed when the row looks on the Android shell (its cause not yet traced)',
-    },
-  },
-  async run() {
+  async run(shell) {
+    const noConnection = NO_CONNECTION[shell];
     const server = await startFaultServer({ kind: 'ok' });
     try {
       return await withApp(
@@ -75,9 +78,7 @@ const offlineBackend: FaultCase = {
           );
           const failedUpdate = app.events.find(
             (event) =>
-              event.event === 'log' &&
-              event.level === 'error' &&
-              String(event.message).includes(NO_CONNECTION),
+              event.event === 'log' && event.level === 'error' && noConnection.test(String(event.message)),
           );
           const reached = server.registrations.length;
           // Online again, the backend is reached again: a position fetch on resume sends an update.
@@ -93,7 +94,7 @@ const offlineBackend: FaultCase = {
           const ok =
             reached === 0 &&
             typeof lookup?.message === 'string' &&
-            lookup.message.includes(NO_CONNECTION) &&
+            noConnection.test(lookup.message) &&
             failedUpdate !== undefined &&
             afterwards > 0 &&
             code === 0;

@@ -8,14 +8,22 @@ import type { FaultCase } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, logLine, withApp } from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
 
-/** Taps a notification that opens `url`; resolves to what the phone said of the address. */
-async function tapOpening(app: AppDriver, url: string): Promise<{ mark: number; said: AppEvent }> {
+/**
+ * Taps a notification that opens `url`; resolves to what the phone said of the address it was handed
+ * (`handed`: for an `intent:` address, the address the intent names).
+ */
+async function tapOpening(
+  app: AppDriver,
+  url: string,
+  handed = url,
+): Promise<{ mark: number; said: AppEvent }> {
   const mark = app.mark();
   app.send({ push: { data: { url }, notification: { title: 'Open', body: url.slice(0, 20) } } });
   await app.waitFor({ event: 'notification' }, { after: mark });
   app.send({ tap: 'last' });
   const said = await app.waitFor(
-    (event) => (event.event === 'external-opened' || event.event === 'external-no-app') && event.url === url,
+    (event) =>
+      (event.event === 'external-opened' || event.event === 'external-no-app') && event.url === handed,
     { after: mark },
   );
   return { mark, said };
@@ -23,12 +31,6 @@ async function tapOpening(app: AppDriver, url: string): Promise<{ mark: number; 
 
 const someAppsMissing: FaultCase = {
   fault: 'profile appSchemes ["tel"]: taps on intent:, mailto: and tel: addresses',
-  exceptions: {
-    android: {
-      fails:
-        "external-no-app names the intent: address's target (geo://forecast) on the Android shell, the intent: address on the desktop",
-    },
-  },
   async run() {
     const server = await startFaultServer({ kind: 'ok' });
     try {
@@ -38,7 +40,8 @@ const someAppsMissing: FaultCase = {
           await app.waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS });
           const fallback = `${server.siteBaseUrl}fallback`;
           const intent = `intent://forecast#Intent;scheme=geo;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
-          const viaIntent = await tapOpening(app, intent);
+          // Both shells' phones read the intent as Android does: it hands over the address it names.
+          const viaIntent = await tapOpening(app, intent, 'geo://forecast');
           const fellBack = await app
             .waitFor({ event: 'load-stop', url: fallback }, { after: viaIntent.mark, timeoutMs: 15_000 })
             .then(

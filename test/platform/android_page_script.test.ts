@@ -16,8 +16,10 @@ import {
 } from '../../src/platform/ports.js';
 import {
   androidPageScript,
-  MAX_BRIDGE_CALLS_IN_FLIGHT,
+  MAX_BRIDGE_CALLS_PER_MESSAGE,
+  MAX_BRIDGE_MESSAGES_IN_FLIGHT,
 } from '../../android/src/platform/android_page_script.js';
+import { REPLY_FUNCTION } from '../../android/src/platform/page_messages.js';
 import { AndroidWebViewController } from '../../android/src/platform/android_web_view.js';
 import { STORE_ENTRY_SCRIPT } from '../../src/utils/page_scripts.js';
 import { launchTestChromium } from '../support/chromium.js';
@@ -49,6 +51,8 @@ interface Opened {
   readonly page: Page;
   readonly controller: AndroidWebViewController;
   readonly prompts: string[];
+  /** The scripts the app injected that answer the page's requests. */
+  readonly replies: () => number;
 }
 
 async function open(
@@ -62,6 +66,7 @@ async function open(
   const page = await browser.newPage();
   pages.push(page);
   const prompts: string[] = [];
+  let replies = 0;
   const params: WebViewCreationParams = {
     settings: { useShouldOverrideUrlLoading: true, geolocationEnabled: true },
     initialUrlRequest: { url: site.url(path) },
@@ -84,11 +89,13 @@ async function open(
     // The web view's evaluateJavascript runs the text as a script of the page, under the page's
     // Content-Security-Policy. A DevTools evaluation would be exempt from the policy's ban on eval, so
     // the text runs in a task of the page's own, outside the evaluation that hands it over.
-    injectJavaScript: (script) =>
+    injectJavaScript: (script) => {
+      if (script.includes(REPLY_FUNCTION)) replies += 1;
       void page
         .mainFrame()
         .evaluate(`setTimeout(new Function(${JSON.stringify(script)}), 0)`)
-        .catch(() => undefined),
+        .catch(() => undefined);
+    },
     reload: () => void page.reload(),
     goBack: () => void page.goBack(),
   });
@@ -102,7 +109,7 @@ if (window.top === window) { ${androidPageScript()} }`,
   });
   controller.loadStarted(site.url(path));
   await page.goto(site.url(path));
-  return { page, controller, prompts };
+  return { page, controller, prompts, replies: () => replies };
 }
 
 describe('the Android page bridge in Chromium', () => {
@@ -136,29 +143,80 @@ describe('the Android page bridge in Chromium', () => {
     expect(outcome).toEqual(['Handler "failing" failed: bad input', undefined]);
   });
 
-  it('carries a bounded number of calls at a time; the rest wait in the page and all resolve in order', async () => {
-    const { page, controller } = await open('/bridge.html');
+  it('carries a bounded number of messages at a time; the calls made meanwhile wait in the page and go together', async () => {
+    const { page, controller, replies } = await open('/bridge.html');
     const held: (() => void)[] = [];
-    let running = 0;
-    let most = 0;
     controller.addJavaScriptHandler('slow', async (args) => {
-      running += 1;
-      most = Math.max(most, running);
       await new Promise<void>((resolve) => held.push(resolve));
-      running -= 1;
       return args[0];
     });
     const all = page.evaluate(
       "Promise.all(Array.from({ length: 30 }, (_, i) => window.skyvane.callHandler('slow', i)))",
     );
-    await expect.poll(() => held.length).toBe(MAX_BRIDGE_CALLS_IN_FLIGHT);
-    // Released one by one, the queue moves on; no more than the bound ever runs at once.
-    for (let released = 0; released < 30; released += 1) {
-      await expect.poll(() => held.length).toBeGreaterThan(0);
-      held.shift()?.();
-    }
+    // The first calls go one a message, until the bound; the rest wait in the page.
+    await expect.poll(() => held.length).toBe(MAX_BRIDGE_MESSAGES_IN_FLIGHT);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(held).toHaveLength(MAX_BRIDGE_MESSAGES_IN_FLIGHT);
+    // One answered: the waiting calls go in one message, all at once.
+    held.shift()?.();
+    const waiting = 30 - MAX_BRIDGE_MESSAGES_IN_FLIGHT;
+    await expect.poll(() => held.length).toBe(MAX_BRIDGE_MESSAGES_IN_FLIGHT - 1 + waiting);
+    for (const release of held.splice(0)) release();
     expect(await all).toEqual(Array.from({ length: 30 }, (_, i) => i));
-    expect(most).toBe(MAX_BRIDGE_CALLS_IN_FLIGHT);
+    // One answer a message: the lone calls' and the batch's.
+    expect(replies()).toBe(MAX_BRIDGE_MESSAGES_IN_FLIGHT + 1);
+  });
+
+  it('answers every one of 5,000 calls fired at once with its own result, handlers run in call order, in a few answers', async () => {
+    const { page, controller, replies } = await open('/bridge.html');
+    const seen: number[] = [];
+    controller.addJavaScriptHandler('echo', ([n]) => {
+      seen.push(n as number);
+      return { n };
+    });
+    const outcome = await page.evaluate(`
+      Promise.all(Array.from({ length: 5000 }, (_, i) => window.skyvane.callHandler('echo', i)))
+        .then((results) => results.every((r, i) => r.n === i))`);
+    expect(outcome).toBe(true);
+    expect(seen).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+    expect(replies()).toBeLessThanOrEqual(
+      MAX_BRIDGE_MESSAGES_IN_FLIGHT + Math.ceil(5000 / MAX_BRIDGE_CALLS_PER_MESSAGE) * 2,
+    );
+  });
+
+  it('rejects only the failing call among many, and gives nothing for an unknown handler or a value that is no JSON', async () => {
+    const { page, controller } = await open('/bridge.html');
+    controller.addJavaScriptHandler('check', ([n]) => {
+      if (n === 777) throw new Error('seven hundred seventy-seven');
+      if (n === 1500) return { big: BigInt(1) };
+      return n;
+    });
+    const outcome = await page.evaluate(`
+      Promise.allSettled(Array.from({ length: 2000 }, (_, i) => window.skyvane.callHandler(i === 900 ? 'missing' : 'check', i)))
+        .then((all) => all.flatMap((r, i) => r.status === 'rejected' ? [i + ': ' + r.reason.message] : r.value === i ? [] : [i + ': ' + r.value]))`);
+    expect(outcome).toEqual([
+      '777: Handler "check" failed: seven hundred seventy-seven',
+      '900: undefined',
+      '1500: the result cannot be sent to the page as JSON',
+    ]);
+  });
+
+  it('settles every call and keeps carrying when an answer cannot be read', async () => {
+    const { page, controller } = await open('/bridge.html');
+    controller.addJavaScriptHandler('echo', ([n]) => n);
+    // A page script that breaks JSON.parse for a while: the answers of these calls cannot be read.
+    const outcome = await page.evaluate(`
+      const parse = JSON.parse;
+      JSON.parse = () => { throw new SyntaxError('broken by the page'); };
+      const broken = Promise.allSettled(Array.from({ length: 100 }, (_, i) => window.skyvane.callHandler('echo', i)));
+      broken.then((all) => {
+        JSON.parse = parse;
+        return Promise.all(Array.from({ length: 100 }, (_, i) => window.skyvane.callHandler('echo', i))).then((later) => [
+          all.filter((r) => r.status === 'rejected').length,
+          later.length,
+        ]);
+      })`);
+    expect(outcome).toEqual([100, 100]);
   });
 
   it('a frame of another origin has no bridge object, and what it posts names its own origin', async () => {

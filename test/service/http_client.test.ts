@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bodyTooLarge, declaredTooLarge } from '../../src/service/bounded_body.js';
 import {
   HttpClient,
   HttpClientError,
@@ -313,6 +314,28 @@ describe('HttpClient reply size limit', () => {
     expect(error.kind).toBe('too-large');
     const outcome = await server.streams[0];
     expect(outcome?.end).toBe('closed');
+  });
+
+  it.each([
+    [
+      'one past the limit',
+      () => bodyTooLarge(LIMIT, 200),
+      `reply body is larger than the limit of ${LIMIT} bytes (status 200)`,
+    ],
+    [
+      'one that declares too much',
+      () => declaredTooLarge(LIMIT + 1, LIMIT, 404),
+      `reply declares ${LIMIT + 1} bytes, more than the limit of ${LIMIT} bytes (status 404)`,
+    ],
+  ])('fails as too large when the transport itself stops reading a reply: %s', async (_label, stop, text) => {
+    const stopping = new HttpClient({
+      fetch: () => Promise.reject(stop()),
+      timeoutMs: 5_000,
+      maxReplyBytes: LIMIT,
+    });
+    const error = await failure(stopping.get(`${server.baseUrl}big`, { headers: [] }));
+    expect(error.kind).toBe('too-large');
+    expect(error.message).toBe(`GET ${server.baseUrl}big failed: ${text}`);
   });
 
   it('fails at once on a declared length past the limit, without reading the body', async () => {

@@ -44,7 +44,11 @@ export interface AndroidPlatform {
   readonly browser: BrowserServices;
 }
 
-export function createAndroidPlatform(options: { envText: string | undefined }): AndroidPlatform {
+export function createAndroidPlatform(options: {
+  envText: string | undefined;
+  /** The build's reply bound; the transport stops reading a backend reply there. */
+  maxReplyBytes?: number | undefined;
+}): AndroidPlatform {
   // The permission dialogs pause the activity; the UI port does not count those pauses as the app's.
   const ownPrompts = new OwnSystemPrompts();
   const ui = new AndroidUi(undefined, undefined, undefined, ownPrompts);
@@ -62,7 +66,9 @@ export function createAndroidPlatform(options: { envText: string | undefined }):
     geocoder,
     permissions: new AndroidPermissions(ownPrompts),
     preferences,
-    fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike),
+    fetch: blobUtilFetch(ReactNativeBlobUtil as unknown as BlobUtilLike, {
+      maxReplyBytes: options.maxReplyBytes,
+    }),
     browser: new AndroidBrowserPort(),
     messaging: new AndroidMessaging(),
     notifications: new NotifeeNotifications(),

@@ -4,13 +4,13 @@
  * one message channel (see `page_messages.ts`): bridge calls, evaluation results, the geolocation
  * wrapper's requests and the scroll reports of the pull-to-refresh gesture.
  *
- * Page bridge: a call of an unknown handler resolves to `undefined`; a handler that throws rejects the
- * page's promise with its message. The caller passed to handlers is the sending frame's origin as the web
- * view reports it; the event names no frame, so a sender counts as the main frame when its origin is the
- * shown document's.
+ * Page bridge (`page_bridge_calls.ts`): the caller passed to handlers is the sending frame's origin as
+ * the web view reports it; the event names no frame, so a sender counts as the main frame when its
+ * origin is the shown document's.
  */
 
 import type {
+  BridgeCaller,
   JavaScriptHandler,
   Position,
   URLRequest,
@@ -25,6 +25,7 @@ import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js'
 import { frameMayLoad } from './frame_navigations.js';
 import { LoadStopSettling } from './load_stop_settling.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
+import { PageBridgeCalls } from './page_bridge_calls.js';
 import { PageFinishes } from './page_finishes.js';
 import { PageGeolocation } from './page_geolocation.js';
 import { parsePageMessage, replyScript, senderOrigin } from './page_messages.js';
@@ -74,12 +75,11 @@ export type AndroidWebViewEvent =
     }
   | { readonly kind: 'refused-message'; readonly origin: string };
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class AndroidWebViewController implements WebViewController {
-  private readonly _handlers = new Map<string, JavaScriptHandler>();
+  private readonly _bridge = new PageBridgeCalls(
+    (script) => this._inject(script),
+    (name, origin, outcome) => this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome }),
+  );
   private readonly _gate: NavigationGate;
   private readonly _evaluator: ScriptEvaluator;
   private readonly _pageGeolocation: PageGeolocation;
@@ -182,7 +182,7 @@ export class AndroidWebViewController implements WebViewController {
     if (typeof name !== 'string' || typeof handler !== 'function') {
       throw new TypeError('addJavaScriptHandler needs a handler name and a function');
     }
-    this._handlers.set(name, handler);
+    this._bridge.addHandler(name, handler);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
@@ -340,7 +340,10 @@ export class AndroidWebViewController implements WebViewController {
     }
     switch (message.kind) {
       case 'call':
-        void this._call(message.id, message.name, message.args, origin);
+        void this._bridge.call(message.id, message.name, message.args, this._caller(origin));
+        return;
+      case 'calls':
+        void this._bridge.calls(message.id, message.calls, this._caller(origin));
         return;
       case 'result':
         this._evaluator.receive(message, origin);
@@ -386,22 +389,9 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  private async _call(id: number, name: string, args: unknown[], origin: string): Promise<void> {
-    const handler = this._handlers.get(name);
-    if (handler === undefined) {
-      this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'unknown-handler' });
-      this._reply(id, true, undefined);
-      return;
-    }
-    const caller = { url: origin, isMainFrame: origin === senderOrigin(this._url) };
-    try {
-      const result: unknown = await handler(args, caller);
-      this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'ok' });
-      this._reply(id, true, result);
-    } catch (error) {
-      this._options.onEvent?.({ kind: 'bridge-call', name, origin, outcome: 'error' });
-      this._reply(id, false, `Handler "${name}" failed: ${errorMessage(error)}`);
-    }
+  /** The event names no frame: a sender counts as the main frame when its origin is the shown document's. */
+  private _caller(origin: string): BridgeCaller {
+    return { url: origin, isMainFrame: origin === senderOrigin(this._url) };
   }
 
   private _setScroll(state: PageScrollState): void {

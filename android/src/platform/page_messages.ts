@@ -13,6 +13,11 @@ export const REPLY_FUNCTION = '__skyvaneReply';
 export type PageMessage =
   /** A page-bridge call: `window.skyvane.callHandler(name, ...args)`. */
   | { readonly kind: 'call'; readonly id: number; readonly name: string; readonly args: unknown[] }
+  /**
+   * Several page-bridge calls in one message, as `[name, args]` pairs (each checked when it is run),
+   * answered together by one reply: a JSON array with one entry per call (see `batchReplyScript`).
+   */
+  | { readonly kind: 'calls'; readonly id: number; readonly calls: unknown[] }
   /** The outcome of a script the app evaluated; `value` is the completion value as JSON text. */
   | {
       readonly kind: 'result';
@@ -58,6 +63,9 @@ export function parsePageMessage(data: string): PageMessage | undefined {
         return undefined;
       }
       return { kind: 'call', id: value.id, name: value.name, args: value.args as unknown[] };
+    case 'calls':
+      if (!isRequestId(value.id) || !Array.isArray(value.calls)) return undefined;
+      return { kind: 'calls', id: value.id, calls: value.calls as unknown[] };
     case 'result':
       if (typeof value.id !== 'string' || typeof value.ok !== 'boolean') return undefined;
       return {
@@ -98,8 +106,35 @@ export function replyScript(id: number, ok: boolean, payload: unknown): string {
     payload = 'the result cannot be sent to the page as JSON';
   }
   if (!ok) json = JSON.stringify(payload instanceof Error ? payload.message : String(payload));
+  return replyWithJson(id, ok, json);
+}
+
+function replyWithJson(id: number, ok: boolean, json: string | undefined): string {
   const literal = JSON.stringify(json ?? null);
   return `(function(){var r=window.${REPLY_FUNCTION};if(typeof r==='function')r(${id},${ok},${literal});})();true;`;
+}
+
+/** The outcome of one call of a `calls` message. */
+export type CallOutcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };
+
+/**
+ * The script that answers a `calls` message `id`: one JSON array, an entry per call, `{"v": value}` (no
+ * "v" for no value) or `{"e": message}` for a failed call, as the desktop device's bridge answers. A
+ * value that cannot be sent as JSON fails its own call only.
+ */
+export function batchReplyScript(id: number, outcomes: readonly CallOutcome[]): string {
+  const entries = outcomes.map((outcome) => {
+    if (!outcome.ok) return JSON.stringify({ e: outcome.message });
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(outcome.value);
+    } catch {
+      return JSON.stringify({ e: 'the result cannot be sent to the page as JSON' });
+    }
+    return json === undefined ? '{}' : `{"v":${json}}`;
+  });
+  return replyWithJson(id, true, `[${entries.join(',')}]`);
 }
 
 /**

@@ -5,11 +5,16 @@
  * - `followRedirect` is OkHttp's `followRedirects` and `followSslRedirects`: false hands the 3xx reply
  *   itself back; true follows up to OkHttp's limit of 20 hops, each kept in `redirects`.
  * - The reply is told first through the "ReactNativeBlobUtilState" event (status, headers, redirects,
- *   respType), then through the callback; a body that decodes as UTF-8 comes with no response info in
- *   the callback, so JavaScript reads the status from that event.
+ *   respType) as soon as its headers are in, before its body is read (`done()`), then through the
+ *   callback; a body that decodes as UTF-8 comes with no response info in the callback, so JavaScript
+ *   reads the status from that event.
+ * - The body is read whole into memory; while it comes, a task whose progress was asked for
+ *   (`enableProgressReport`) gets "ReactNativeBlobUtilProgress" events (Response/
+ *   ReactNativeBlobUtilDefaultResp.java), and `cancelRequest` ends the read at once (`Call.cancel()`).
  * - Headers are put into a map one by one: of a repeated header only the last value is reported.
  * - A failed connection is the callback's error text (OkHttp's `IOException.getLocalizedMessage()`);
- *   a socket timeout is "The request timed out.".
+ *   a socket timeout is "The request timed out."; a body whose read fails (cancelled, reset, timed out)
+ *   is "ReactNativeBlobUtil failed to encode response data to BASE64 string.".
  * - `timeout` is both the connect and the read timeout (a negative or missing one keeps OkHttp's ten
  *   seconds).
  */
@@ -36,8 +41,34 @@ type Callback = (...args: unknown[]) => void;
 interface Reply {
   readonly status: number;
   readonly headers: Record<string, string>;
-  readonly body: Buffer;
+  /** The body, not yet read. */
+  readonly response: IncomingMessage;
 }
+
+/** What `enableProgressReport` asked for a task (ReactNativeBlobUtilProgressConfig.java). */
+interface ProgressConfig {
+  readonly interval: number;
+  readonly count: number;
+  lastTick: number;
+  tick: number;
+}
+
+/** ReactNativeBlobUtilProgressConfig.shouldReport, for a download. */
+function shouldReport(config: ProgressConfig, progress: number, now: number): boolean {
+  const checkCount =
+    config.count > 0 && progress > 0 ? Math.floor(progress * config.count) > config.tick : true;
+  let result = now - config.lastTick > config.interval && checkCount;
+  // The library always reports completion.
+  if (!result && progress >= 1) result = true;
+  if (result) {
+    config.tick += 1;
+    config.lastTick = now;
+  }
+  return result;
+}
+
+/** Okio reads a body in segments of this size (Segment.SIZE), one progress check per read. */
+const SEGMENT_BYTES = 8192;
 
 function send(
   method: string,
@@ -52,17 +83,12 @@ function send(
       url,
       { method, headers: { 'user-agent': 'okhttp/4.12.0', ...headers }, timeout: timeoutMs },
       (response: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const replyHeaders: Record<string, string> = {};
-          const raw = response.rawHeaders;
-          // WritableMap.putString per header: the last value of a name wins.
-          for (let index = 0; index + 1 < raw.length; index += 2)
-            replyHeaders[raw[index] ?? ''] = raw[index + 1] ?? '';
-          resolve({ status: response.statusCode ?? 0, headers: replyHeaders, body: Buffer.concat(chunks) });
-        });
-        response.on('error', reject);
+        const replyHeaders: Record<string, string> = {};
+        const raw = response.rawHeaders;
+        // WritableMap.putString per header: the last value of a name wins.
+        for (let index = 0; index + 1 < raw.length; index += 2)
+          replyHeaders[raw[index] ?? ''] = raw[index + 1] ?? '';
+        resolve({ status: response.statusCode ?? 0, headers: replyHeaders, response });
       },
     );
     request.on('timeout', () => request.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
@@ -70,6 +96,41 @@ function send(
     onRequest(() => request.destroy(Object.assign(new Error('Canceled'), { code: 'ECANCELED' })));
     if (body !== undefined && method !== 'GET' && method !== 'HEAD') request.write(body);
     request.end();
+  });
+}
+
+/**
+ * The body read whole, as `resp.body().bytes()` does in `done()`: through ReactNativeBlobUtilDefaultResp's
+ * ProgressReportingSource, which checks after every segment read whether to tell JavaScript how much has
+ * come (`written`; `total` is the declared length, -1 when none), and once more at the end.
+ */
+function readBody(
+  response: IncomingMessage,
+  declared: number,
+  progress: () => ProgressConfig | undefined,
+  report: (written: number) => void,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let written = 0;
+    const check = (): void => {
+      const config = progress();
+      if (config === undefined || declared === 0) return;
+      if (shouldReport(config, declared > 0 ? written / declared : 0, Date.now())) report(written);
+    };
+    response.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      for (let offset = 0; offset < chunk.length; offset += SEGMENT_BYTES) {
+        written += Math.min(SEGMENT_BYTES, chunk.length - offset);
+        check();
+      }
+    });
+    response.on('end', () => {
+      check();
+      resolve(Buffer.concat(chunks));
+    });
+    response.on('error', reject);
+    response.on('aborted', () => reject(Object.assign(new Error('Canceled'), { code: 'ECANCELED' })));
   });
 }
 
@@ -98,6 +159,7 @@ function isUtf8(body: Buffer): boolean {
 
 export function blobUtilModule(host: BlobUtilHost): NativeModule {
   const tasks = new Map<string, () => void>();
+  const progress = new Map<string, ProgressConfig>();
   const noop = (): void => undefined;
 
   const fetchBlob = (
@@ -150,6 +212,7 @@ export function blobUtilModule(host: BlobUtilHost): NativeModule {
             verb = 'GET';
             payload = undefined;
           }
+          reply.response.resume();
           continue;
         }
         const contentType =
@@ -164,12 +227,34 @@ export function blobUtilModule(host: BlobUtilHost): NativeModule {
           respType: contentType.includes('application/json') ? 'json' : '',
         };
         host.emit('ReactNativeBlobUtilState', info);
-        if (isUtf8(reply.body)) callback(null, 'utf8', reply.body.toString('utf8'));
-        else callback(null, 'base64', reply.body.toString('base64'), info);
+        const lengthHeader = Object.entries(reply.headers).find(
+          ([name]) => name.toLowerCase() === 'content-length',
+        )?.[1];
+        const declared = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+        let replyBody: Buffer;
+        try {
+          replyBody = await readBody(
+            reply.response,
+            declared,
+            () => progress.get(taskId),
+            (written) =>
+              host.emit('ReactNativeBlobUtilProgress', { taskId, written, total: declared, chunk: '' }),
+          );
+        } catch {
+          // done(): an IOException while `bytes()` reads (a cancel, a read timeout, a reset) has this text.
+          callback('ReactNativeBlobUtil failed to encode response data to BASE64 string.', info);
+          return;
+        }
+        if (isUtf8(replyBody)) callback(null, 'utf8', replyBody.toString('utf8'));
+        else callback(null, 'base64', replyBody.toString('base64'), info);
         return;
       }
     };
-    void run().finally(() => tasks.delete(taskId));
+    void run().finally(() => {
+      tasks.delete(taskId);
+      // releaseTaskResource()
+      progress.delete(taskId);
+    });
   };
 
   return {
@@ -179,7 +264,9 @@ export function blobUtilModule(host: BlobUtilHost): NativeModule {
       tasks.get(taskId)?.();
       callback?.(null, taskId);
     },
-    enableProgressReport: noop,
+    enableProgressReport: (taskId: string, interval: number, count: number) => {
+      progress.set(taskId, { interval, count, lastTick: 0, tick: 0 });
+    },
     enableUploadProgressReport: noop,
     getConstants: () => ({
       CacheDir: '/data/user/0/com.skyvane/cache',

@@ -2,13 +2,35 @@
 
 export const MESSAGE_BINDING = '__rncwvWebMessage';
 
-/** The web message listener's object in every frame (WebViewCompat.addWebMessageListener). */
+/** Posts of one task that go to the app in one binding call at most. */
+export const POSTS_PER_BINDING_CALL = 500;
+
+/**
+ * The web message listener's object in every frame (WebViewCompat.addWebMessageListener). On a phone
+ * `postMessage` only hands the text over (RNCWebView.java `onPostMessage` posts it on), with no answer;
+ * a Playwright binding answers every call with a round trip of its own (some 0.3 ms here, 30 s for
+ * 100,000 posts), which a page posting in a loop would pay and a phone does not. So the posts of one
+ * task go together in one binding call (the binding's value is then a list), each still delivered to
+ * JavaScript on its own and in order.
+ */
 export const BRIDGE_SCRIPT = `(() => {
   const post = globalThis[${JSON.stringify(MESSAGE_BINDING)}];
   if (typeof post !== 'function') return;
+  let queued = [];
+  const flush = () => {
+    if (queued.length === 0) return;
+    const posts = queued;
+    queued = [];
+    void post(posts);
+  };
+  const postMessage = (message) => {
+    queued.push(String(message));
+    if (queued.length >= ${POSTS_PER_BINDING_CALL}) flush();
+    else if (queued.length === 1) queueMicrotask(flush);
+  };
   Object.defineProperty(globalThis, 'ReactNativeWebView', {
     configurable: true,
-    value: Object.freeze({ postMessage: (message) => { void post(String(message)); } }),
+    value: Object.freeze({ postMessage }),
   });
 })();`;
 

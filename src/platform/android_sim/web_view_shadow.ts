@@ -243,8 +243,10 @@ export class WebViewShadow implements ViewShadow {
       return;
     }
     reportPageConsole(page, (report) => this._host.report(report));
-    await page.exposeBinding(MESSAGE_BINDING, (source, message: unknown) => {
-      this._onMessage(String(message), originOf(source.frame.url()));
+    // The posts of one task of a frame, in order (web_view_page_scripts.ts).
+    await page.exposeBinding(MESSAGE_BINDING, (source, posts: unknown) => {
+      const origin = originOf(source.frame.url());
+      for (const message of Array.isArray(posts) ? posts : [posts]) this._onMessage(String(message), origin);
     });
     await installGeolocationPrompt(page, this._host, () => this._props.geolocationEnabled === true);
     await page.addInitScript(BRIDGE_SCRIPT);

@@ -522,6 +522,45 @@ describe('other apps and connectivity', () => {
     ]);
   });
 
+  it.each<[string, string[], boolean, { event: string; url: string }[]]>([
+    ['its app is there', ['geo', 'market'], true, [{ event: 'external-opened', url: 'geo://forecast' }]],
+    [
+      'its app is missing: the store page of its package',
+      ['market'],
+      true,
+      [
+        { event: 'external-no-app', url: 'geo://forecast' },
+        { event: 'external-opened', url: 'market://details?id=com.example.maps' },
+      ],
+    ],
+    [
+      'neither is there ("intent" itself is no app)',
+      ['intent'],
+      false,
+      [
+        { event: 'external-no-app', url: 'geo://forecast' },
+        { event: 'external-no-app', url: 'market://details?id=com.example.maps' },
+      ],
+    ],
+  ])(
+    'reads an intent: address as Android does, naming what it hands over: %s',
+    async (_label, appSchemes, opened, said) => {
+      const device = makeDevice({ appSchemes });
+      const intent =
+        'intent://forecast#Intent;scheme=geo;package=com.example.maps;S.browser_fallback_url=https%3A%2F%2Fweather.example%2F;end';
+      await expect(device.externalApps.openExternal(intent)).resolves.toBe(opened);
+      expect(events.filter((event) => event.event.startsWith('external-'))).toEqual(said);
+    },
+  );
+
+  it('an intent: address that names neither an app nor a package hands nothing over', async () => {
+    const device = makeDevice();
+    const intent =
+      'intent://example.com/#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fweather.example%2F;end';
+    await expect(device.externalApps.openExternal(intent)).resolves.toBe(false);
+    expect(events.filter((event) => event.event.startsWith('external-'))).toEqual([]);
+  });
+
   it('tells listeners the connection state at once and at each change of "online", after the network switched', async () => {
     const order: string[] = [];
     const device = makeDevice(
