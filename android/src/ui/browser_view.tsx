@@ -122,7 +122,7 @@ export function BrowserView({
         originWhitelist={ALL_ADDRESSES}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
         onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-          controller.shouldStartLoad(request.url)
+          controller.shouldStartLoad(request.url, request.isTopFrame !== false)
         }
         // `loading` is false for a history update within the shown document (RNCWebViewClient.java).
         onLoadStart={(event) =>

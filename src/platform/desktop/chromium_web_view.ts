@@ -110,11 +110,16 @@ export class ChromiumWebView implements WebViewController {
   private _documentLoads(page: Page): { loads: DocumentLoadReports; progress: DocumentLoadProgress } {
     const deps = { page, view: this, params: this._params, isClosed: () => this._closed };
     const report = (event: ChromiumWebViewEvent): void => this._report(event);
+    const stopLoading = async (): Promise<void> => {
+      if (page === this._page) await (await this._session()).send('Page.stopLoading');
+    };
     return {
       loads: new DocumentLoadReports({
         ...deps,
         screenshotsDir: this._options.screenshotsDir,
         refusesCleartext: this._options.refusesCleartext,
+        answerLimitMs: this._options.documentAnswerLimitMs,
+        stopLoading,
         report,
       }),
       progress: new DocumentLoadProgress({ ...deps, report, addressOf: (url) => this._ownAddressFor(url) }),
@@ -302,7 +307,7 @@ export class ChromiumWebView implements WebViewController {
       options: this._options,
       session: () => this._session(),
       requests: this._requests,
-      documents: this._progress,
+      documents: [this._progress, this._loads],
       onBridgeMessage: (frame, callsJson) => this._onBridgeMessage(frame, callsJson),
       onGeolocation: (frame, operation, grant) => this._onGeolocation(frame, operation, grant),
       report: (event) => this._report(event),

@@ -1,0 +1,94 @@
+/** Pages that never come, in real Chromium: a main document whose server never answers. */
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../../support/chromium.js';
+import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
+import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
+
+const LIMIT_MS = 2_000;
+const PAGE = (title: string, body = '') =>
+  `<!doctype html><title>${title}</title><body><h1>${title}</h1>${body}</body>`;
+
+let browser: Browser;
+let site: FixtureServer;
+const opened: OpenedView[] = [];
+/** Paths whose next request the site holds without a word. */
+const silentOnce = new Set<string>();
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchTestChromium(), startFixtureServer()]);
+  for (const path of ['/silent', '/slow', '/second', '/start']) {
+    site.route(path, async (req, res) => {
+      if (silentOnce.delete(path)) return;
+      // Answers in half the limit: slow, and in time.
+      if (path === '/slow') await new Promise((resolve) => setTimeout(resolve, LIMIT_MS / 2));
+      const hang = '<button id="hang" onclick="setTimeout(() => { for (;;) {} }, 20)">hang</button>';
+      res
+        .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
+        .end(PAGE(path.slice(1), path === '/second' ? hang : ''));
+    });
+  }
+  site.redirect('/hop-to-slow', '/slow');
+});
+
+afterEach(async () => {
+  silentOnce.clear();
+  await Promise.all(opened.splice(0).map((o) => o.view.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function open(options: Partial<OpenOptions>): Promise<OpenedView> {
+  const o = await openView(browser, { url: site.url('/start'), documentAnswerLimitMs: LIMIT_MS, ...options });
+  opened.push(o);
+  return o;
+}
+
+describe('a main document that does not answer', () => {
+  it('is stopped once its limit has passed and told as a failed load that is no connection failure; loading it again shows it', async () => {
+    silentOnce.add('/silent');
+    const o = await open({ url: site.url('/silent'), waitForLoad: false });
+    await expect.poll(() => o.loadErrors, { timeout: 3 * LIMIT_MS }).toHaveLength(1);
+    expect(o.loadErrors[0]).toEqual({
+      url: site.url('/silent'),
+      kind: 'other',
+      description: 'no answer within 2 s',
+    });
+    // Its stop is no second failure, and the browser library's own time limit has not been reached.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(o.events.filter((e) => e.event === 'load-error' || e.event === 'error')).toHaveLength(1);
+    await o.view.loadUrl({ url: site.url('/silent') });
+    await o.loadStopCount(1);
+    expect(o.loadStops).toEqual([site.url('/silent')]);
+  });
+
+  it.each([
+    { label: 'a link of the page', go: (o: OpenedView) => o.view.click('#to') },
+    { label: 'a load of the app', go: (o: OpenedView) => o.view.loadUrl({ url: site.url('/silent') }) },
+  ])('is timed from its request, for $label, and the page shown before stays', async ({ go }) => {
+    site.route('/with-link', (_req, res) => {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(PAGE('with-link', '<a id="to" href="/silent">to</a>'));
+    });
+    const o = await open({ url: site.url('/with-link') });
+    silentOnce.add('/silent');
+    await go(o).catch(() => undefined);
+    await expect.poll(() => o.loadErrors, { timeout: 3 * LIMIT_MS }).toHaveLength(1);
+    expect(o.loadErrors[0]).toMatchObject({ url: site.url('/silent'), kind: 'other' });
+    expect(await o.view.evaluateJavascript('document.title')).toBe('with-link');
+  });
+
+  it('is not cut off when it answers in time, after a redirect hop too', async () => {
+    const o = await open({ url: site.url('/slow') });
+    await o.view.loadUrl({ url: site.url('/hop-to-slow') });
+    await o.loadStopCount(2);
+    await new Promise((resolve) => setTimeout(resolve, LIMIT_MS));
+    expect(o.loadErrors).toEqual([]);
+    expect(o.loadStops).toEqual([site.url('/slow'), site.url('/slow')]);
+  });
+});
