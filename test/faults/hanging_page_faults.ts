@@ -6,6 +6,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { AppDriver } from '../e2e/app_driver.js';
+import { startBrowserFaultSite } from './browser_fault_site.js';
 import type { FaultCase } from './fault_cases.js';
 import { GRANTED_PROFILE, logLine, withApp } from './fault_harness.js';
 
@@ -89,4 +91,77 @@ const silentStartPage: FaultCase = {
   },
 };
 
-export const HANGING_PAGE_FAULTS: readonly FaultCase[] = [silentStartPage];
+function loadStopAt(app: AppDriver, url: string, after: number): Promise<boolean> {
+  return app
+    .waitFor((event) => event.event === 'load-stop' && event.url === url, { after, timeoutMs: 30_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/** The ways out of a hung page: back, and the pull, which reloads it. */
+const WAYS_OUT = {
+  back: { back: true },
+  'a pull': { pullToRefresh: true },
+} as const;
+
+const hungRenderer = (way: keyof typeof WAYS_OUT): FaultCase => ({
+  fault: `a page that hangs its renderer (while (true)), then ${way} and a link`,
+  exceptions: {
+    android: {
+      fails:
+        'react-native-webview 17.1.0 does not hand onRenderProcessUnresponsive to the app, so nothing ends the hung renderer: it waits for a patch of the library that does',
+    },
+  },
+  async run() {
+    const site = await startBrowserFaultSite('plain');
+    try {
+      return await withApp({ site: site.siteBaseUrl, profile: GRANTED_PROFILE }, async ({ app }) => {
+        const first = await app.waitFor({ event: 'load-stop' }, { timeoutMs: 60_000 });
+        const start = String(first.url);
+        let mark = app.mark();
+        app.send({ click: '#to-second' });
+        const second = await loadStopAt(app, site.secondUrl, mark);
+        app.send({ click: '#hang' });
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        mark = app.mark();
+        app.send(WAYS_OUT[way]);
+        // The hung page is replaced by one that shows it again; a back press goes no further.
+        const replaced = await loadStopAt(app, site.secondUrl, mark);
+        const paused = app.events.slice(mark).some((event) => event.event === 'lifecycle');
+        const errorLine = app.events
+          .slice(mark)
+          .find((event) => event.event === 'log' && event.level === 'error');
+        mark = app.mark();
+        app.send({ click: '#to-start' });
+        const linked = await app
+          .waitFor((event) => event.event === 'load-stop' && String(event.url).startsWith(site.siteBaseUrl), {
+            after: mark,
+            timeoutMs: 30_000,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        const code = await app.quit();
+        const ok = second && replaced && !paused && errorLine === undefined && linked && code === 0;
+        return {
+          outcome:
+            `second page ${second ? 'shown' : 'not shown'}; after the hang, ${way} ${replaced ? 'showed it again on a new page' : 'brought nothing'}` +
+            `${paused ? ' and sent the app to the background' : ''}` +
+            `${errorLine ? ` (error: "${String(errorLine.message).slice(0, 50)}")` : ''}; a link ${linked ? 'loaded' : 'loaded nothing'} (start ${start === site.siteBaseUrl ? 'is the base' : 'page'}); quit with ${code}`,
+          verdict: ok ? 'pass' : 'fail',
+        };
+      });
+    } finally {
+      await site.close();
+    }
+  },
+});
+
+export const HANGING_PAGE_FAULTS: readonly FaultCase[] = [
+  silentStartPage,
+  hungRenderer('back'),
+  hungRenderer('a pull'),
+];

@@ -41,6 +41,8 @@ import { PageGeolocationHost } from './page_geolocation_host.js';
 import { PageNavigationRequests } from './page_navigation_requests.js';
 import { reloadPage } from './chromium_page_quirks.js';
 import { OwnLoadSettling } from './own_load_settling.js';
+import { pageIsHung, pingPage } from './page_responsiveness.js';
+import { DOCUMENT_ANSWER_LIMIT_MS } from '../document_answer_limit.js';
 import { installPage, listenToPage, openPage } from './chromium_page_setup.js';
 import { previousHistoryEntry, shownAddress } from './page_session_history.js';
 import { chooseOption, clickElement } from './page_user_actions.js';
@@ -179,6 +181,7 @@ export class ChromiumWebView implements WebViewController {
       throw new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`);
     }
     this._assertOpen('loadUrl');
+    await this._replaceIfHung();
     await this._navigate(url);
   }
 
@@ -191,6 +194,8 @@ export class ChromiumWebView implements WebViewController {
     // Counted at once, before the waits below: a scroll asked for right after (the resume handling's)
     // waits for this load instead of landing on the document it replaces.
     this._settling.started();
+    // A new page in place of a hung one loads the shown address: that is the reload.
+    if (await this._replaceIfHung()) return;
     // A reload asked for while a load of the app's own is still on its way to its commit (a retry right
     // after a failed one, whose error page is coming in) would be swallowed by that commit: it waits,
     // for a short while at most.
@@ -219,6 +224,8 @@ export class ChromiumWebView implements WebViewController {
   /** From Chromium's own session history, which holds `pushState` and fragment entries too. */
   async canGoBack(): Promise<boolean> {
     this._assertOpen('canGoBack');
+    // The back press that found the page hung is taken by the new page put in its place.
+    if (await this._replaceIfHung()) return true;
     return (await this._previousEntry()) !== undefined;
   }
 
@@ -342,6 +349,23 @@ export class ChromiumWebView implements WebViewController {
         this._report({ event: 'error', operation: `load ${url} again`, message: errorMessage(error) });
       });
     }
+  }
+
+  /**
+   * A page whose renderer hangs (a script that never returns) is replaced as a crashed one is, so that
+   * back, the pull and links work again; true when it was. A page with a document coming in or being
+   * parsed is busy, not hung, and is not pinged: while a navigation of the main frame is under way
+   * Chromium holds back every command for the renderer (`RenderFrameDevToolsAgentHost::
+   * DidStartNavigation` suspends the sessions until `DidFinishNavigation`), so a ping would go unanswered.
+   */
+  private async _replaceIfHung(): Promise<boolean> {
+    const page = this._page;
+    const limitMs = this._options.documentAnswerLimitMs ?? DOCUMENT_ANSWER_LIMIT_MS;
+    const busy = (): boolean => this._progress.documentUnderWay(limitMs);
+    if (busy() || !(await pageIsHung(() => this._session().then(pingPage, () => undefined)))) return false;
+    if (busy() || this._closed || page !== this._page) return false;
+    await this._onRendererGone(page);
+    return true;
   }
 
   /** The renderer of the page ended: a new page of the same context loads the address it showed. */

@@ -1,7 +1,12 @@
-/** Pages that never come, in real Chromium: a main document whose server never answers. */
+/**
+ * Pages that never come, in real Chromium: a main document whose server never answers, and a page whose
+ * renderer hangs in a script that never returns.
+ */
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { pullScrollTop } from '../../../src/platform/desktop/finger_scroll.js';
+import { pageIsHung } from '../../../src/platform/desktop/page_responsiveness.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
@@ -90,5 +95,66 @@ describe('a main document that does not answer', () => {
     await new Promise((resolve) => setTimeout(resolve, LIMIT_MS));
     expect(o.loadErrors).toEqual([]);
     expect(o.loadStops).toEqual([site.url('/slow'), site.url('/slow')]);
+  });
+});
+
+describe('a page whose renderer hangs', () => {
+  it('is replaced as a crashed one is when back is pressed; the new page shows it, and links and back work on', async () => {
+    const o = await open({});
+    await o.view.loadUrl({ url: site.url('/second') });
+    await o.loadStopCount(2);
+    await o.view.click('#hang');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The back press finds it hung: the new page takes it, with a history of its own.
+    expect(await o.view.canGoBack()).toBe(true);
+    await o.loadStopCount(3);
+    expect(o.events.filter((e) => e.event === 'renderer-gone')).toEqual([
+      { event: 'renderer-gone', url: site.url('/second') },
+    ]);
+    await expect.poll(() => o.view.page.context().pages()).toHaveLength(1);
+    await o.view.goBack();
+    expect(o.loadStops).toHaveLength(3);
+    await o.view.loadUrl({ url: site.url('/start') });
+    await o.loadStopCount(4);
+    expect(await o.view.canGoBack()).toBe(true);
+    expect(o.events.filter((e) => e.event === 'error')).toEqual([]);
+  }, 30_000);
+
+  it('is replaced by a reload (the pull), which the new page is', async () => {
+    const o = await open({ url: site.url('/second') });
+    await o.view.click('#hang');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The pull's check of the page's scroll position does not wait on it for ever.
+    expect(await pullScrollTop(o.view.page, 300)).toBe(0);
+    await o.view.reload();
+    await o.loadStopCount(2);
+    expect(o.loadStops).toEqual([site.url('/second'), site.url('/second')]);
+    expect(o.events.filter((e) => e.event === 'renderer-gone')).toHaveLength(1);
+  }, 30_000);
+});
+
+describe('the ping of a page', () => {
+  it('is not sent while the next document is coming in: Chromium holds it back until the navigation ends', async () => {
+    // Longer than the pings take, so that the document is still coming in when they would have missed.
+    const o = await open({ documentAnswerLimitMs: 30_000 });
+    silentOnce.add('/silent');
+    void o.view.page.evaluate(`location.href = '/silent'`).catch(() => undefined);
+    // The site has the request, and holds it.
+    await expect.poll(() => silentOnce.has('/silent')).toBe(false);
+    expect(await o.view.canGoBack()).toBe(false);
+    await o.view.reload();
+    await o.loadStopCount(2);
+    expect(o.events.filter((e) => e.event === 'renderer-gone')).toEqual([]);
+  });
+
+  it('counts a late answer to an earlier ping, and only pings in a row that all go unanswered as a hang', async () => {
+    let late: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (late = resolve));
+    const pings = [first, new Promise<void>(() => undefined)];
+    const hung = pageIsHung(() => pings.shift() ?? first, { limitMs: 100, pings: 2 });
+    setTimeout(late, 150);
+    expect(await hung).toBe(false);
+    expect(await pageIsHung(() => new Promise<void>(() => undefined), { limitMs: 50, pings: 3 })).toBe(true);
+    expect(await pageIsHung(() => Promise.resolve(), { limitMs: 50 })).toBe(false);
   });
 });
