@@ -181,7 +181,8 @@ export class ChromiumWebView implements WebViewController {
       throw new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`);
     }
     this._assertOpen('loadUrl');
-    await this._replaceIfHung();
+    // A new page in place of a hung one loads nothing of its own: this load is its first.
+    await this._replaceIfHung({ loadsShown: false });
     await this._navigate(url);
   }
 
@@ -358,18 +359,18 @@ export class ChromiumWebView implements WebViewController {
    * Chromium holds back every command for the renderer (`RenderFrameDevToolsAgentHost::
    * DidStartNavigation` suspends the sessions until `DidFinishNavigation`), so a ping would go unanswered.
    */
-  private async _replaceIfHung(): Promise<boolean> {
+  private async _replaceIfHung(options: { loadsShown?: boolean } = {}): Promise<boolean> {
     const page = this._page;
     const limitMs = this._options.documentAnswerLimitMs ?? DOCUMENT_ANSWER_LIMIT_MS;
     const busy = (): boolean => this._progress.documentUnderWay(limitMs);
     if (busy() || !(await pageIsHung(() => this._session().then(pingPage, () => undefined)))) return false;
     if (busy() || this._closed || page !== this._page) return false;
-    await this._onRendererGone(page);
+    await this._onRendererGone(page, options.loadsShown ?? true);
     return true;
   }
 
   /** The renderer of the page ended: a new page of the same context loads the address it showed. */
-  private async _onRendererGone(page: Page): Promise<void> {
+  private async _onRendererGone(page: Page, loadsShown = true): Promise<void> {
     if (this._closed || page !== this._page) return;
     const url = this.currentUrl();
     this._report({ event: 'renderer-gone', url });
@@ -377,7 +378,7 @@ export class ChromiumWebView implements WebViewController {
     // and it has not noticed yet): the new page then crashes while it is set up, and another is opened.
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.replacePage(await page.context().newPage(), url);
+        await this.replacePage(await page.context().newPage(), loadsShown ? url : undefined);
         return;
       } catch (error) {
         if (this._closed) return;

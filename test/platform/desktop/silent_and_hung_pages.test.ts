@@ -131,6 +131,18 @@ describe('a page whose renderer hangs', () => {
     expect(o.loadStops).toEqual([site.url('/second'), site.url('/second')]);
     expect(o.events.filter((e) => e.event === 'renderer-gone')).toHaveLength(1);
   }, 30_000);
+  it('is replaced by a load of the app, whose address alone the new page loads', async () => {
+    const o = await open({ url: site.url('/second') });
+    const asked = site.requestsFor('/second').length;
+    await o.view.click('#hang');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await o.view.loadUrl({ url: site.url('/start') });
+    await o.loadStopCount(2);
+    // Nothing more comes: the hung page's address is not loaded on the way.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(o.loadStops).toEqual([site.url('/second'), site.url('/start')]);
+    expect(site.requestsFor('/second')).toHaveLength(asked);
+  }, 30_000);
 });
 
 describe('the ping of a page', () => {
