@@ -96,6 +96,9 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
         onDocumentRequest: (url, redirectHop) => {
           for (const watcher of deps.documents) watcher.onDocumentRequest(url, redirectHop);
         },
+        onDocumentSent: (url) => {
+          for (const watcher of deps.documents) watcher.onDocumentSent?.(url);
+        },
         onDocumentResponse: (url, status) => {
           for (const watcher of deps.documents) watcher.onDocumentResponse(url, status);
         },

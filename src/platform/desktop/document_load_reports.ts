@@ -86,8 +86,13 @@ export class DocumentLoadReports implements DocumentWatcher {
     });
   }
 
-  /** A main-frame document (or a redirect's next hop) is asked for: its answer is waited for. */
-  onDocumentRequest(url: string): void {
+  /** A main-frame document's request (or a redirect's next hop): timed once the policy has let it go. */
+  onDocumentRequest(): void {
+    // The navigation policy takes its own time: the phone's web view asks it before the request too.
+  }
+
+  /** A main-frame document (or a redirect's next hop) goes to its server: its answer is waited for. */
+  onDocumentSent(url: string): void {
     if (!this._options.isClosed()) this._answerLimit.start(url);
   }
 

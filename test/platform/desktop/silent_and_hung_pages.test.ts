@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { pullScrollTop } from '../../../src/platform/desktop/finger_scroll.js';
 import { pageIsHung } from '../../../src/platform/desktop/page_responsiveness.js';
+import { NavigationActionPolicy } from '../../../src/platform/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';
@@ -86,6 +87,25 @@ describe('a main document that does not answer', () => {
     await expect.poll(() => o.loadErrors, { timeout: 3 * LIMIT_MS }).toHaveLength(1);
     expect(o.loadErrors[0]).toMatchObject({ url: site.url('/silent'), kind: 'other' });
     expect(await o.view.evaluateJavascript('document.title')).toBe('with-link');
+  });
+
+  it('is timed from the end of the navigation decision, which takes its own time', async () => {
+    site.route('/to-slow-decision', (_req, res) => {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(PAGE('to-slow-decision', '<a id="to" href="/start?decided=late">to</a>'));
+    });
+    const o = await open({
+      url: site.url('/to-slow-decision'),
+      policy: (url) =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve(NavigationActionPolicy.ALLOW), url.includes('late') ? LIMIT_MS * 1.5 : 0),
+        ),
+    });
+    await o.view.click('#to');
+    await o.loadStopCount(2);
+    expect(o.loadErrors).toEqual([]);
+    expect(o.loadStops).toEqual([site.url('/to-slow-decision'), site.url('/start?decided=late')]);
   });
 
   it('is not cut off when it answers in time, after a redirect hop too', async () => {
