@@ -131,7 +131,10 @@ export async function startBrowserFaultSite(kind: StartPage): Promise<BrowserFau
       } else if (url.startsWith('/api/')) {
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
       } else if (url.startsWith('/second')) {
-        html(res, `${HEAD}<body><h1>Second</h1><a id="to-start" href="/">start</a></body></html>`);
+        html(
+          res,
+          `${HEAD}<body><h1>Second</h1><a id="to-start" href="/">start</a><button id="hang" onclick="setTimeout(() => { for (;;) {} }, 50)">hang</button></body></html>`,
+        );
       } else if (url.startsWith('/popup-frame')) {
         html(res, popupFrame(offSiteUrl));
       } else if (url.startsWith('/favicon')) {

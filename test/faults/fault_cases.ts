@@ -42,6 +42,7 @@ import { ORDER_FAULTS } from './order_faults.js';
 import { OTHER_APP_FAULTS } from './other_app_faults.js';
 import { PREFERENCE_WRITE_FAULTS } from './preference_write_faults.js';
 import { handledFailureFaults } from './handled_failure_faults.js';
+import { HANGING_PAGE_FAULTS } from './hanging_page_faults.js';
 import { intentFallbackFaults } from './intent_fallback_faults.js';
 import { outsideInputFaults } from './outside_input_faults.js';
 import { processEndFaults } from './process_end_faults.js';
@@ -539,6 +540,7 @@ export const FAULTS: readonly FaultCase[] = [
   ...QUIT_AND_KEY_FAULTS,
   ...ORDER_FAULTS,
   ...OFFLINE_FAULTS,
+  ...HANGING_PAGE_FAULTS,
   ...DATA_FOLDER_FAULTS,
   ...PREFERENCE_WRITE_FAULTS,
   ...OTHER_APP_FAULTS,

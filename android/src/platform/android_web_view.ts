@@ -22,6 +22,7 @@ import {
   type RetainedGeolocationAnswers,
 } from '../../../src/platform/geolocation_prompts.js';
 import { androidLoadErrorKind } from '../../../src/platform/load_error_kinds.js';
+import { DocumentAnswerLimit, noAnswerDescription } from '../../../src/platform/document_answer_limit.js';
 import { frameMayLoad } from './frame_navigations.js';
 import { LoadStopSettling } from './load_stop_settling.js';
 import { NavigationGate, type NavigationGateEvent } from './navigation_gate.js';
@@ -37,6 +38,7 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
+  stopLoading?(): void;
 }
 
 /** What the rendered browser screen listens to; a new mount binds itself in place of the old one. */
@@ -103,6 +105,13 @@ export class AndroidWebViewController implements WebViewController {
    * (`showSource`; the browser screen numbers them), so an address named before loads again.
    */
   private _source: string;
+  /**
+   * react-native-webview sets no time limit on a document that never answers: the controller times
+   * each load it knows of from its start to its commit (`onLoadStart`) or its failure.
+   */
+  private readonly _answerLimit = new DocumentAnswerLimit<string>((url) => this._noAnswer(url));
+  /** The address stopped for want of an answer, until the next document starts. */
+  private _noAnswerUrl: string | undefined;
 
   constructor(
     private readonly _params: WebViewCreationParams,
@@ -149,6 +158,10 @@ export class AndroidWebViewController implements WebViewController {
     if (binding === undefined) {
       this._settling.cancel();
       this._settling.runWaiting();
+      this._answerLimit.end();
+    } else {
+      // A mount opens the source.
+      this._answerLimit.start(this._source);
     }
     this._binding = binding;
   }
@@ -208,6 +221,7 @@ export class AndroidWebViewController implements WebViewController {
 
   reload(): Promise<void> {
     this._requireView('reload').reload();
+    this._answerLimit.start(this._url ?? this._source);
     return Promise.resolve();
   }
 
@@ -237,16 +251,17 @@ export class AndroidWebViewController implements WebViewController {
   // Web view events (the browser screen wires them)
 
   /**
-   * `onShouldStartLoadWithRequest`: answered synchronously. `topFrame` is the event's `isTopFrame`; a
-   * frame's navigation is refused unless it stays on the web (see `frame_navigations.ts`).
+   * `onShouldStartLoadWithRequest`: answered synchronously. `isTopFrame` is the event's; a frame's
+   * navigation is refused unless it stays on the web (see `frame_navigations.ts`), and is never timed.
    */
-  shouldStartLoad(url: string, topFrame = true): boolean {
-    if (!topFrame) return frameMayLoad(url);
+  shouldStartLoad(url: string, isTopFrame = true): boolean {
+    if (!isTopFrame) return frameMayLoad(url);
     // A navigation the page starts comes from a page that loaded: its finish still settling is the load
     // stop now, so that the decision reads the page being left (a default-city link from a legal page).
     this._settling.settleNow();
-    if (this._params.settings.useShouldOverrideUrlLoading === false) return true;
-    return this._gate.shouldStart(url);
+    const starts = this._params.settings.useShouldOverrideUrlLoading === false || this._gate.shouldStart(url);
+    if (starts && isTopFrame) this._answerLimit.start(url);
+    return starts;
   }
 
   /**
@@ -256,6 +271,8 @@ export class AndroidWebViewController implements WebViewController {
    * document takes the evaluations sent to the old one and its scroll state with it.
    */
   loadStarted(url: string, newDocument = true): void {
+    this._answerLimit.end();
+    this._noAnswerUrl = undefined;
     this._gate.loadStarted(url);
     this._finishes.started(this._url, url, newDocument);
     this._url = url;
@@ -271,6 +288,8 @@ export class AndroidWebViewController implements WebViewController {
    * load is reported as a finish and then the error). Not `onLoadEnd`, which follows a failure too.
    */
   loadStopped(url: string | undefined): void {
+    // The finish of the load stopped for want of an answer: the page shown before stays, failed-load view over it.
+    if (this._noAnswerUrl !== undefined) return;
     // No page's finish: the shown page, its address and the app's load stop stay as they were.
     if (!this._finishes.finished(url, this._url)) return;
     this._settling.finished(() => {
@@ -281,6 +300,8 @@ export class AndroidWebViewController implements WebViewController {
 
   /** `onError` of the main frame, with the `WebViewClient.ERROR_*` code and the web view's description. */
   loadFailed(url: string, code: number, description: string): void {
+    this._answerLimit.end();
+    this._noAnswerUrl = undefined;
     // The finish reported just before belongs to this failed load: it is no load stop.
     this._settling.cancel();
     this._finishes.failed();
@@ -309,6 +330,7 @@ export class AndroidWebViewController implements WebViewController {
     this._evaluator.pageChanged(address);
     this._setScroll(INITIAL_SCROLL_STATE);
     this._source = address;
+    this._answerLimit.start(address);
     this._binding?.replaceView?.(address);
   }
 
@@ -362,6 +384,7 @@ export class AndroidWebViewController implements WebViewController {
   // -------------------------------------------------------------------------------------------
 
   private _show(url: string): void {
+    this._answerLimit.start(url);
     if (url === this._url && this._view !== undefined) {
       // The address shown now: react-native-webview ignores a source equal to the shown address
       // (RNCWebViewManager.kt loadSource compares it with webView.getUrl()), so it is reloaded instead.
@@ -370,6 +393,21 @@ export class AndroidWebViewController implements WebViewController {
     }
     this._source = url;
     (this._binding?.showSource ?? this._options.showSource)?.(url);
+  }
+
+  /**
+   * A document that has not answered in time: its load is stopped (the page shown before stays) and told
+   * as a failed load, which brings the app's failed-load view with its Retry. The server may still be
+   * there, so it is no connection failure.
+   */
+  private _noAnswer(url: string): void {
+    this._noAnswerUrl = url;
+    this._view?.stopLoading?.();
+    this._settling.cancel();
+    this._finishes.failed();
+    const description = noAnswerDescription(this._answerLimit.limitMs);
+    this._params.onReceivedError(this, { url, kind: 'other', description });
+    this._settling.runWaiting();
   }
 
   private _inject(script: string): void {

@@ -63,9 +63,6 @@ export async function runWebViewCommand(
       deps.expectOwnLoad(String(args[0]));
       await page.goto(String(args[0]), { waitUntil: 'commit' }).catch(() => undefined);
       return;
-    case 'stopLoading':
-      await page.evaluate('window.stop()').catch(() => undefined);
-      return;
     case 'postMessage':
       await page
         .evaluate(

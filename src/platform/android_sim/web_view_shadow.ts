@@ -138,6 +138,13 @@ export class WebViewShadow implements ViewShadow {
   }
 
   command(name: string, args: readonly unknown[]): void {
+    if (name === 'stopLoading') {
+      // WebView.stopLoading acts at once on the UI thread (AwContents.stopLoading: WebContents::Stop),
+      // cancelling a navigation still waiting for its answer; queued, it would wait for that very
+      // navigation's commit, which may never come.
+      void this._ready.then(() => this._session?.send('Page.stopLoading')).catch(() => undefined);
+      return;
+    }
     this._serial(async () => {
       await this._ready;
       const page = this._page;

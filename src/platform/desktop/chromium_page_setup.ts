@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewCreationParams } from '../ports.js';
 import { cutForLog } from '../../utils/logger.js';
+import { DOCUMENT_ANSWER_LIMIT_MS } from '../document_answer_limit.js';
 import { errorMessage } from './browser_errors.js';
 import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';
 import { takePage } from './chromium_launch.js';
@@ -23,6 +24,9 @@ import {
 import type { PageNavigationRequests } from './page_navigation_requests.js';
 import { grantLocalNetworkAccess } from './chromium_page_quirks.js';
 import { fitPhoneWindow, PHONE_VIEWPORT } from './phone_screen.js';
+
+/** How much longer than a document's answer limit the app's own navigations wait for their commit. */
+const NAVIGATION_MARGIN_MS = 10_000;
 
 function isBrowser(target: Browser | BrowserContext): target is Browser {
   return 'newContext' in target;
@@ -51,8 +55,8 @@ export interface PageSetupDeps {
   readonly options: ChromiumWebViewOptions;
   readonly session: () => Promise<CDPSession>;
   readonly requests: PageNavigationRequests;
-  /** Told of the main frame's documents at their request and answer (the load progress). */
-  readonly documents: DocumentWatcher;
+  /** Told of the main frame's documents at their request and answer (the load progress, their time limit). */
+  readonly documents: readonly DocumentWatcher[];
   readonly onBridgeMessage: (frame: Frame, callsJson: unknown) => Promise<string>;
   readonly onGeolocation: (frame: Frame, operation: unknown, grant: unknown) => Promise<unknown>;
   readonly report: (event: ChromiumWebViewEvent) => void;
@@ -63,6 +67,9 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
   const { options, requests, report } = deps;
   const viewport = options.viewport ?? PHONE_VIEWPORT;
   if (options.actionTimeoutMs !== undefined) page.setDefaultTimeout(options.actionTimeoutMs);
+  // A document that does not answer is stopped at its own limit and told as a failed load: the app's
+  // loads do not give up before it.
+  page.setDefaultNavigationTimeout(DOCUMENT_ANSWER_LIMIT_MS + NAVIGATION_MARGIN_MS);
   // A context of its owner's has options of its own: the page takes the phone's screen size itself.
   if (!deps.ownsContext) await page.setViewportSize({ ...viewport });
   await grantLocalNetworkAccess(page.context());
@@ -85,7 +92,17 @@ export async function installPage(page: Page, deps: PageSetupDeps): Promise<Docu
       refusesCleartext: options.refusesCleartext === true,
       disablesCache: !settingFlag(settings, 'cacheEnabled', true) || settings.cacheMode === 'LOAD_NO_CACHE',
       decide: (navigation) => requests.decide(navigation),
-      onMainDocument: deps.documents,
+      onMainDocument: {
+        onDocumentRequest: (url, redirectHop) => {
+          for (const watcher of deps.documents) watcher.onDocumentRequest(url, redirectHop);
+        },
+        onDocumentSent: (url) => {
+          for (const watcher of deps.documents) watcher.onDocumentSent?.(url);
+        },
+        onDocumentResponse: (url, status) => {
+          for (const watcher of deps.documents) watcher.onDocumentResponse(url, status);
+        },
+      },
       onError: (operation, error) => report({ event: 'error', operation, message: errorMessage(error) }),
     }),
     page.exposeBinding(BRIDGE_BINDING, (source, callsJson: unknown) =>

@@ -41,6 +41,8 @@ import { PageGeolocationHost } from './page_geolocation_host.js';
 import { PageNavigationRequests } from './page_navigation_requests.js';
 import { reloadPage } from './chromium_page_quirks.js';
 import { OwnLoadSettling } from './own_load_settling.js';
+import { pageIsHung, pingPage } from './page_responsiveness.js';
+import { DOCUMENT_ANSWER_LIMIT_MS } from '../document_answer_limit.js';
 import { installPage, listenToPage, openPage } from './chromium_page_setup.js';
 import { previousHistoryEntry, shownAddress } from './page_session_history.js';
 import { chooseOption, clickElement } from './page_user_actions.js';
@@ -110,11 +112,16 @@ export class ChromiumWebView implements WebViewController {
   private _documentLoads(page: Page): { loads: DocumentLoadReports; progress: DocumentLoadProgress } {
     const deps = { page, view: this, params: this._params, isClosed: () => this._closed };
     const report = (event: ChromiumWebViewEvent): void => this._report(event);
+    const stopLoading = async (): Promise<void> => {
+      if (page === this._page) await (await this._session()).send('Page.stopLoading');
+    };
     return {
       loads: new DocumentLoadReports({
         ...deps,
         screenshotsDir: this._options.screenshotsDir,
         refusesCleartext: this._options.refusesCleartext,
+        answerLimitMs: this._options.documentAnswerLimitMs,
+        stopLoading,
         report,
       }),
       progress: new DocumentLoadProgress({ ...deps, report, addressOf: (url) => this._ownAddressFor(url) }),
@@ -174,6 +181,8 @@ export class ChromiumWebView implements WebViewController {
       throw new TypeError(`loadUrl needs an absolute address, got ${JSON.stringify(request?.url)}`);
     }
     this._assertOpen('loadUrl');
+    // A new page in place of a hung one loads nothing of its own: this load is its first.
+    await this._replaceIfHung({ loadsShown: false });
     await this._navigate(url);
   }
 
@@ -186,6 +195,8 @@ export class ChromiumWebView implements WebViewController {
     // Counted at once, before the waits below: a scroll asked for right after (the resume handling's)
     // waits for this load instead of landing on the document it replaces.
     this._settling.started();
+    // A new page in place of a hung one loads the shown address: that is the reload.
+    if (await this._replaceIfHung()) return;
     // A reload asked for while a load of the app's own is still on its way to its commit (a retry right
     // after a failed one, whose error page is coming in) would be swallowed by that commit: it waits,
     // for a short while at most.
@@ -214,6 +225,8 @@ export class ChromiumWebView implements WebViewController {
   /** From Chromium's own session history, which holds `pushState` and fragment entries too. */
   async canGoBack(): Promise<boolean> {
     this._assertOpen('canGoBack');
+    // The back press that found the page hung is taken by the new page put in its place.
+    if (await this._replaceIfHung()) return true;
     return (await this._previousEntry()) !== undefined;
   }
 
@@ -302,7 +315,7 @@ export class ChromiumWebView implements WebViewController {
       options: this._options,
       session: () => this._session(),
       requests: this._requests,
-      documents: this._progress,
+      documents: [this._progress, this._loads],
       onBridgeMessage: (frame, callsJson) => this._onBridgeMessage(frame, callsJson),
       onGeolocation: (frame, operation, grant) => this._onGeolocation(frame, operation, grant),
       report: (event) => this._report(event),
@@ -339,8 +352,25 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  /**
+   * A page whose renderer hangs (a script that never returns) is replaced as a crashed one is, so that
+   * back, the pull and links work again; true when it was. A page with a document coming in or being
+   * parsed is busy, not hung, and is not pinged: while a navigation of the main frame is under way
+   * Chromium holds back every command for the renderer (`RenderFrameDevToolsAgentHost::
+   * DidStartNavigation` suspends the sessions until `DidFinishNavigation`), so a ping would go unanswered.
+   */
+  private async _replaceIfHung(options: { loadsShown?: boolean } = {}): Promise<boolean> {
+    const page = this._page;
+    const limitMs = this._options.documentAnswerLimitMs ?? DOCUMENT_ANSWER_LIMIT_MS;
+    const busy = (): boolean => this._progress.documentUnderWay(limitMs);
+    if (busy() || !(await pageIsHung(() => this._session().then(pingPage, () => undefined)))) return false;
+    if (busy() || this._closed || page !== this._page) return false;
+    await this._onRendererGone(page, options.loadsShown ?? true);
+    return true;
+  }
+
   /** The renderer of the page ended: a new page of the same context loads the address it showed. */
-  private async _onRendererGone(page: Page): Promise<void> {
+  private async _onRendererGone(page: Page, loadsShown = true): Promise<void> {
     if (this._closed || page !== this._page) return;
     const url = this.currentUrl();
     this._report({ event: 'renderer-gone', url });
@@ -348,7 +378,7 @@ export class ChromiumWebView implements WebViewController {
     // and it has not noticed yet): the new page then crashes while it is set up, and another is opened.
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.replacePage(await page.context().newPage(), url);
+        await this.replacePage(await page.context().newPage(), loadsShown ? url : undefined);
         return;
       } catch (error) {
         if (this._closed) return;

@@ -25,4 +25,6 @@ export interface ChromiumWebViewOptions {
   readonly refusesCleartext?: boolean | undefined;
   /** How long a click or selection waits for its element (Playwright's default when unset). */
   readonly actionTimeoutMs?: number | undefined;
+  /** How long a main-frame document may go without an answer (`DOCUMENT_ANSWER_LIMIT_MS` when unset). */
+  readonly documentAnswerLimitMs?: number | undefined;
 }

@@ -3,7 +3,8 @@
 import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
 import type { ChromiumWebView } from './chromium_web_view.js';
 import type { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
-import { pageScrollTop, scrollLikeAFinger } from './finger_scroll.js';
+import { pullScrollTop, scrollLikeAFinger } from './finger_scroll.js';
+import { PAGE_PING_LIMIT_MS } from './page_responsiveness.js';
 import { focusTextField } from './text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import type { TerminalUi } from './terminal_ui.js';
@@ -63,7 +64,7 @@ export function desktopCommandTarget(deps: DesktopCommandTargetDeps): CommandTar
       const controller = deps.browserPort.controller;
       if (view === undefined || controller === undefined) return 'no-browser';
       if (controller.refreshing) return 'refreshing';
-      if ((await pageScrollTop(view.page).catch(() => 0)) > 0) return 'not-at-top';
+      if ((await pullScrollTop(view.page, PAGE_PING_LIMIT_MS)) > 0) return 'not-at-top';
       return deps.browserPort.pull() ? undefined : 'refreshing';
     },
     scroll: (to) => scrollLikeAFinger(browser().page, to),

@@ -61,7 +61,8 @@ export interface DocumentHoldOptions {
   readonly decide: (navigation: HeldNavigation) => Promise<'allow' | 'cancel'>;
   /**
    * Told of each main-frame document the hold sees: at its request (`redirectHop` for a server redirect's
-   * next hop) and at its answer (`status`), before either goes on.
+   * next hop), when it goes on to the server (the navigation policy has let it), and at its answer
+   * (`status`), before either goes on.
    */
   readonly onMainDocument?: DocumentWatcher | undefined;
   /** An unexpected failure while a request was held; the request is let go all the same. */
@@ -71,6 +72,7 @@ export interface DocumentHoldOptions {
 /** What is told of the main frame's documents at the hold's pauses. */
 export interface DocumentWatcher {
   onDocumentRequest(url: string, redirectHop: boolean): void;
+  onDocumentSent?(url: string): void;
   onDocumentResponse(url: string, status: number): void;
 }
 
@@ -196,6 +198,7 @@ export class DocumentHold {
         const decision = await this._ask({ url, redirect: paused.redirectedRequestId !== undefined });
         if (decision === 'cancel') return await this._fail(requestId, 'Aborted');
       }
+      this._options.onMainDocument?.onDocumentSent?.(paused.request.url);
       await this._continue(requestId, { interceptResponse: true });
     } catch (error) {
       // Whatever went wrong, the request must not stay paused.

@@ -39,6 +39,8 @@ export interface DocumentLoadProgressOptions {
 export class DocumentLoadProgress {
   /** How far the load under way has come; undefined between loads. */
   private _progress: number | undefined;
+  /** When the load under way was asked for (`performance.now()`). */
+  private _startedAt = 0;
 
   constructor(private readonly _options: DocumentLoadProgressOptions) {}
 
@@ -62,6 +64,16 @@ export class DocumentLoadProgress {
     if (!isRedirect(status)) this._step(LOAD_MILESTONES.answered, url);
   }
 
+  /**
+   * Whether a main-frame document asked for within `withinMs` has not been parsed yet: it is waited for,
+   * or committed and being parsed, so the page's main thread may well be busy with it.
+   */
+  documentUnderWay(withinMs: number): boolean {
+    const progress = this._progress;
+    if (progress === undefined || progress >= LOAD_MILESTONES.parsed) return false;
+    return performance.now() - this._startedAt < withinMs;
+  }
+
   private _isDocument(request: Request): boolean {
     try {
       return request.isNavigationRequest() && request.frame() === this._options.page.mainFrame();
@@ -73,6 +85,7 @@ export class DocumentLoadProgress {
 
   private _start(url: string): void {
     this._progress = undefined;
+    this._startedAt = performance.now();
     this._step(LOAD_MILESTONES.requested, url);
   }
 

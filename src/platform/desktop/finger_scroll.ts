@@ -18,6 +18,22 @@ export function pageScrollTop(page: Page): Promise<number> {
   return page.evaluate(() => document.scrollingElement?.scrollTop ?? window.scrollY);
 }
 
+/**
+ * The page's scroll position for a pull, 0 when the page has not told it within `ms` (its main thread
+ * hangs) or cannot. A phone's pull reads the web view's own scroll offset, which needs nothing of a hung
+ * page (and the compositor still scrolls one): taking it for the top is a guess, the phone's check
+ * being out of reach here.
+ */
+export async function pullScrollTop(page: Page, ms: number): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<number>((resolve) => (timer = setTimeout(() => resolve(0), ms)));
+  try {
+    return await Promise.race([pageScrollTop(page).catch(() => 0), unanswered]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const MAX_DRAGS = 40;
 const STEP_PX = 24;
 

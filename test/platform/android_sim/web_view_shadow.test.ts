@@ -54,6 +54,8 @@ function serve(routes: (path: string) => Reply) {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     hits.set(path, (hits.get(path) ?? 0) + 1);
     agents.set(path, request.headers['user-agent']);
+    // A server that takes the request and never answers.
+    if (path === '/silent') return;
     const { status = 200, headers = {}, body } = routes(path);
     response.writeHead(status, { 'content-type': 'text/html', ...headers });
     response.end(body);
@@ -215,6 +217,17 @@ describe('the source prop (RNCWebViewManager.kt loadSource)', () => {
       `${base}b`,
       `${base}c`,
     ]);
+  });
+});
+
+describe('stopLoading (AwContents.stopLoading)', () => {
+  it('stops a document that never answers at once, and the next command loads', async () => {
+    const view = webView();
+    view.set({ newSource: { uri: `${base}silent` } });
+    await vi.waitFor(() => expect(hits.get('/silent')).toBe(1), { timeout: 10_000 });
+    view.shadow.command('stopLoading', []);
+    view.shadow.command('loadUrl', [`${base}b`]);
+    await view.finished(`${base}b`);
   });
 });
 

@@ -25,6 +25,8 @@ export interface OpenOptions {
   readonly onCreated?: (controller: WebViewController) => void;
   /** The release build's refusal of cleartext requests. */
   readonly refusesCleartext?: boolean;
+  /** How long a main-frame document may go without an answer. */
+  readonly documentAnswerLimitMs?: number;
   /** Wait for the first load stop before resolving (default true). */
   readonly waitForLoad?: boolean;
 }
@@ -85,6 +87,7 @@ export async function openView(browser: Browser, options: OpenOptions): Promise<
       onEvent: (event) => events.push(event),
       screenshotsDir: options.screenshotsDir,
       refusesCleartext: options.refusesCleartext,
+      documentAnswerLimitMs: options.documentAnswerLimitMs,
     },
   );
   const opened: OpenedView = {
