@@ -5,7 +5,7 @@
  */
 
 import type { City } from '../model/city.js';
-import type { DeviceInfoPort, FetchFn, PlatformServices } from '../platform/ports.js';
+import type { DeviceInfoPort, FetchFn, PlatformServices } from '../ports.js';
 import type { AppSettings } from '../utils/app_settings.js';
 import type { DotEnv } from '../utils/dotenv.js';
 import type { LogRecord } from '../utils/logger.js';

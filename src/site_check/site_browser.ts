@@ -18,7 +18,7 @@ import {
   type BridgeCaller,
   type LoadError,
   type WebViewController,
-} from '../platform/ports.js';
+} from '../ports.js';
 import { WebViewConfig } from '../utils/webview_config.js';
 import { TIMED_OUT, within } from '../utils/time_limit.js';
 

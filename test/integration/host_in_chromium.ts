@@ -24,7 +24,7 @@ import { LocationController } from '../../src/controller/location_controller.js'
 import { NetworkController } from '../../src/controller/network_controller.js';
 import { ChromiumWebView } from '../../src/platform/desktop/chromium_web_view.js';
 import type { ChromiumWebViewEvent } from '../../src/platform/desktop/chromium_web_view_events.js';
-import type { LocalePort, Position, ScreenFrame } from '../../src/platform/ports.js';
+import type { LocalePort, Position, ScreenFrame } from '../../src/ports.js';
 import { LocationService } from '../../src/service/location_service.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
 import { findWebView } from '../../src/ui/view.js';

@@ -7,7 +7,7 @@
  * site's origin) applies unchanged. The body is read whole as text; `response.body` is not a stream here.
  */
 
-import type { FetchFn } from '../../../src/platform/ports.js';
+import type { FetchFn } from '../../../src/ports.js';
 
 /** What the adapter needs of react-native-blob-util (its `config(...).fetch(...)`). */
 export interface BlobUtilLike {

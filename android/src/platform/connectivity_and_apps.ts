@@ -11,7 +11,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Linking } from 'react-native';
 
-import type { ConnectivityPort, ExternalAppsPort, Unsubscribe } from '../../../src/platform/ports.js';
+import type { ConnectivityPort, ExternalAppsPort, Unsubscribe } from '../../../src/ports.js';
 
 /** What the port needs of `Linking`. */
 export type UrlOpener = Pick<typeof Linking, 'openURL'>;

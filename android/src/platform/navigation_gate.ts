@@ -9,7 +9,7 @@
  * main-frame one rather than being dropped.
  */
 
-import { NavigationActionPolicy, type MaybePromise } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy, type MaybePromise } from '../../../src/ports.js';
 
 export interface NavigationGateOptions {
   /** The core's navigation policy for one address. */

@@ -8,7 +8,7 @@
 
 import { join } from 'node:path';
 
-import type { LinkOutcome } from '../ports.js';
+import type { LinkOutcome } from '../../ports.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { languageTag } from '../phone/device_profile.js';
 import { cookieManagerModule } from './cookie_manager_module.js';

@@ -6,7 +6,7 @@
  * reports it as an "error" event and carries on. Dispatch runs a parsed command against the device.
  */
 
-import type { AppLifecycleState, RemoteMessage } from '../ports.js';
+import type { AppLifecycleState, RemoteMessage } from '../../ports.js';
 import { parseDeviceProfilePatch, type DeviceProfilePatch } from '../phone/device_profile.js';
 import { parseRemoteMessage } from '../phone/push_message.js';
 import type { ScrollAmount } from './finger_scroll.js';

@@ -3,7 +3,7 @@
  */
 
 import type { BrowserContextOptions } from 'playwright-core';
-import type { WebViewSettings } from '../ports.js';
+import type { WebViewSettings } from '../../ports.js';
 import { PHONE_VIEWPORT, type Viewport } from './phone_screen.js';
 
 /** A boolean browser setting, or `fallback` when the setting is missing or not a boolean. */

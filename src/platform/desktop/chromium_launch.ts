@@ -4,7 +4,7 @@
  */
 
 import { chromium, type Browser, type BrowserContext, type BrowserType, type Page } from 'playwright-core';
-import type { WebViewSettings } from '../ports.js';
+import type { WebViewSettings } from '../../ports.js';
 import { chromiumContextOptions } from './chromium_context_options.js';
 import type { ChromiumRegion } from './chromium_region.js';
 import { launchWithSandboxFallback, sandboxLaunchOptions, sandboxWanted } from './chromium_sandbox.js';

@@ -5,7 +5,7 @@
  */
 
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { WebViewCreationParams } from '../ports.js';
+import type { WebViewCreationParams } from '../../ports.js';
 import { cutForLog } from '../../utils/logger.js';
 import { errorMessage } from './browser_errors.js';
 import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';

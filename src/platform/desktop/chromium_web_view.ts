@@ -28,7 +28,7 @@
 
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { JavaScriptHandler, URLRequest, WebViewController, WebViewCreationParams } from '../ports.js';
+import type { JavaScriptHandler, URLRequest, WebViewController, WebViewCreationParams } from '../../ports.js';
 import { errorMessage, isLoadFailure, isSuperseded } from './browser_errors.js';
 import { settingFlag } from './chromium_context_options.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';

@@ -1,6 +1,6 @@
 /** What the desktop device's browser reports (for the device's log and for tests). */
 
-import type { LoadErrorKind } from '../ports.js';
+import type { LoadErrorKind } from '../../ports.js';
 
 export type ChromiumWebViewEvent =
   | {

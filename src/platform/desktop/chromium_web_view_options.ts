@@ -1,6 +1,6 @@
 /** What the desktop device's embedded browser is opened with, besides the core's creation parameters. */
 
-import type { Position } from '../ports.js';
+import type { Position } from '../../ports.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 import type { Viewport } from './phone_screen.js';
 

@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { RemoteMessage } from '../ports.js';
+import type { RemoteMessage } from '../../ports.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
 import { CommandError, parsePushMessage } from './automation_commands.js';
 import { readDeviceProfileFile } from './device_profile_file.js';

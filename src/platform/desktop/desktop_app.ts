@@ -7,7 +7,7 @@
 import { main, type RunningApp } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
-import type { RemoteMessage } from '../ports.js';
+import type { RemoteMessage } from '../../ports.js';
 import { CommandError, runCommand } from './automation_commands.js';
 import { errorMessage, withPlainMessage } from './browser_errors.js';
 import { checkDataFolder } from './data_folder_check.js';

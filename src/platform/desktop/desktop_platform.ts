@@ -20,7 +20,7 @@ import type {
   RemoteMessage,
   WebViewElement,
   WebViewSettings,
-} from '../ports.js';
+} from '../../ports.js';
 import { Logger } from '../../utils/logger.js';
 import { errorMessage } from './browser_errors.js';
 import { flushCookieStore } from './cookie_store_flush.js';

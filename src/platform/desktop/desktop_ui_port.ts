@@ -7,7 +7,7 @@ import type {
   UiPort,
   Unsubscribe,
   WebViewElement,
-} from '../ports.js';
+} from '../../ports.js';
 import { findWebView } from '../../ui/view.js';
 import type { TerminalUi } from './terminal_ui.js';
 

@@ -11,7 +11,7 @@
  */
 
 import type { Page, Request } from 'playwright-core';
-import type { WebViewController, WebViewCreationParams } from '../ports.js';
+import type { WebViewController, WebViewCreationParams } from '../../ports.js';
 import { errorMessage } from './browser_errors.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 

@@ -6,7 +6,7 @@
  */
 
 import type { Page, Request } from 'playwright-core';
-import type { WebViewController, WebViewCreationParams } from '../ports.js';
+import type { WebViewController, WebViewCreationParams } from '../../ports.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { errorMessage } from './browser_errors.js';
 import { isRefusedCleartext } from './cleartext_refusal.js';

@@ -14,7 +14,7 @@
 import { mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Preferences, PreferencesPort } from '../ports.js';
+import type { Preferences, PreferencesPort } from '../../ports.js';
 import { Logger } from '../../utils/logger.js';
 import { writeFileAtomically } from './atomic_file.js';
 import { PreferenceWriteReporter, type PreferenceWriteProblem } from './preference_write_problems.js';

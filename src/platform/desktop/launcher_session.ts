@@ -8,7 +8,7 @@
 
 import { createInterface, type Interface } from 'node:readline';
 
-import type { RemoteMessage } from '../ports.js';
+import type { RemoteMessage } from '../../ports.js';
 import { CommandQueue, previewLine, runCommand, type CommandTarget } from './automation_commands.js';
 import type { EventOutput } from './event_output.js';
 import { testPushMessage } from '../phone/push_message.js';

@@ -4,7 +4,7 @@
  * as 'unknown-handler'); a handler that throws rejects the page's promise with its message.
  */
 
-import type { JavaScriptHandler } from '../ports.js';
+import type { JavaScriptHandler } from '../../ports.js';
 import { errorMessage } from './browser_errors.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
 

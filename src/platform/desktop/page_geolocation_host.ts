@@ -5,7 +5,7 @@
  */
 
 import { randomUUID } from 'node:crypto';
-import type { GeolocationPermissionShowPromptResponse, Position } from '../ports.js';
+import type { GeolocationPermissionShowPromptResponse, Position } from '../../ports.js';
 import { GeolocationPrompts } from '../geolocation_prompts.js';
 import { errorMessage } from './browser_errors.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';

@@ -6,7 +6,7 @@
  */
 
 import type { Page } from 'playwright-core';
-import { NavigationActionPolicy, type WebViewController, type WebViewCreationParams } from '../ports.js';
+import { NavigationActionPolicy, type WebViewController, type WebViewCreationParams } from '../../ports.js';
 import { errorMessage } from './browser_errors.js';
 import { settingFlag } from './chromium_context_options.js';
 import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';

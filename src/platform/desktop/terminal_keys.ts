@@ -3,7 +3,7 @@
  * mode; with stdin piped or redirected this does nothing, so scripted runs keep their input for commands.
  */
 
-import type { Unsubscribe } from '../ports.js';
+import type { Unsubscribe } from '../../ports.js';
 
 export type KeyCommand =
   | { readonly command: 'toggle-pause' }

@@ -7,7 +7,7 @@
  * In JSON mode it writes nothing but one JSON event per line, for tools that drive the device.
  */
 
-import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../ports.js';
+import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../../ports.js';
 import { findButtons, findWebView, loadProgressOf, showsProgress, visibleTexts } from '../../ui/view.js';
 import type { DeviceEvent, EmitDeviceEvent } from './device_events.js';
 import { missingButtonMessage } from '../phone/missing_button.js';

@@ -1,6 +1,6 @@
 /** The phone's other apps, to which the app hands addresses it does not show itself. */
 
-import type { ExternalAppsPort } from '../ports.js';
+import type { ExternalAppsPort } from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { LiveProfile } from './live_profile.js';
 import type { EmitPhoneEvent } from './phone_events.js';

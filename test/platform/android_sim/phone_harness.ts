@@ -15,7 +15,7 @@ import type { MmkvWrites } from '../../../src/platform/android_sim/mmkv_writes.j
 import { SimulatedAndroid } from '../../../src/platform/android_sim/simulated_android.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { SimulatedDevice } from '../../../src/platform/phone/simulated_device.js';
-import type { RemoteMessage } from '../../../src/platform/ports.js';
+import type { RemoteMessage } from '../../../src/ports.js';
 
 const STAND_IN_BUNDLE = `
 globalThis.__deviceEvents = [];

@@ -11,7 +11,7 @@ import {
   type Position,
   type WebViewController,
   type WebViewSettings,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 
 export { deferred, type Deferred } from '../../support/deferred.js';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { CommandTarget } from '../../../src/platform/desktop/automation_commands.js';
 import { keyCommands, type KeyActions } from '../../../src/platform/desktop/launcher_session.js';
-import type { RemoteMessage } from '../../../src/platform/ports.js';
+import type { RemoteMessage } from '../../../src/ports.js';
 
 const SITE = 'https://weather.example/';
 const SHOWN = `${SITE}weather/?language=english&country=united-kingdom&unit=C#google_vignette`;

@@ -18,7 +18,7 @@ import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
 import { PhoneWindow } from '../../../src/platform/desktop/phone_window.js';
 import { launchPhoneWindowBrowser } from '../../../src/platform/desktop/phone_window_launch.js';
 import { windowSize } from '../../../src/platform/desktop/phone_window_page.js';
-import { NavigationActionPolicy } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy } from '../../../src/ports.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { HAS_XVFB, startXvfb } from '../../support/xvfb.js';

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  NavigationActionPolicy,
-  type WebViewCreationParams,
-  type ViewNode,
-} from '../../../src/platform/ports.js';
+import { NavigationActionPolicy, type WebViewCreationParams, type ViewNode } from '../../../src/ports.js';
 import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
 import { LifecycleEmitter } from '../../../src/platform/phone/lifecycle.js';
 import { TerminalUi, describeEvent, type TerminalUiMode } from '../../../src/platform/desktop/terminal_ui.js';
