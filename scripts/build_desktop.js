@@ -31,7 +31,7 @@ export const ENTRY_POINTS = {
   run_demo: 'demo/run_demo.ts',
   serve: 'demo/serve.ts',
   bare_page: 'bench/bare_page.ts',
-  check_site: 'src/site_check/check_site_cli.ts',
+  check_site: 'src/platform/desktop/site_check/check_site_cli.ts',
 };
 
 /**

@@ -7,14 +7,14 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { Country } from '../model/country.js';
-import { Language } from '../model/language.js';
-import { launchChromium } from '../platform/desktop/chromium_launch.js';
-import { fileAssetReader } from '../platform/desktop/desktop_platform.js';
-import { createAppSettings } from '../utils/app_settings.js';
-import { DotEnv } from '../utils/dotenv.js';
-import { configureLogging, type LogRecord } from '../utils/logger.js';
-import { TIMED_OUT, within } from '../utils/time_limit.js';
+import { Country } from '../../../model/country.js';
+import { Language } from '../../../model/language.js';
+import { launchChromium } from '../chromium_launch.js';
+import { fileAssetReader } from '../desktop_platform.js';
+import { createAppSettings } from '../../../utils/app_settings.js';
+import { DotEnv } from '../../../utils/dotenv.js';
+import { configureLogging, type LogRecord } from '../../../utils/logger.js';
+import { TIMED_OUT, within } from '../../../utils/time_limit.js';
 import { checkAssetLinks } from './app_links_check.js';
 import { checkBackend } from './backend_checks.js';
 import { checkPageErrors, checkPhoneUserAgent, checkSingleWindow } from './browser_checks.js';

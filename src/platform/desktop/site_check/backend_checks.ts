@@ -4,12 +4,12 @@
  * device's: the backend gets a registration no phone answers to.
  */
 
-import type { City } from '../model/city.js';
-import type { DeviceInfoPort, FetchFn, PlatformServices } from '../ports.js';
-import type { AppSettings } from '../utils/app_settings.js';
-import type { DotEnv } from '../utils/dotenv.js';
-import type { LogRecord } from '../utils/logger.js';
-import { NetworkService } from '../service/network_service.js';
+import type { City } from '../../../model/city.js';
+import type { DeviceInfoPort, FetchFn, PlatformServices } from '../../../ports.js';
+import type { AppSettings } from '../../../utils/app_settings.js';
+import type { DotEnv } from '../../../utils/dotenv.js';
+import type { LogRecord } from '../../../utils/logger.js';
+import { NetworkService } from '../../../service/network_service.js';
 import { fail, pass, type CheckRow } from './check_rows.js';
 import { errorText } from './site_browser.js';
 

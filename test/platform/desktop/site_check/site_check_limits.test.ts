@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_ENV_PATH } from '../../demo/demo_settings.js';
-import type { CheckRow } from '../../src/site_check/check_rows.js';
+import { DEMO_ENV_PATH } from '../../../../demo/demo_settings.js';
+import type { CheckRow } from '../../../../src/platform/desktop/site_check/check_rows.js';
 import { runCheckSite } from './check_site_cli.js';
 import {
   closedPortAddress,

@@ -4,21 +4,25 @@
  * favourites from, in the form the app decodes.
  */
 
-import { Language } from '../model/language.js';
-import { FAVORITES_READ_DELAY_MS } from '../controller/host_page_scripts.js';
+import { Language } from '../../../model/language.js';
+import { FAVORITES_READ_DELAY_MS } from '../../../controller/host_page_scripts.js';
 import {
   NO_STORE_ENTRY,
   PERSIST_KEY,
   STORE_ENTRY_PREFIX,
   readFavoritesFromPersist,
   readFavoritesFromStoreEntry,
-} from '../controller/favorites.js';
-import { isSiteMainFrameCall, startAddress, temperatureUnitOf } from '../controller/navigation_policy.js';
+} from '../../../controller/favorites.js';
+import {
+  isSiteMainFrameCall,
+  startAddress,
+  temperatureUnitOf,
+} from '../../../controller/navigation_policy.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LANGUAGE_SELECTOR,
   STORE_ENTRY_SCRIPT,
-} from '../utils/page_scripts.js';
+} from '../../../utils/page_scripts.js';
 import { fail, notRun, pass, type CheckRow } from './check_rows.js';
 import { errorText } from './site_browser.js';
 import { loadProblem, visitAndRecord, type PageRecord, type WalkContext } from './walk_context.js';

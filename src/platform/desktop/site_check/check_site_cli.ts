@@ -10,11 +10,11 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 
-import { DEFAULT_ENV_FILE } from '../platform/desktop/cli_options.js';
-import { Country } from '../model/country.js';
-import { Language } from '../model/language.js';
-import { parseSiteBaseUrl } from '../utils/app_settings.js';
-import { MAX_TIMER_MS } from '../utils/app_settings.js';
+import { DEFAULT_ENV_FILE } from '../cli_options.js';
+import { Country } from '../../../model/country.js';
+import { Language } from '../../../model/language.js';
+import { parseSiteBaseUrl } from '../../../utils/app_settings.js';
+import { MAX_TIMER_MS } from '../../../utils/app_settings.js';
 import { FAKE_PUSH_TOKEN } from './backend_checks.js';
 import { exitCodeOf, formatRow, summaryLine, tableHeading, type CheckRow } from './check_rows.js';
 import {

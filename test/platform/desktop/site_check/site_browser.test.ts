@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SiteBrowser } from '../../src/site_check/site_browser.js';
-import { launchTestChromium } from '../support/chromium.js';
-import { deferred } from '../support/deferred.js';
+import { SiteBrowser } from '../../../../src/platform/desktop/site_check/site_browser.js';
+import { launchTestChromium } from '../../../support/chromium.js';
+import { deferred } from '../../../support/deferred.js';
 
 let chromium: Browser;
 

@@ -5,7 +5,7 @@
  * and which sites sometimes treat apart from a desktop browser's.
  */
 
-import type { WebViewSettings } from '../ports.js';
+import type { WebViewSettings } from '../../../ports.js';
 
 /** The Android release and build the check's phone reports (the desktop device profile's build). */
 export const PHONE_ANDROID_RELEASE = '14';

@@ -4,14 +4,14 @@
  * and none makes the page report a policy violation.
  */
 
-import { Language } from '../model/language.js';
-import { NO_STORE_ENTRY, PERSIST_KEY, STORE_ENTRY_PREFIX } from '../controller/favorites.js';
-import { isSiteMainFrameCall } from '../controller/navigation_policy.js';
+import { Language } from '../../../model/language.js';
+import { NO_STORE_ENTRY, PERSIST_KEY, STORE_ENTRY_PREFIX } from '../../../controller/favorites.js';
+import { isSiteMainFrameCall } from '../../../controller/navigation_policy.js';
 import {
   LAYOUT_STYLE_SCRIPT,
   LOCAL_STORAGE_LISTENER_SCRIPT,
   STORE_ENTRY_SCRIPT,
-} from '../utils/page_scripts.js';
+} from '../../../utils/page_scripts.js';
 import { fail, notRun, pass, type CheckRow } from './check_rows.js';
 import { editionStartAddress, languageSelectorProblem, type EditionResult } from './edition_checks.js';
 import { errorText, type CspViolation } from './site_browser.js';

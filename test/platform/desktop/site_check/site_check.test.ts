@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDemoServer, type DemoServer } from '../../demo/demo_server.js';
-import { DEMO_ENV_PATH, loadDemoSettings } from '../../demo/demo_settings.js';
-import { Language } from '../../src/model/language.js';
-import { FAKE_PUSH_TOKEN } from '../../src/site_check/backend_checks.js';
-import type { CheckRow } from '../../src/site_check/check_rows.js';
-import { checkSite } from '../../src/site_check/site_check.js';
+import { startDemoServer, type DemoServer } from '../../../../demo/demo_server.js';
+import { DEMO_ENV_PATH, loadDemoSettings } from '../../../../demo/demo_settings.js';
+import { Language } from '../../../../src/model/language.js';
+import { FAKE_PUSH_TOKEN } from '../../../../src/platform/desktop/site_check/backend_checks.js';
+import type { CheckRow } from '../../../../src/platform/desktop/site_check/check_rows.js';
+import { checkSite } from '../../../../src/platform/desktop/site_check/site_check.js';
 import {
   BROKEN_ROWS,
   NOT_RUN_ROWS,

@@ -4,8 +4,8 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { WebViewConfig } from '../utils/webview_config.js';
-import { LANGUAGE_SELECTOR } from '../utils/page_scripts.js';
+import { WebViewConfig } from '../../../utils/webview_config.js';
+import { LANGUAGE_SELECTOR } from '../../../utils/page_scripts.js';
 import { fail, notRun, pass, type CheckRow } from './check_rows.js';
 import type { EditionResult } from './edition_checks.js';
 import { phoneUserAgent } from './phone_user_agent.js';

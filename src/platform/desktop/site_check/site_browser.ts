@@ -10,17 +10,17 @@
  */
 
 import type { Browser, BrowserContext, CDPSession, Response } from 'playwright-core';
-import { ChromiumWebView } from '../platform/desktop/chromium_web_view.js';
-import { chromiumContextOptions } from '../platform/desktop/chromium_context_options.js';
-import type { ChromiumWebViewEvent } from '../platform/desktop/chromium_web_view_events.js';
+import { ChromiumWebView } from '../chromium_web_view.js';
+import { chromiumContextOptions } from '../chromium_context_options.js';
+import type { ChromiumWebViewEvent } from '../chromium_web_view_events.js';
 import {
   NavigationActionPolicy,
   type BridgeCaller,
   type LoadError,
   type WebViewController,
-} from '../ports.js';
-import { WebViewConfig } from '../utils/webview_config.js';
-import { TIMED_OUT, within } from '../utils/time_limit.js';
+} from '../../../ports.js';
+import { WebViewConfig } from '../../../utils/webview_config.js';
+import { TIMED_OUT, within } from '../../../utils/time_limit.js';
 
 /** The page-bridge handlers the app registers; the check records their calls. */
 export const APP_HANDLERS = ['onLocalStorageChange', 'onLanguageChange'] as const;

@@ -9,11 +9,18 @@ import {
   notRun,
   pass,
   summaryLine,
-} from '../../src/site_check/check_rows.js';
-import { PROBE_CITY, PROBE_COUNTRY, defaultCityLinkProblem } from '../../src/site_check/legal_page_checks.js';
-import { androidWebViewDefaultUserAgent, phoneUserAgent } from '../../src/site_check/phone_user_agent.js';
-import type { WalkContext } from '../../src/site_check/walk_context.js';
-import { WebViewConfig } from '../../src/utils/webview_config.js';
+} from '../../../../src/platform/desktop/site_check/check_rows.js';
+import {
+  PROBE_CITY,
+  PROBE_COUNTRY,
+  defaultCityLinkProblem,
+} from '../../../../src/platform/desktop/site_check/legal_page_checks.js';
+import {
+  androidWebViewDefaultUserAgent,
+  phoneUserAgent,
+} from '../../../../src/platform/desktop/site_check/phone_user_agent.js';
+import type { WalkContext } from '../../../../src/platform/desktop/site_check/walk_context.js';
+import { WebViewConfig } from '../../../../src/utils/webview_config.js';
 
 const SITE = 'https://weather.example/';
 const CONTEXT = { siteBaseUrl: SITE, siteHost: 'weather.example' } as WalkContext;

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const CLI = fileURLToPath(new URL('../../out/desktop/check_site.js', import.meta.url));
+const CLI = fileURLToPath(new URL('../../../../out/desktop/check_site.js', import.meta.url));
 
 export interface CliRun {
   readonly code: number | null;

@@ -4,12 +4,12 @@
  * navigation policy rewrites to the user's own city.
  */
 
-import type { City } from '../model/city.js';
+import type { City } from '../../../model/city.js';
 import {
   contactByLanguage,
   privacyByLanguage,
   termOfServiceByLanguage,
-} from '../model/contact_by_language.js';
+} from '../../../model/contact_by_language.js';
 import {
   DEFAULT_CITY_MARKER,
   extractUrlSegments,
@@ -18,7 +18,7 @@ import {
   keepUnitSuffix,
   rewriteDefaultCityAddress,
   type UrlSegments,
-} from '../controller/navigation_policy.js';
+} from '../../../controller/navigation_policy.js';
 import { fail, notRun, pass, type CheckRow } from './check_rows.js';
 import type { EditionResult } from './edition_checks.js';
 import { isOnSite, loadProblem, visitAndRecord, type PageRecord, type WalkContext } from './walk_context.js';
