@@ -16,10 +16,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
-import { PHONE_VIEWPORT } from '../src/platform/desktop/phone_screen.js';
-import { PhoneWindow } from '../src/platform/desktop/phone_window.js';
-import { STATUS_BAR_HEIGHT } from '../src/platform/desktop/terminal_ui.js';
-import { windowSize } from '../src/platform/desktop/phone_window_page.js';
+import { PHONE_VIEWPORT } from '../src/platform/shared/phone_screen.js';
+import { PhoneWindow } from '../src/platform/shared/phone_window.js';
+import { STATUS_BAR_HEIGHT } from '../src/platform/shared/terminal_ui.js';
+import { windowSize } from '../src/platform/shared/phone_window_page.js';
 import { htmlPage, launchBenchChromium, startPageServer } from './browser_support.js';
 import {
   formatMs,

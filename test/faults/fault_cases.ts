@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { checkDataFolder } from '../../src/platform/desktop/data_folder_check.js';
-import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
+import { checkDataFolder } from '../../src/platform/shared/data_folder_check.js';
+import { PREFERENCES_FILE_NAME } from '../../src/platform/shared/file_preferences.js';
 import { MAX_URL_LENGTH } from '../../src/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';

@@ -1,12 +1,16 @@
 /** What automation commands and terminal keys act on in the desktop device. */
 
-import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
+import {
+  CommandError,
+  type CommandLifecycleState,
+  type CommandTarget,
+} from '../shared/automation_commands.js';
 import type { ChromiumWebView } from './chromium_web_view.js';
 import type { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
-import { pageScrollTop, scrollLikeAFinger } from './finger_scroll.js';
-import { focusTextField } from './text_field_focus.js';
+import { pageScrollTop, scrollLikeAFinger } from '../shared/finger_scroll.js';
+import { focusTextField } from '../shared/text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
-import type { TerminalUi } from './terminal_ui.js';
+import type { TerminalUi } from '../shared/terminal_ui.js';
 
 export interface DesktopCommandTargetDeps {
   readonly terminal: TerminalUi;

@@ -4,7 +4,7 @@
  */
 
 import type { BrowserPort, PullToRefreshController, PullToRefreshOptions } from '../../ports.js';
-import type { EmitDeviceEvent } from './device_events.js';
+import type { EmitDeviceEvent } from '../shared/device_events.js';
 
 export class DesktopPullToRefreshController implements PullToRefreshController {
   private _refreshing = false;

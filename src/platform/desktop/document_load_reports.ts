@@ -8,10 +8,10 @@
 import type { Page, Request } from 'playwright-core';
 import type { WebViewController, WebViewCreationParams } from '../../ports.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
-import { errorMessage } from './browser_errors.js';
+import { errorMessage } from '../shared/browser_errors.js';
 import { isRefusedCleartext } from './cleartext_refusal.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
-import { PageScreenshots } from './page_screenshots.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
+import { PageScreenshots } from '../shared/page_screenshots.js';
 
 export interface DocumentLoadReportsOptions {
   readonly page: Page;

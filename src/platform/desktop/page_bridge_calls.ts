@@ -5,8 +5,8 @@
  */
 
 import type { JavaScriptHandler } from '../../ports.js';
-import { errorMessage } from './browser_errors.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 
 /** The frame a bridge message came from. */
 export interface BridgeCaller {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInContext } from 'node:vm';
 
-import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
+import type { DeviceEvent } from '../../../src/platform/shared/device_events.js';
 import type { MmkvWrites } from '../../../src/platform/android_sim/mmkv_writes.js';
 import { SimulatedAndroid } from '../../../src/platform/android_sim/simulated_android.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../../../src/platform/phone/device_profile.js';

@@ -2,7 +2,7 @@
 
 import type { Browser } from 'playwright-core';
 import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
-import type { ChromiumWebViewEvent } from '../../../src/platform/desktop/chromium_web_view_events.js';
+import type { ChromiumWebViewEvent } from '../../../src/platform/shared/chromium_web_view_events.js';
 import {
   NavigationActionPolicy,
   type GeolocationPermissionShowPromptResponse,

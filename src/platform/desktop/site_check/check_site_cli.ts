@@ -10,7 +10,7 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 
-import { DEFAULT_ENV_FILE } from '../cli_options.js';
+import { DEFAULT_ENV_FILE } from '../../shared/project_dir.js';
 import { Country } from '../../../model/country.js';
 import { Language } from '../../../model/language.js';
 import { parseSiteBaseUrl } from '../../../utils/app_settings.js';

@@ -11,8 +11,8 @@
 
 import type { Browser, BrowserContext, CDPSession, Response } from 'playwright-core';
 import { ChromiumWebView } from '../chromium_web_view.js';
-import { chromiumContextOptions } from '../chromium_context_options.js';
-import type { ChromiumWebViewEvent } from '../chromium_web_view_events.js';
+import { chromiumContextOptions } from '../../shared/chromium_context_options.js';
+import type { ChromiumWebViewEvent } from '../../shared/chromium_web_view_events.js';
 import {
   NavigationActionPolicy,
   type BridgeCaller,

@@ -9,7 +9,7 @@
 import type { Browser } from 'playwright-core';
 import { Country } from '../../../model/country.js';
 import { Language } from '../../../model/language.js';
-import { launchChromium } from '../chromium_launch.js';
+import { launchChromium } from '../../shared/chromium_launch.js';
 import { fileAssetReader } from '../desktop_platform.js';
 import { createAppSettings } from '../../../utils/app_settings.js';
 import { DotEnv } from '../../../utils/dotenv.js';

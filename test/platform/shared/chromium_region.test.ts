@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { deviceBrowserLaunchOptions } from '../../../src/platform/desktop/chromium_launch.js';
-import { chromiumRegion } from '../../../src/platform/desktop/chromium_region.js';
+import { deviceBrowserLaunchOptions } from '../../../src/platform/shared/chromium_launch.js';
+import { chromiumRegion } from '../../../src/platform/shared/chromium_region.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 

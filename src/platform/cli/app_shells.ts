@@ -4,9 +4,10 @@
  * Both take the same options and give the same event output and commands.
  */
 
-import { startDesktopApp, type DesktopAppOptions } from '../desktop/desktop_app.js';
-import type { EventOutput } from '../desktop/event_output.js';
-import { startAndroidSimApp } from './android_sim_app.js';
+import { startDesktopApp } from '../desktop/desktop_app.js';
+import type { EventOutput } from '../shared/event_output.js';
+import { startAndroidSimApp } from '../android_sim/android_sim_app.js';
+import type { ShellAppOptions } from '../shared/shell_app_options.js';
 
 export const SHELLS = ['desktop', 'android'] as const;
 export type ShellKind = (typeof SHELLS)[number];
@@ -23,7 +24,7 @@ export function parseShell(text: string | undefined): ShellKind {
   throw new Error(`--shell takes ${SHELLS.map((shell) => `"${shell}"`).join(' or ')}, got "${text}"`);
 }
 
-export async function startShellApp(shell: ShellKind, options: DesktopAppOptions): Promise<ShellApp> {
+export async function startShellApp(shell: ShellKind, options: ShellAppOptions): Promise<ShellApp> {
   if (shell === 'android') return startAndroidSimApp(options);
   const app = await startDesktopApp(options);
   return { events: app.platform.events, quit: () => app.quit(), finished: app.finished };

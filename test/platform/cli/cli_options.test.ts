@@ -11,7 +11,7 @@ import {
   MAX_ENV_FILE_BYTES,
   parseCliOptions,
   UsageError,
-} from '../../../src/platform/desktop/cli_options.js';
+} from '../../../src/platform/cli/cli_options.js';
 import { defaultDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 
 let dir: string;

@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../src/platform/desktop/find_chromium.js';
+import { findChromium } from '../../../src/platform/shared/find_chromium.js';
 
 let root: string;
 /** Directories: `both` holds chromium and chromium-browser, `browserOnly` chromium-browser, `plain` a non-executable chromium. */

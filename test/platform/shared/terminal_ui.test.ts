@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { NavigationActionPolicy, type WebViewCreationParams, type ViewNode } from '../../../src/ports.js';
-import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
+import type { DeviceEvent } from '../../../src/platform/shared/device_events.js';
 import { LifecycleEmitter } from '../../../src/platform/phone/lifecycle.js';
-import { TerminalUi, describeEvent, type TerminalUiMode } from '../../../src/platform/desktop/terminal_ui.js';
+import { TerminalUi, describeEvent, type TerminalUiMode } from '../../../src/platform/shared/terminal_ui.js';
 
 function splash(status?: string): ViewNode {
   const inner: ViewNode[] = status

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { fileAssetReader } from '../../../src/platform/desktop/desktop_platform.js';
-import { LocalFileError, readLocalTextFile } from '../../../src/platform/desktop/local_text_file.js';
+import { LocalFileError, readLocalTextFile } from '../../../src/platform/shared/local_text_file.js';
 
 let dir: string;
 

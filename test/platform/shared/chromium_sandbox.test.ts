@@ -1,13 +1,13 @@
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { CHROMIUM_ARGS } from '../../../src/platform/desktop/chromium_launch.js';
+import { CHROMIUM_ARGS } from '../../../src/platform/shared/chromium_launch.js';
 import {
   isSandboxFailure,
   launchWithSandboxFallback,
   sandboxLaunchOptions,
   sandboxWanted,
-} from '../../../src/platform/desktop/chromium_sandbox.js';
+} from '../../../src/platform/shared/chromium_sandbox.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 
 const SANDBOX_FAILURE = new Error(

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 
-import { LOAD_MILESTONES } from '../../../src/platform/desktop/document_load_progress.js';
+import { LOAD_MILESTONES } from '../../../src/platform/shared/document_load_progress.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
-import { openView, type OpenedView } from './chromium_harness.js';
+import { openView, type OpenedView } from '../desktop/chromium_harness.js';
 
 const STEPS = [
   LOAD_MILESTONES.requested,

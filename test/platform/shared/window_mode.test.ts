@@ -4,7 +4,7 @@ import {
   chooseWindowMode,
   displayName,
   type WindowRequest,
-} from '../../../src/platform/desktop/window_mode.js';
+} from '../../../src/platform/shared/window_mode.js';
 
 describe('chooseWindowMode', () => {
   it.each<[string, WindowRequest, NodeJS.ProcessEnv, boolean, RegExp]>([

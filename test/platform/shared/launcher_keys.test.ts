@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { CommandTarget } from '../../../src/platform/desktop/automation_commands.js';
-import { keyCommands, type KeyActions } from '../../../src/platform/desktop/launcher_session.js';
+import type { CommandTarget } from '../../../src/platform/shared/automation_commands.js';
+import { keyCommands, type KeyActions } from '../../../src/platform/shared/launcher_session.js';
 import type { RemoteMessage } from '../../../src/ports.js';
 
 const SITE = 'https://weather.example/';

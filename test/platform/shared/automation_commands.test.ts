@@ -8,7 +8,7 @@ import {
   type AutomationCommand,
   type CommandTarget,
   type PullRefusal,
-} from '../../../src/platform/desktop/automation_commands.js';
+} from '../../../src/platform/shared/automation_commands.js';
 
 describe('parseCommandLine: good lines', () => {
   it.each<[string, string, AutomationCommand]>([

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FilePreferences } from '../../../src/platform/desktop/file_preferences.js';
+import { FilePreferences } from '../../../src/platform/shared/file_preferences.js';
 
 let dir: string;
 let warnings: string[];
@@ -141,7 +141,7 @@ describe('FilePreferences', () => {
 
   it('leaves a readable, consistent file when the writing process is killed', async () => {
     const script = join(dir, 'writer.mjs');
-    const moduleUrl = new URL('../../../src/platform/desktop/file_preferences.ts', import.meta.url).href;
+    const moduleUrl = new URL('../../../src/platform/shared/file_preferences.ts', import.meta.url).href;
     await writeFile(
       script,
       `import { FilePreferences } from ${JSON.stringify(moduleUrl)};

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { readableStack } from '../../../src/platform/desktop/readable_stack.js';
+import { readableStack } from '../../../src/platform/shared/readable_stack.js';
 
 const run = promisify(execFile);
 let dir: string;

@@ -5,7 +5,7 @@ import {
   nextWindowState,
   withShade,
   type PhoneWindowState,
-} from '../../../src/platform/desktop/phone_window_state.js';
+} from '../../../src/platform/shared/phone_window_state.js';
 
 type AnyEvent = { readonly event: string } & Record<string, unknown>;
 

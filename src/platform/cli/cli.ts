@@ -1,12 +1,13 @@
 /**
- * The desktop device's command line: `npm run app -- --site URL [options]`. Runs the application with
- * real Chromium until it is told to quit; see `--help`.
+ * The app's command line: `npm run app -- --site URL [options]`. Runs the application with real Chromium
+ * until it is told to quit, in the shell `--shell` picks (the desktop device or the simulated Android
+ * phone); it stands above both shells, which never import each other. See `--help`.
  */
 
-import { startShellApp } from '../android_sim/app_shells.js';
+import { startShellApp } from './app_shells.js';
 import { parseCliOptions, USAGE, UsageError, type CliOptions } from './cli_options.js';
-import { readableStack } from './readable_stack.js';
-import { chooseWindowMode } from './window_mode.js';
+import { readableStack } from '../shared/readable_stack.js';
+import { chooseWindowMode } from '../shared/window_mode.js';
 
 async function run(): Promise<number> {
   const args = process.argv.slice(2);

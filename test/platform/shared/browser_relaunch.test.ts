@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BROWSER_LAUNCH_TRIES, BrowserRelaunch } from '../../../src/platform/desktop/browser_relaunch.js';
-import { takePage } from '../../../src/platform/desktop/chromium_launch.js';
-import type { BrowserEvent } from '../../../src/platform/desktop/event_output.js';
+import { BROWSER_LAUNCH_TRIES, BrowserRelaunch } from '../../../src/platform/shared/browser_relaunch.js';
+import { takePage } from '../../../src/platform/shared/chromium_launch.js';
+import type { BrowserEvent } from '../../../src/platform/shared/event_output.js';
 
 /** A persistent context with one empty tab, that can end as a killed Chromium's does. */
 class FakeContext extends EventEmitter {

@@ -3,7 +3,7 @@ import {
   isLoadFailure,
   isPageGone,
   plainBrowserMessage,
-} from '../../../src/platform/desktop/browser_errors.js';
+} from '../../../src/platform/shared/browser_errors.js';
 
 describe('plainBrowserMessage', () => {
   it.each<[label: string, text: string, plain: string]>([

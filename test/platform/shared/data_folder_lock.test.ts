@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { DataFolderError } from '../../../src/platform/desktop/data_folder_check.js';
+import { DataFolderError } from '../../../src/platform/shared/data_folder_check.js';
 import {
   isRunning,
   LOCK_FILE_NAME,
   lockDataFolder,
   processStartTime,
   type LockOwner,
-} from '../../../src/platform/desktop/data_folder_lock.js';
+} from '../../../src/platform/shared/data_folder_lock.js';
 
 let dir: string;
 

@@ -8,8 +8,8 @@ import {
   checkDataFolder,
   DataFolderError,
   type DataFolderFs,
-} from '../../../src/platform/desktop/data_folder_check.js';
-import { DEFAULT_ENV_FILE } from '../../../src/platform/desktop/cli_options.js';
+} from '../../../src/platform/shared/data_folder_check.js';
+import { DEFAULT_ENV_FILE } from '../../../src/platform/cli/cli_options.js';
 import { startDesktopApp } from '../../../src/platform/desktop/desktop_app.js';
 import { defaultDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { configureLogging } from '../../../src/utils/logger.js';

@@ -5,7 +5,7 @@
  */
 
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The nearest folder at or above the module's that holds a package.json. */
@@ -16,3 +16,6 @@ export function projectDir(moduleUrl: string): string {
     if (dirname(dir) === dir) throw new Error(`No package.json at or above ${start}`);
   }
 }
+
+/** The deployment settings the command lines (the app's, the site check's) read when given none: the demo's. */
+export const DEFAULT_ENV_FILE = resolve(projectDir(import.meta.url), 'demo/demo.env');

@@ -8,7 +8,7 @@ import {
   listenToKeys,
   type KeyCommand,
   type KeyInput,
-} from '../../../src/platform/desktop/terminal_keys.js';
+} from '../../../src/platform/shared/terminal_keys.js';
 
 describe('commandForKey', () => {
   it.each([

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEFAULT_ENV_FILE } from '../../../src/platform/desktop/cli_options.js';
-import { projectDir } from '../../../src/platform/desktop/project_dir.js';
+import { DEFAULT_ENV_FILE } from '../../../src/platform/cli/cli_options.js';
+import { projectDir } from '../../../src/platform/shared/project_dir.js';
 
 let root: string;
 

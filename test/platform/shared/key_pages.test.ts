@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { otherPageThan } from '../../../src/platform/desktop/key_pages.js';
+import { otherPageThan } from '../../../src/platform/shared/key_pages.js';
 
 const SITE = 'https://weather.example/';
 

@@ -1,4 +1,4 @@
-/** The desktop device's command-line options, checked before anything starts. */
+/** The command line's options, the same for either shell, checked before anything starts. */
 
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -6,18 +6,17 @@ import { parseArgs } from 'node:util';
 
 import type { RemoteMessage } from '../../ports.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_TIMER_MS, parseSiteBaseUrl } from '../../utils/app_settings.js';
-import { CommandError, parsePushMessage } from './automation_commands.js';
-import { readDeviceProfileFile } from './device_profile_file.js';
+import { CommandError, parsePushMessage } from '../shared/automation_commands.js';
+import { readDeviceProfileFile } from '../shared/device_profile_file.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../phone/device_profile.js';
-import { projectDir } from './project_dir.js';
-import { parseShell, type ShellKind } from '../android_sim/app_shells.js';
-import { MAX_ENV_FILE_BYTES } from './local_text_file.js';
+import { DEFAULT_ENV_FILE, projectDir } from '../shared/project_dir.js';
+import { parseShell, type ShellKind } from './app_shells.js';
+import { MAX_ENV_FILE_BYTES } from '../shared/local_text_file.js';
 
-export { MAX_ENV_FILE_BYTES };
+export { DEFAULT_ENV_FILE, MAX_ENV_FILE_BYTES };
 
 const PROJECT_DIR = projectDir(import.meta.url);
 
-export const DEFAULT_ENV_FILE = resolve(PROJECT_DIR, 'demo/demo.env');
 export const DEFAULT_DATA_DIR = resolve(PROJECT_DIR, '.data/desktop');
 
 export const USAGE = `Runs the Skyvane app on the desktop device (a simulated phone with Chromium as its browser).

@@ -8,7 +8,7 @@ import {
   FilePreferences,
   writeFileAtomically,
   type PreferenceWriteProblem,
-} from '../../../src/platform/desktop/file_preferences.js';
+} from '../../../src/platform/shared/file_preferences.js';
 
 let dir: string;
 let problems: PreferenceWriteProblem[];
