@@ -38,8 +38,11 @@ const config = {
     // (the desktop device's Node-only dependencies) is outside every watched folder, so Metro cannot
     // pick anything from it.
     nodeModulesPaths: [path.join(__dirname, 'node_modules')],
-    // The desktop device must never reach the bundle.
-    blockList: [new RegExp(`${escape(path.join(coreRoot, 'platform', 'desktop'))}.*`)],
+    // The desktop device, and what both shells of this machine share (the launcher, its command line,
+    // Chromium), must never reach the bundle.
+    blockList: ['desktop', 'shared', 'cli'].map(
+      (folder) => new RegExp(`${escape(path.join(coreRoot, 'platform', folder))}.*`),
+    ),
   },
 };
 

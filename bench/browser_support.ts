@@ -5,8 +5,8 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../src/platform/desktop/chromium_launch.js';
-import { findChromium } from '../src/platform/desktop/find_chromium.js';
+import { launchChromium } from '../src/platform/shared/chromium_launch.js';
+import { findChromium } from '../src/platform/shared/find_chromium.js';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server.js';
 
 /** $CHROMIUM_PATH when set, else /usr/bin/chromium when present, else `chromium` on PATH. */

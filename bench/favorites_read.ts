@@ -20,9 +20,9 @@
 import type { Browser } from 'playwright-core';
 import { PERSIST_KEY } from '../src/controller/favorites.js';
 import { ChromiumWebView } from '../src/platform/desktop/chromium_web_view.js';
-import type { ChromiumWebViewEvent } from '../src/platform/desktop/chromium_web_view_events.js';
+import type { ChromiumWebViewEvent } from '../src/platform/shared/chromium_web_view_events.js';
 import type { BuildContext } from '../src/ui/screen_state.js';
-import { BRIDGE_CALL, BRIDGE_OBJECT, type WebViewCreationParams } from '../src/platform/ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT, type WebViewCreationParams } from '../src/ports.js';
 import { htmlPage, launchBenchChromium, startPageServer } from './browser_support.js';
 import { startHost, type HostHarness } from './host_harness.js';
 import {

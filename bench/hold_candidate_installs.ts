@@ -37,7 +37,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { ChromiumWebView } from '../src/platform/desktop/chromium_web_view.js';
-import { NavigationActionPolicy } from '../src/platform/ports.js';
+import { NavigationActionPolicy } from '../src/ports.js';
 import { WebViewConfig } from '../src/utils/webview_config.js';
 import type { FixtureServer } from '../test/support/fixture_server.js';
 

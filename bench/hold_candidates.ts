@@ -14,7 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 import {
   deviceBrowserLaunchOptions,
   type PersistentLaunchOptions,
-} from '../src/platform/desktop/chromium_launch.js';
+} from '../src/platform/shared/chromium_launch.js';
 import { WebViewConfig } from '../src/utils/webview_config.js';
 import type { FixtureServer } from '../test/support/fixture_server.js';
 import { chromiumPath, htmlPage, startPageServer, type BenchPage } from './browser_support.js';

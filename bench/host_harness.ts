@@ -7,7 +7,7 @@
 import { LocationController } from '../src/controller/location_controller.js';
 import { NetworkController } from '../src/controller/network_controller.js';
 import { LocationService } from '../src/service/location_service.js';
-import type { WebViewController, WebViewCreationParams } from '../src/platform/ports.js';
+import type { WebViewController, WebViewCreationParams } from '../src/ports.js';
 import type { BuildContext } from '../src/ui/screen_state.js';
 import { ControllerRegistry } from '../src/utils/controller_registry.js';
 import { configureLogging } from '../src/utils/logger.js';

@@ -9,7 +9,7 @@
 
 import { Writable } from 'node:stream';
 
-import { EventOutput } from '../src/platform/desktop/event_output.js';
+import { EventOutput } from '../src/platform/shared/event_output.js';
 import { configureLogging, Logger } from '../src/utils/logger.js';
 import { isEntryPoint, pairedFigure, printReport, sideBySide, timeOnce, type BenchReport } from './stats.js';
 

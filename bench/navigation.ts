@@ -21,7 +21,7 @@ import {
 } from '../src/model/contact_by_language.js';
 import { Language } from '../src/model/language.js';
 import { firstNavigationStep, type NavigationStep } from '../src/controller/navigation_policy.js';
-import { NavigationActionPolicy } from '../src/platform/ports.js';
+import { NavigationActionPolicy } from '../src/ports.js';
 import { TEST_SITE } from '../test/fakes/fake_platform.js';
 import { startHost } from './host_harness.js';
 import {

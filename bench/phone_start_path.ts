@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startShellApp } from '../src/platform/android_sim/app_shells.js';
+import { startShellApp } from '../src/platform/cli/app_shells.js';
 import { WebViewShadow } from '../src/platform/android_sim/web_view_shadow.js';
 import { parseDeviceProfile } from '../src/platform/phone/device_profile.js';
 import { DEMO_ENV_PATH } from '../demo/demo_settings.js';

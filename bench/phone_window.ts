@@ -17,11 +17,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_JPEG_QUALITY } from '../src/platform/desktop/page_screencast.js';
-import { PHONE_VIEWPORT } from '../src/platform/desktop/phone_screen.js';
-import { DEFAULT_WINDOW_FRAME_RATE, PhoneWindow } from '../src/platform/desktop/phone_window.js';
-import { STATUS_BAR_HEIGHT } from '../src/platform/desktop/terminal_ui.js';
-import { windowSize } from '../src/platform/desktop/phone_window_page.js';
+import { DEFAULT_JPEG_QUALITY } from '../src/platform/shared/page_screencast.js';
+import { PHONE_VIEWPORT } from '../src/platform/shared/phone_screen.js';
+import { DEFAULT_WINDOW_FRAME_RATE, PhoneWindow } from '../src/platform/shared/phone_window.js';
+import { STATUS_BAR_HEIGHT } from '../src/platform/shared/terminal_ui.js';
+import { windowSize } from '../src/platform/shared/phone_window_page.js';
 import { htmlPage, launchBenchChromium, startPageServer } from './browser_support.js';
 import {
   formatMs,

@@ -17,8 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { FilePreferences, PREFERENCES_FILE_NAME } from '../src/platform/desktop/file_preferences.js';
-import type { Preferences } from '../src/platform/ports.js';
+import { FilePreferences, PREFERENCES_FILE_NAME } from '../src/platform/shared/file_preferences.js';
+import type { Preferences } from '../src/ports.js';
 import {
   formatMs,
   formatRate,

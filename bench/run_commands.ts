@@ -22,7 +22,7 @@ import { createInterface } from 'node:readline';
 import { startDemoServer, type DemoServer } from '../demo/demo_server.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from '../demo/demo_settings.js';
 import { ensureDesktopBuild, OUT_DIR } from '../scripts/build_desktop.js';
-import { deviceBrowserLaunchOptions } from '../src/platform/desktop/chromium_launch.js';
+import { deviceBrowserLaunchOptions } from '../src/platform/shared/chromium_launch.js';
 import { WebViewConfig } from '../src/utils/webview_config.js';
 import { chromiumPath } from './browser_support.js';
 import { now, sleep, withTimeout } from './stats.js';

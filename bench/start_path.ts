@@ -20,7 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OUT_DIR } from '../scripts/build_desktop.js';
 import { main, type RunningApp } from '../src/main.js';
 import { PushNotifyController } from '../src/controller/push_notify_controller.js';
-import type { FetchFn, LocationPort, PlatformServices } from '../src/platform/ports.js';
+import type { FetchFn, LocationPort, PlatformServices } from '../src/ports.js';
 import { OfflineGeocoder, type CountryCoder } from '../src/platform/offline_geocoder.js';
 import { DotEnv } from '../src/utils/dotenv.js';
 import { createFakePlatform, TEST_SITE, type FakePlatform } from '../test/fakes/fake_platform.js';

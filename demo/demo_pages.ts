@@ -3,7 +3,7 @@
  */
 
 import { Language } from '../src/model/language.js';
-import { BRIDGE_CALL, BRIDGE_OBJECT } from '../src/platform/ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT } from '../src/ports.js';
 import {
   DEMO_CITIES,
   celsiusToFahrenheit,

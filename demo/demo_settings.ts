@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { projectDir } from '../src/platform/desktop/project_dir.js';
+import { projectDir } from '../src/platform/shared/project_dir.js';
 
 /** The demo's default settings file, which is also the ".env" the app uses against the demo. */
 export const DEMO_ENV_PATH = join(projectDir(import.meta.url), 'demo/demo.env');

@@ -15,14 +15,14 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { parseShell, startShellApp } from '../src/platform/android_sim/app_shells.js';
-import { parseWindowFrameRate } from '../src/platform/desktop/cli_options.js';
-import { readDeviceProfileFile } from '../src/platform/desktop/device_profile_file.js';
-import { DEFAULT_WINDOW_FRAME_RATE } from '../src/platform/desktop/phone_window.js';
+import { parseShell, startShellApp } from '../src/platform/cli/app_shells.js';
+import { parseWindowFrameRate } from '../src/platform/cli/cli_options.js';
+import { readDeviceProfileFile } from '../src/platform/shared/device_profile_file.js';
+import { DEFAULT_WINDOW_FRAME_RATE } from '../src/platform/shared/phone_window.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/phone/device_profile.js';
-import { projectDir } from '../src/platform/desktop/project_dir.js';
-import { readableStack } from '../src/platform/desktop/readable_stack.js';
-import { chooseWindowMode } from '../src/platform/desktop/window_mode.js';
+import { projectDir } from '../src/platform/shared/project_dir.js';
+import { readableStack } from '../src/platform/shared/readable_stack.js';
+import { chooseWindowMode } from '../src/platform/shared/window_mode.js';
 import { DEMO_ENV_PATH, loadDemoSettings } from './demo_settings.js';
 import { startDemoServer, type DeviceRegistration } from './demo_server.js';
 

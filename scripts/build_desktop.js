@@ -27,11 +27,11 @@ const MANIFEST = join(OUT_DIR, 'build.json');
 
 /** Output name → TypeScript entry point. */
 export const ENTRY_POINTS = {
-  cli: 'src/platform/desktop/cli.ts',
+  cli: 'src/platform/cli/cli.ts',
   run_demo: 'demo/run_demo.ts',
   serve: 'demo/serve.ts',
   bare_page: 'bench/bare_page.ts',
-  check_site: 'src/site_check/check_site_cli.ts',
+  check_site: 'src/platform/desktop/site_check/check_site_cli.ts',
 };
 
 /**
@@ -62,7 +62,7 @@ const BUILD_INPUTS = ['scripts/build_desktop.js', 'package-lock.json', 'tsconfig
 function launcher(name) {
   // Nothing more than the build check and the bundle: Node's source maps (`process.setSourceMapsEnabled`)
   // read and parsed the bundle's map on every start (some 30 ms, and the collections it caused); stacks a
-  // person reads are mapped when printed (src/platform/desktop/readable_stack.ts), or by Node itself with
+  // person reads are mapped when printed (src/platform/shared/readable_stack.ts), or by Node itself with
   // `node --enable-source-maps`. V8's young generation is left to grow as it will: held at its first
   // size (--semi-space-growth-factor=1) the start collected garbage three times as long as a bare
   // Playwright script, for no smaller Node process once the map is no longer read.

@@ -2,7 +2,7 @@
  * The composition root: the one place where a platform's ports are handed to the application.
  */
 
-import type { PlatformServices } from './platform/ports.js';
+import type { PlatformServices } from './ports.js';
 import type { AppEnvironment } from './utils/app_environment.js';
 import { AppRuntime, type AppFrame, type RootApp } from './ui/app_runtime.js';
 import { ControllerRegistry } from './utils/controller_registry.js';

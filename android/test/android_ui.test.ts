@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import type { AppLifecycleState } from '../../src/platform/ports';
+import type { AppLifecycleState } from '../../src/ports';
 import { AndroidUi, lifecycleStateOf } from '../src/platform/android_ui';
 import { webViewSettingProps } from '../src/platform/web_view_props';
 import { WebViewConfig } from '../../src/utils/webview_config';

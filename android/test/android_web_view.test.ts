@@ -1,4 +1,4 @@
-import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/platform/ports';
+import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/ports';
 import { isSiteMainFrameCall } from '../../src/controller/navigation_policy';
 import { AndroidWebViewController, LOAD_STOP_SETTLE_MS } from '../src/platform/android_web_view';
 import { AndroidPreferencesPort } from '../src/platform/android_preferences';

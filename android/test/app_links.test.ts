@@ -7,7 +7,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import type { LinkOutcome } from '../../src/platform/ports.js';
+import type { LinkOutcome } from '../../src/ports.js';
 import { androidAppLinks, type LinkSource } from '../src/platform/app_links';
 
 const APP = join(__dirname, '..', 'android', 'app');

@@ -1,4 +1,4 @@
-import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/platform/ports';
+import { NavigationActionPolicy, type WebViewCreationParams } from '../../src/ports';
 import { DOCUMENT_ANSWER_LIMIT_MS } from '../../src/platform/document_answer_limit';
 import { AndroidWebViewController } from '../src/platform/android_web_view';
 

@@ -10,7 +10,7 @@
 import type { AppStateStatus } from 'react-native';
 import { requestMultiple, RESULTS } from 'react-native-permissions';
 
-import type { AppLifecycleState } from '../../src/platform/ports';
+import type { AppLifecycleState } from '../../src/ports';
 import { AndroidPermissions } from '../src/platform/android_permissions';
 import { AndroidUi, OWN_PROMPT_SETTLE_MS } from '../src/platform/android_ui';
 import { OwnSystemPrompts } from '../src/platform/own_system_prompts';

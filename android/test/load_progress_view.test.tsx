@@ -7,7 +7,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import type { ViewNode } from '../../src/platform/ports';
+import type { ViewNode } from '../../src/ports';
 import { LOAD_PROGRESS_HEIGHT } from '../../src/ui/view';
 import { ViewNodeView } from '../src/ui/view_node_view';
 

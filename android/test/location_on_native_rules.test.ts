@@ -6,7 +6,7 @@
 
 import { check, RESULTS } from 'react-native-permissions';
 
-import type { AppLifecycleState } from '../../src/platform/ports.js';
+import type { AppLifecycleState } from '../../src/ports.js';
 import { POSITION_REQUEST } from '../../src/service/location_service';
 import { AndroidLocation, RECENT_FIX_MAX_AGE_MS } from '../src/platform/android_location';
 import { nativeGeolocation, NativeGeolocationShadow } from './support/native_geolocation_shadow';

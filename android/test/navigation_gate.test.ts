@@ -1,4 +1,4 @@
-import { NavigationActionPolicy } from '../../src/platform/ports';
+import { NavigationActionPolicy } from '../../src/ports';
 import { NavigationGate, type NavigationGateEvent } from '../src/platform/navigation_gate';
 
 function deferred<T>() {

@@ -8,7 +8,7 @@ import {
   notifeeNotificationOf,
   tapPayloadOf,
 } from '../src/platform/notifee_notifications';
-import type { AndroidNotificationChannel } from '../../src/platform/ports';
+import type { AndroidNotificationChannel } from '../../src/ports';
 
 const CHANNEL: AndroidNotificationChannel = {
   id: 'high_importance_channel',

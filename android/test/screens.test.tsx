@@ -7,7 +7,7 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { FetchFn } from '../../src/platform/ports';
+import type { FetchFn } from '../../src/ports';
 import { main, type RunningApp } from '../../src/main';
 import { DotEnv } from '../../src/utils/dotenv';
 import { PushNotifyController } from '../../src/controller/push_notify_controller';

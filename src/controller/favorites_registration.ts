@@ -4,7 +4,7 @@
  * goes to the backend with the push token and the device language.
  */
 
-import type { WebViewController } from '../platform/ports.js';
+import type { WebViewController } from '../ports.js';
 import type { Location } from '../model/location.js';
 import type { NetworkService } from '../service/network_service.js';
 import type { BuildContext } from '../ui/screen_state.js';

@@ -3,7 +3,7 @@
  * the app's own location permission it says so, with a way to the settings.
  */
 
-import type { GeolocationPermissionShowPromptResponse, PermissionPort } from '../platform/ports.js';
+import type { GeolocationPermissionShowPromptResponse, PermissionPort } from '../ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import { logger } from '../utils/logger.js';
 

@@ -4,7 +4,7 @@
  * city. The rules themselves are plain functions in `navigation_policy.ts`.
  */
 
-import { NavigationActionPolicy, type NavigationAction, type WebViewController } from '../platform/ports.js';
+import { NavigationActionPolicy, type NavigationAction, type WebViewController } from '../ports.js';
 import type { City } from '../model/city.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { describe, logger } from '../utils/logger.js';

@@ -4,7 +4,7 @@
  * favourites read a little later).
  */
 
-import type { LoadErrorKind, PullToRefreshController, WebViewController } from '../platform/ports.js';
+import type { LoadErrorKind, PullToRefreshController, WebViewController } from '../ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { describe, logger } from '../utils/logger.js';

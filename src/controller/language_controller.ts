@@ -1,4 +1,4 @@
-import type { LocalePort } from '../platform/ports.js';
+import type { LocalePort } from '../ports.js';
 import { Language } from '../model/language.js';
 import { parseLanguageTag } from '../model/language_tag.js';
 import { logger } from '../utils/logger.js';

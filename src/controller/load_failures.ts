@@ -1,6 +1,6 @@
 /** Which failed loads mean "no connection": those show the app's offline view and are tried again. */
 
-import type { LoadErrorKind } from '../platform/ports.js';
+import type { LoadErrorKind } from '../ports.js';
 
 /**
  * A failed name lookup, a connection that could not be made or was cut, and a timeout: all for want of

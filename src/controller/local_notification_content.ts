@@ -8,7 +8,7 @@ import type {
   AndroidNotificationDetails,
   LocalNotificationsInitSettings,
   RemoteNotification,
-} from '../platform/ports.js';
+} from '../ports.js';
 
 /**
  * The small icon of a shown message that names none: the app's notification icon, the one the push

@@ -1,7 +1,7 @@
 import type { BuildContext } from '../ui/screen_state.js';
 import type { Location } from '../model/location.js';
 import type { LocationService } from '../service/location_service.js';
-import type { Unsubscribe } from '../platform/ports.js';
+import type { Unsubscribe } from '../ports.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 
 /** Hears a position refresh with the context it was asked in and the position held then. */

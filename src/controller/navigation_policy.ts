@@ -5,7 +5,7 @@
  * rules are tested without a browser.
  */
 
-import type { BridgeCaller, URLRequest } from '../platform/ports.js';
+import type { BridgeCaller, URLRequest } from '../ports.js';
 import { isCelsius } from '../model/country.js';
 import {
   contactByLanguage,

@@ -13,7 +13,7 @@ import {
   type Unsubscribe,
   type WebViewController,
   type WebViewElement,
-} from '../platform/ports.js';
+} from '../ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import type { City } from '../model/city.js';

@@ -4,7 +4,7 @@
  * address. An unreadable payload opens the site's base address.
  */
 
-import { MAX_URL_LENGTH, type WebViewController } from '../platform/ports.js';
+import { MAX_URL_LENGTH, type WebViewController } from '../ports.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { describe, logger } from '../utils/logger.js';
 import { hostWrittenInAscii } from '../utils/written_host.js';

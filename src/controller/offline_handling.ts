@@ -11,7 +11,7 @@ import type {
   LoadErrorKind,
   PullToRefreshController,
   Unsubscribe,
-} from '../platform/ports.js';
+} from '../ports.js';
 import { describe, logger } from '../utils/logger.js';
 import { isConnectionFailure } from './load_failures.js';
 

@@ -6,7 +6,7 @@
  * outside input, and the browser must never run or show what the site did not serve.
  */
 
-import { MAX_URL_LENGTH, type AppLinksPort, type LinkOutcome, type Unsubscribe } from '../platform/ports.js';
+import { MAX_URL_LENGTH, type AppLinksPort, type LinkOutcome, type Unsubscribe } from '../ports.js';
 import { cutForLog, logger } from '../utils/logger.js';
 import { hostWrittenInAscii } from '../utils/written_host.js';
 

@@ -3,7 +3,7 @@
  * browser when no app takes it. Shared by the navigation hook and the notification taps.
  */
 
-import type { ExternalAppsPort } from '../platform/ports.js';
+import type { ExternalAppsPort } from '../ports.js';
 import { describe, logger } from '../utils/logger.js';
 import { outsideOutcome } from './outside_addresses.js';
 

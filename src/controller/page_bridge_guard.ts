@@ -1,6 +1,6 @@
 /** The guard in front of every page-bridge handler of the site host: the site's own top-level page only. */
 
-import type { JavaScriptHandler } from '../platform/ports.js';
+import type { JavaScriptHandler } from '../ports.js';
 import { logger } from '../utils/logger.js';
 import { RateLimitedLog } from '../utils/rate_limited_log.js';
 import { isSiteMainFrameCall } from './navigation_policy.js';

@@ -5,7 +5,7 @@
  */
 
 import type { AppEnvironment } from '../utils/app_environment.js';
-import type { LocalNotificationsPort, RemoteMessage, WebViewController } from '../platform/ports.js';
+import type { LocalNotificationsPort, RemoteMessage, WebViewController } from '../ports.js';
 import type { BuildContext } from '../ui/screen_state.js';
 import { ChangeNotifier } from '../utils/change_notifier.js';
 import { describe, logger } from '../utils/logger.js';

@@ -5,7 +5,7 @@
  * counts as absent.
  */
 
-import { MAX_URL_LENGTH } from '../platform/ports.js';
+import { MAX_URL_LENGTH } from '../ports.js';
 import { logger } from '../utils/logger.js';
 
 /**

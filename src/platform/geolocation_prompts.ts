@@ -5,7 +5,7 @@
  * outlives the browser and the app's process, as the phone's own web view keeps it.
  */
 
-import type { GeolocationPermissionShowPromptResponse, PreferencesPort } from './ports.js';
+import type { GeolocationPermissionShowPromptResponse, PreferencesPort } from '../ports.js';
 
 /** What one prompt ended with; `error` when the app's prompt handler failed (the request is denied). */
 export interface GeolocationPromptOutcome {

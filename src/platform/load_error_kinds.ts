@@ -4,7 +4,7 @@
  * `WebViewClient.ERROR_*` codes that react-native-webview's `onError` carries in `nativeEvent.code`.
  */
 
-import type { LoadErrorKind } from './ports.js';
+import type { LoadErrorKind } from '../ports.js';
 
 const CHROMIUM_KINDS: ReadonlyMap<string, LoadErrorKind> = new Map([
   ['NAME_NOT_RESOLVED', 'hostLookup'],

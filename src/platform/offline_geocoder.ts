@@ -11,7 +11,7 @@
  */
 
 import type { TerritoryLevel } from './country_borders.js';
-import type { GeocoderPort, Placemark } from './ports.js';
+import type { GeocoderPort, Placemark } from '../ports.js';
 
 export class GeocoderInputError extends RangeError {
   override name = 'GeocoderInputError';

@@ -4,7 +4,7 @@
  * Retry button. A failure for want of a connection says so; any other says the page could not be loaded.
  */
 
-import type { LoadErrorKind, ViewNode } from '../platform/ports.js';
+import type { LoadErrorKind, ViewNode } from '../ports.js';
 import { isConnectionFailure } from '../controller/load_failures.js';
 import { TEXT_WHITE } from './screen_colors.js';
 

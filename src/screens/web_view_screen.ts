@@ -1,4 +1,4 @@
-import type { AppLifecycleState, ViewNode } from '../platform/ports.js';
+import type { AppLifecycleState, ViewNode } from '../ports.js';
 import type { AppEnvironment } from '../utils/app_environment.js';
 import { type BuildContext, ScreenState } from '../ui/screen_state.js';
 import { Logger, describe } from '../utils/logger.js';

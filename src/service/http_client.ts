@@ -1,4 +1,4 @@
-import type { FetchFn } from '../platform/ports.js';
+import type { FetchFn } from '../ports.js';
 import { describe } from '../utils/logger.js';
 import { readBoundedBody, ReplyTooLargeError, type BodyRead } from './bounded_body.js';
 

@@ -1,4 +1,4 @@
-import type { GeocoderPort, LocationPort, Position, PositionRequest } from '../platform/ports.js';
+import type { GeocoderPort, LocationPort, Position, PositionRequest } from '../ports.js';
 import { Country } from '../model/country.js';
 import { Location } from '../model/location.js';
 

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, DialogSpec, UiPort, Unsubscribe } from '../platform/ports.js';
+import type { AppLifecycleState, DialogSpec, UiPort, Unsubscribe } from '../ports.js';
 import type { ChangeNotifier } from '../utils/change_notifier.js';
 import type { ControllerRegistry, ControllerType } from '../utils/controller_registry.js';
 import type {

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, DialogSpec, ViewNode } from '../platform/ports.js';
+import type { AppLifecycleState, DialogSpec, ViewNode } from '../ports.js';
 import type { ChangeNotifier } from '../utils/change_notifier.js';
 import type { ControllerType } from '../utils/controller_registry.js';
 

@@ -1,6 +1,6 @@
 /** Reading the plain view descriptions (`ViewNode`) that screens build and a platform renders. */
 
-import type { ViewNode, WebViewElement } from '../platform/ports/view_description.js';
+import type { ViewNode, WebViewElement } from '../ports/view_description.js';
 
 /** The nodes a node holds. */
 function childrenOf(node: ViewNode): readonly ViewNode[] {

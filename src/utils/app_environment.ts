@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../platform/ports.js';
+import type { PlatformServices } from '../ports.js';
 import type { AppSettings } from './app_settings.js';
 import type { DotEnv } from './dotenv.js';
 

@@ -1,5 +1,5 @@
 import type { ChangeNotifier } from './change_notifier.js';
-import type { Unsubscribe } from '../platform/ports.js';
+import type { Unsubscribe } from '../ports.js';
 
 /** A controller class, used as the lookup key (its constructor may be private, as a singleton's is). */
 export type ControllerType<T> = { readonly prototype: T; readonly name: string };

@@ -1,4 +1,4 @@
-import type { AssetReaderPort } from '../platform/ports.js';
+import type { AssetReaderPort } from '../ports.js';
 
 const QUOTES = new Set(["'", '"']);
 const LEADING_EXPORT = /^ *export ?/;

@@ -4,7 +4,7 @@
  */
 
 import { NO_STORE_ENTRY, PERSIST_KEY, STORE_ENTRY_PREFIX } from '../controller/favorites.js';
-import { BRIDGE_CALL, BRIDGE_OBJECT } from '../platform/ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT } from '../ports.js';
 
 const bridgeCall = (handler: string, args: string) =>
   `window.${BRIDGE_OBJECT}.${BRIDGE_CALL}('${handler}', ${args})`;

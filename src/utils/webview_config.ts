@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../platform/ports.js';
+import type { WebViewSettings } from '../ports.js';
 
 /**
  * The embedded browser's settings, by the Android browser's setting names. Enumerated settings hold the

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageController } from '../../src/controller/language_controller.js';
 import { Language } from '../../src/model/language.js';
-import type { LocalePort } from '../../src/platform/ports.js';
+import type { LocalePort } from '../../src/ports.js';
 import { hermesIntl } from '../../src/platform/android_sim/hermes_intl.js';
 import { OFFLINE_TEXTS, offlineTexts } from '../../src/screens/offline_view.js';
 import { configureLogging, type LogRecord } from '../../src/utils/logger.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { shownLoadProgress } from '../../src/controller/load_progress.js';
-import type { ViewNode } from '../../src/platform/ports.js';
+import type { ViewNode } from '../../src/ports.js';
 import { loadProgressOf } from '../../src/ui/view.js';
 
 describe('shownLoadProgress', () => {

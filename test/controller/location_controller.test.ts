@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationController } from '../../src/controller/location_controller.js';
 import { NetworkController } from '../../src/controller/network_controller.js';
 import { Location } from '../../src/model/location.js';
-import type { Position } from '../../src/platform/ports.js';
+import type { Position } from '../../src/ports.js';
 import { LocationService } from '../../src/service/location_service.js';
 import type { BuildContext } from '../../src/ui/screen_state.js';
 import { FakeGeocoder, FakeLocation } from '../fakes/fake_location.js';

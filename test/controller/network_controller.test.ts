@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkController } from '../../src/controller/network_controller.js';
 import { START_ADDRESS_FRAGMENT } from '../../src/controller/navigation_policy.js';
-import { MAX_URL_LENGTH, type PermissionStatus, type WebViewController } from '../../src/platform/ports.js';
+import { MAX_URL_LENGTH, type PermissionStatus, type WebViewController } from '../../src/ports.js';
 import { LAYOUT_STYLE_SCRIPT } from '../../src/utils/page_scripts.js';
 import { WebViewConfig } from '../../src/utils/webview_config.js';
 import { FakeWebView } from '../fakes/fake_browser.js';

@@ -8,7 +8,7 @@ import { LanguageController } from '../../src/controller/language_controller.js'
 import { LocationController } from '../../src/controller/location_controller.js';
 import { NetworkController } from '../../src/controller/network_controller.js';
 import { City } from '../../src/model/city.js';
-import type { LocalePort, NavigationActionPolicy } from '../../src/platform/ports.js';
+import type { LocalePort, NavigationActionPolicy } from '../../src/ports.js';
 import { LocationService } from '../../src/service/location_service.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
 import type { BuildContext } from '../../src/ui/screen_state.js';

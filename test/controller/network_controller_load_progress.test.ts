@@ -1,7 +1,7 @@
 /** The load progress bar's state in the site host: steps, and its end at every load stop and failure. */
 
 import { describe, expect, it } from 'vitest';
-import type { LoadErrorKind } from '../../src/platform/ports.js';
+import type { LoadErrorKind } from '../../src/ports.js';
 import { TEST_SITE, useHostOnPage } from './network_controller_fixture.js';
 
 const PAGE = `${TEST_SITE}weather/london/?language=english`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { City } from '../../src/model/city.js';
-import { NavigationActionPolicy, type WebViewController } from '../../src/platform/ports.js';
+import { NavigationActionPolicy, type WebViewController } from '../../src/ports.js';
 import type { FakeWebView } from '../fakes/fake_browser.js';
 import {
   createHarness,

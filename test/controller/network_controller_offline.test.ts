@@ -1,7 +1,7 @@
 /** Loads that fail for want of a connection: the offline view's state, and the three ways to try again. */
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LoadErrorKind } from '../../src/platform/ports.js';
+import type { LoadErrorKind } from '../../src/ports.js';
 import { settle, TEST_SITE, useHostOnPage } from './network_controller_fixture.js';
 
 const PAGE = `${TEST_SITE}weather/london/?language=english`;

@@ -1,7 +1,7 @@
 /** Navigations to addresses the browser cannot show: handed to the phone's other apps, or refused. */
 
 import { describe, expect, it } from 'vitest';
-import { NavigationActionPolicy } from '../../src/platform/ports.js';
+import { NavigationActionPolicy } from '../../src/ports.js';
 import { decide, settle, TEST_SITE, useHostOnPage } from './network_controller_fixture.js';
 
 const { ALLOW, CANCEL } = NavigationActionPolicy;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../../src/model/location.js';
-import type { BridgeCaller } from '../../src/platform/ports.js';
+import type { BridgeCaller } from '../../src/ports.js';
 import {
   LANGUAGE_CHANGE_LISTENER_SCRIPT,
   LAYOUT_STYLE_SCRIPT,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { listenForLinks, siteLinkProblem } from '../../src/controller/opened_links.js';
-import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
+import { MAX_URL_LENGTH } from '../../src/ports.js';
 import { captureLogs } from '../support/log_capture.js';
 import { FakeAppLinks } from '../fakes/fake_platform.js';
 

@@ -15,7 +15,7 @@ import {
   type PermissionStatus,
   type RemoteMessage,
   type WebViewController,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 import type { BuildContext } from '../../src/ui/screen_state.js';
 import { FakeWebView } from '../fakes/fake_browser.js';
 import { createTestEnvironment, TEST_SITE, type FakePlatform } from '../fakes/fake_platform.js';

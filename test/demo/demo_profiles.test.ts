@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-import { readDeviceProfileFile } from '../../src/platform/desktop/device_profile_file.js';
+import { readDeviceProfileFile } from '../../src/platform/shared/device_profile_file.js';
 
 const DIR = fileURLToPath(new URL('../../demo/profiles/', import.meta.url));
 const README = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { STATUS_BAR_HEIGHT } from '../../src/platform/desktop/terminal_ui.js';
+import { STATUS_BAR_HEIGHT } from '../../src/platform/shared/terminal_ui.js';
 import { launchTestChromium } from '../support/chromium.js';
 import { colorAt, decodePng, near } from '../support/png_pixels.js';
 import { HAS_XVFB, startXvfb } from '../support/xvfb.js';

@@ -9,9 +9,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { PHONE_VIEWPORT } from '../../src/platform/desktop/phone_screen.js';
-import { windowSize } from '../../src/platform/desktop/phone_window_page.js';
-import { STATUS_BAR_HEIGHT } from '../../src/platform/desktop/terminal_ui.js';
+import { PHONE_VIEWPORT } from '../../src/platform/shared/phone_screen.js';
+import { windowSize } from '../../src/platform/shared/phone_window_page.js';
+import { STATUS_BAR_HEIGHT } from '../../src/platform/shared/terminal_ui.js';
 import { colorAt, near, type Pixels, type Rgb } from '../support/png_pixels.js';
 import { XDisplay, type WindowBox } from '../support/x_display.js';
 import { HAS_XVFB, startXvfb } from '../support/xvfb.js';

@@ -10,7 +10,7 @@ import type {
   URLRequest,
   WebViewController,
   WebViewCreationParams,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 
 /**
  * A browser without pages: it records what the app asks of it and lets a test play the page's part

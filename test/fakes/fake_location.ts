@@ -5,7 +5,7 @@ import type {
   Placemark,
   Position,
   PositionRequest,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 
 /** Location services with a switch for every outcome. `position: 'never'` models a device without a fix. */
 export class FakeLocation implements LocationPort {

@@ -5,7 +5,7 @@ import type {
   NotificationSettings,
   RemoteMessage,
   Unsubscribe,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 
 function listenerSet<T>() {
   const listeners = new Set<(value: T) => void>();

@@ -3,7 +3,7 @@ import type {
   AndroidNotificationDetails,
   LocalNotificationsInitSettings,
   LocalNotificationsPort,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 
 export interface ShownNotification {
   readonly id: number;

@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionPort, PermissionStatus } from '../../src/platform/ports.js';
+import type { PermissionKind, PermissionPort, PermissionStatus } from '../../src/ports.js';
 
 export class FakePermissions implements PermissionPort {
   readonly statuses: Record<PermissionKind, PermissionStatus> = {

@@ -11,7 +11,7 @@ import type {
   LinkOutcome,
   LocalePort,
   PlatformServices,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 import type { AppEnvironment } from '../../src/utils/app_environment.js';
 import { createAppSettings, type AppSettings } from '../../src/utils/app_settings.js';
 import { DotEnv } from '../../src/utils/dotenv.js';

@@ -1,4 +1,4 @@
-import type { Preferences, PreferencesPort } from '../../src/platform/ports.js';
+import type { Preferences, PreferencesPort } from '../../src/ports.js';
 
 type Value = boolean | number | string;
 

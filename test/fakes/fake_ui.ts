@@ -1,10 +1,4 @@
-import type {
-  AppLifecycleState,
-  DialogSpec,
-  ScreenFrame,
-  UiPort,
-  Unsubscribe,
-} from '../../src/platform/ports.js';
+import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../../src/ports.js';
 import { findWebView, showsProgress, visibleTexts } from '../../src/ui/view.js';
 import { FakeWebView } from './fake_browser.js';
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sampleTree } from '../../bench/memory.js';
-import { findChromium } from '../../src/platform/desktop/find_chromium.js';
+import { findChromium } from '../../src/platform/shared/find_chromium.js';
 import type { AppDriver, AppEvent, StartOptions } from '../e2e/app_driver.js';
 import {
   startBrowserFaultSite,

@@ -7,9 +7,9 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { LOCK_FILE_NAME } from '../../src/platform/desktop/data_folder_lock.js';
-import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
-import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
+import { LOCK_FILE_NAME } from '../../src/platform/shared/data_folder_lock.js';
+import { PREFERENCES_FILE_NAME } from '../../src/platform/shared/file_preferences.js';
+import { MAX_URL_LENGTH } from '../../src/ports.js';
 import type { Shell } from '../e2e/app_driver.js';
 import type { FaultCase, FaultOutcome } from './fault_cases.js';
 import {

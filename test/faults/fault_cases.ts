@@ -15,9 +15,9 @@ import {
   IGNORED_CALL_WARNINGS_PER_WINDOW,
   IGNORED_CALL_WINDOW_MS,
 } from '../../src/controller/page_bridge_guard.js';
-import { checkDataFolder } from '../../src/platform/desktop/data_folder_check.js';
-import { PREFERENCES_FILE_NAME } from '../../src/platform/desktop/file_preferences.js';
-import { MAX_URL_LENGTH } from '../../src/platform/ports.js';
+import { checkDataFolder } from '../../src/platform/shared/data_folder_check.js';
+import { PREFERENCES_FILE_NAME } from '../../src/platform/shared/file_preferences.js';
+import { MAX_URL_LENGTH } from '../../src/ports.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../src/service/http_client.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../src/utils/logger.js';
 import { SHELLS, type AppEvent, type Shell, type ShellException } from '../e2e/app_driver.js';

@@ -5,7 +5,7 @@
  * that the file still reads and holds at least the last acknowledged value.
  */
 
-import { FilePreferences } from '../../src/platform/desktop/file_preferences.js';
+import { FilePreferences } from '../../src/platform/shared/file_preferences.js';
 
 const dir = process.argv[2];
 if (dir === undefined) throw new Error('usage: preference_writer.ts DIR');

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { LOCK_FILE_NAME, processStartTime } from '../../src/platform/desktop/data_folder_lock.js';
+import { LOCK_FILE_NAME, processStartTime } from '../../src/platform/shared/data_folder_lock.js';
 import type { Shell } from '../e2e/app_driver.js';
 import type { FaultCase } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';

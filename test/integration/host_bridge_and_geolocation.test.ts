@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionStatus } from '../../src/platform/ports.js';
+import type { PermissionStatus } from '../../src/ports.js';
 import { DEVICE_POSITION, useIntegrationSuite, type HostInChromium } from './host_in_chromium.js';
 
 const suite = useIntegrationSuite({ elsewhere: true });

@@ -23,8 +23,8 @@ import { LanguageController } from '../../src/controller/language_controller.js'
 import { LocationController } from '../../src/controller/location_controller.js';
 import { NetworkController } from '../../src/controller/network_controller.js';
 import { ChromiumWebView } from '../../src/platform/desktop/chromium_web_view.js';
-import type { ChromiumWebViewEvent } from '../../src/platform/desktop/chromium_web_view_events.js';
-import type { LocalePort, Position, ScreenFrame } from '../../src/platform/ports.js';
+import type { ChromiumWebViewEvent } from '../../src/platform/shared/chromium_web_view_events.js';
+import type { LocalePort, Position, ScreenFrame } from '../../src/ports.js';
 import { LocationService } from '../../src/service/location_service.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
 import { findWebView } from '../../src/ui/view.js';

@@ -13,7 +13,7 @@ import {
   type BridgeCaller,
   type GeolocationPermissionShowPromptResponse,
   type WebViewCreationParams,
-} from '../../src/platform/ports.js';
+} from '../../src/ports.js';
 import {
   androidPageScript,
   MAX_BRIDGE_CALLS_PER_MESSAGE,

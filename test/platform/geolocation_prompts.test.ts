@@ -7,7 +7,7 @@ import {
   preferencesGeolocationAnswers,
   RETAINED_GEOLOCATION_ANSWERS_KEY,
 } from '../../src/platform/geolocation_prompts.js';
-import type { GeolocationPermissionShowPromptResponse } from '../../src/platform/ports.js';
+import type { GeolocationPermissionShowPromptResponse } from '../../src/ports.js';
 import { FakePreferences } from '../fakes/fake_preferences.js';
 
 const SITE = 'https://weather.example.test';

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SHELLS, startShellApp } from '../../src/platform/android_sim/app_shells.js';
-import { DEFAULT_ENV_FILE } from '../../src/platform/desktop/cli_options.js';
-import type { KeyInput } from '../../src/platform/desktop/terminal_keys.js';
+import { SHELLS, startShellApp } from '../../src/platform/cli/app_shells.js';
+import { DEFAULT_ENV_FILE } from '../../src/platform/cli/cli_options.js';
+import type { KeyInput } from '../../src/platform/shared/terminal_keys.js';
 import { defaultDeviceProfile } from '../../src/platform/phone/device_profile.js';
 import { configureLogging } from '../../src/utils/logger.js';
 

@@ -4,7 +4,7 @@ import {
   androidLoadErrorKind,
   chromiumLoadErrorKind,
 } from '../../src/platform/load_error_kinds.js';
-import type { LoadErrorKind } from '../../src/platform/ports.js';
+import type { LoadErrorKind } from '../../src/ports.js';
 
 describe('chromiumLoadErrorKind', () => {
   it.each<{ text: string; kind: LoadErrorKind }>([

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { LoadErrorKind, WebViewController, WebViewElement } from '../../src/platform/ports.js';
+import type { LoadErrorKind, WebViewController, WebViewElement } from '../../src/ports.js';
 import type { BuildContext } from '../../src/ui/screen_state.js';
 import type { ScreenState } from '../../src/ui/screen_state.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebViewScreen } from '../../src/screens/web_view_screen.js';
 import { LanguageController } from '../../src/controller/language_controller.js';
 import { findButtons, findWebView } from '../../src/ui/view.js';
-import type { LoadErrorKind } from '../../src/platform/ports.js';
+import type { LoadErrorKind } from '../../src/ports.js';
 import type { FakePlatform } from '../fakes/fake_platform.js';
 import { captureLogs, type LogCapture } from '../support/log_capture.js';
 import { startHarness, type ScreenHarness } from './screen_harness.js';

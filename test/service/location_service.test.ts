@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Country } from '../../src/model/country.js';
 import { Location } from '../../src/model/location.js';
-import type { LocationPermission, Placemark } from '../../src/platform/ports.js';
+import type { LocationPermission, Placemark } from '../../src/ports.js';
 import {
   LocationService,
   POSITION_REQUEST,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LanguageController } from '../../src/controller/language_controller.js';
-import type { LocalePort } from '../../src/platform/ports.js';
+import type { LocalePort } from '../../src/ports.js';
 import { HttpClientError } from '../../src/service/http_client.js';
 import { formatCoordinate, NetworkService, topLevelMemberTokens } from '../../src/service/network_service.js';
 import type { AppEnvironment } from '../../src/utils/app_environment.js';

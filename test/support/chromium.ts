@@ -5,8 +5,8 @@
  */
 
 import type { Browser, LaunchOptions } from 'playwright-core';
-import { findChromium } from '../../src/platform/desktop/find_chromium.js';
-import { CHROMIUM_ARGS, launchChromium } from '../../src/platform/desktop/chromium_launch.js';
+import { findChromium } from '../../src/platform/shared/find_chromium.js';
+import { CHROMIUM_ARGS, launchChromium } from '../../src/platform/shared/chromium_launch.js';
 
 /** Full path of the Chromium executable ($CHROMIUM_PATH or `chromium` on PATH). */
 export function chromiumExecutable(): string {

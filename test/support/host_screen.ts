@@ -7,7 +7,7 @@
 import type { NetworkController } from '../../src/controller/network_controller.js';
 import type { AppRuntime } from '../../src/ui/app_runtime.js';
 import { ScreenState, type BuildContext } from '../../src/ui/screen_state.js';
-import type { ViewNode } from '../../src/platform/ports.js';
+import type { ViewNode } from '../../src/ports.js';
 
 export class HostScreen extends ScreenState {
   showBrowser = false;

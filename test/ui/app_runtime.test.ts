@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  AppLifecycleState,
-  DialogSpec,
-  ScreenFrame,
-  UiPort,
-  ViewNode,
-} from '../../src/platform/ports.js';
+import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, ViewNode } from '../../src/ports.js';
 import { AppRuntime, type AppFrame } from '../../src/ui/app_runtime.js';
 import { ScreenState, type BuildContext } from '../../src/ui/screen_state.js';
 import { ChangeNotifier } from '../../src/utils/change_notifier.js';

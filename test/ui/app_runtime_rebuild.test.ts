@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenFrame, UiPort } from '../../src/platform/ports.js';
+import type { ScreenFrame, UiPort } from '../../src/ports.js';
 import { AppRuntime } from '../../src/ui/app_runtime.js';
 import { ScreenState } from '../../src/ui/screen_state.js';
-import type { ViewNode } from '../../src/platform/ports.js';
+import type { ViewNode } from '../../src/ports.js';
 import { ControllerRegistry } from '../../src/utils/controller_registry.js';
 
 function createUi(frames: ScreenFrame[]): UiPort {

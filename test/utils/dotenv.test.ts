@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssetReaderPort } from '../../src/platform/ports.js';
+import type { AssetReaderPort } from '../../src/ports.js';
 import {
   DotEnv,
   DotEnvEmptyFileError,

@@ -24,7 +24,7 @@ import type {
   Position,
   PositionRequest,
   UiPort,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 
 export const LOCATION_SETTINGS_INTENT = 'android.settings.LOCATION_SOURCE_SETTINGS';
 

@@ -14,7 +14,7 @@
  * 'unsafe-eval'.
  */
 
-import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../../../src/platform/ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../../../src/ports.js';
 import { geolocationWrapperScript } from '../../../src/platform/page_geolocation_script.js';
 import { CHANNEL, REPLY_FUNCTION } from './page_messages.js';
 

@@ -18,7 +18,7 @@ import {
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
 
-import type { PermissionKind, PermissionPort, PermissionStatus } from '../../../src/platform/ports.js';
+import type { PermissionKind, PermissionPort, PermissionStatus } from '../../../src/ports.js';
 import { OwnSystemPrompts } from './own_system_prompts';
 
 export const LOCATION_PERMISSIONS: readonly Permission[] = [

@@ -5,7 +5,7 @@
 
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import type { PlatformServices, PositionRequest } from '../../../src/platform/ports.js';
+import type { PlatformServices, PositionRequest } from '../../../src/ports.js';
 import { OfflineGeocoder } from '../../../src/platform/offline_geocoder.js';
 import { preferencesGeolocationAnswers } from '../../../src/platform/geolocation_prompts.js';
 import { AndroidLocation } from './android_location';

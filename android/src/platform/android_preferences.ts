@@ -7,7 +7,7 @@
 
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 
-import type { Preferences, PreferencesPort } from '../../../src/platform/ports.js';
+import type { Preferences, PreferencesPort } from '../../../src/ports.js';
 
 export const PREFERENCES_ID = 'skyvane-preferences';
 

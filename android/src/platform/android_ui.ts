@@ -8,13 +8,7 @@ import { AppState, BackHandler, StatusBar, type AppStateStatus } from 'react-nat
 
 import { OwnSystemPrompts } from './own_system_prompts';
 
-import type {
-  AppLifecycleState,
-  DialogSpec,
-  ScreenFrame,
-  UiPort,
-  Unsubscribe,
-} from '../../../src/platform/ports.js';
+import type { AppLifecycleState, DialogSpec, ScreenFrame, UiPort, Unsubscribe } from '../../../src/ports.js';
 
 export interface OpenDialog {
   readonly id: number;

@@ -16,7 +16,7 @@ import type {
   URLRequest,
   WebViewController,
   WebViewCreationParams,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 import {
   GeolocationPrompts,
   type RetainedGeolocationAnswers,

@@ -15,7 +15,7 @@
 
 import { Linking } from 'react-native';
 
-import type { AppLinksPort, LinkOutcome, Unsubscribe } from '../../../src/platform/ports.js';
+import type { AppLinksPort, LinkOutcome, Unsubscribe } from '../../../src/ports.js';
 
 /** What the port needs of `Linking`. */
 export type LinkSource = Pick<typeof Linking, 'getInitialURL' | 'addEventListener'>;

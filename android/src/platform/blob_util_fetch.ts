@@ -15,7 +15,7 @@
  * limit comes as before, as text.
  */
 
-import type { FetchFn } from '../../../src/platform/ports.js';
+import type { FetchFn } from '../../../src/ports.js';
 import { bodyTooLarge, declaredTooLarge } from '../../../src/service/bounded_body.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../../../src/service/http_client.js';
 

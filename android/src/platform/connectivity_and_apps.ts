@@ -12,7 +12,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Linking } from 'react-native';
 
-import type { ConnectivityPort, ExternalAppsPort, Unsubscribe } from '../../../src/platform/ports.js';
+import type { ConnectivityPort, ExternalAppsPort, Unsubscribe } from '../../../src/ports.js';
 import {
   intentHandOvers,
   parseIntentAddress,

@@ -6,7 +6,7 @@
 import mobileAds from 'react-native-google-mobile-ads';
 import DeviceInfo from 'react-native-device-info';
 
-import type { AdsPort, AssetReaderPort, DeviceInfoPort, LocalePort } from '../../../src/platform/ports.js';
+import type { AdsPort, AssetReaderPort, DeviceInfoPort, LocalePort } from '../../../src/ports.js';
 
 /** The only asset the application reads. */
 export const ENV_ASSET = '.env';

@@ -31,7 +31,7 @@ import type {
   NotificationSettings,
   RemoteMessage,
   Unsubscribe,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 
 /** A message as the core reads it: data values that are not text are dropped, not passed on as objects. */
 export function remoteMessageOf(message: FirebaseRemoteMessage): RemoteMessage {

@@ -9,7 +9,7 @@
  * (`frame_navigations.ts`), so every navigation decided here is put to the policy as a main-frame one.
  */
 
-import { NavigationActionPolicy, type MaybePromise } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy, type MaybePromise } from '../../../src/ports.js';
 
 export interface NavigationGateOptions {
   /** The core's navigation policy for one address. */

@@ -25,7 +25,7 @@ import type {
   AndroidNotificationsImplementation,
   LocalNotificationsInitSettings,
   LocalNotificationsPort,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 
 /** The data key under which a shown notification keeps the app's payload. */
 export const PAYLOAD_KEY = 'payload';

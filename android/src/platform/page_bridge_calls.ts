@@ -14,7 +14,7 @@
  * loop would also cost the app an injection per post.
  */
 
-import type { BridgeCaller, JavaScriptHandler } from '../../../src/platform/ports.js';
+import type { BridgeCaller, JavaScriptHandler } from '../../../src/ports.js';
 import { batchReplyScript, replyScript, type CallOutcome } from './page_messages.js';
 
 export type BridgeCallOutcome = 'ok' | 'unknown-handler' | 'error';

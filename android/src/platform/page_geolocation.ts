@@ -4,7 +4,7 @@
  * from that permission, so that a script posting to the channel directly cannot skip the prompt.
  */
 
-import type { Position } from '../../../src/platform/ports.js';
+import type { Position } from '../../../src/ports.js';
 import { GeolocationPrompts } from '../../../src/platform/geolocation_prompts.js';
 
 export interface PageGeolocationDeps {

@@ -10,11 +10,7 @@
  * the action ran, as on the desktop device, where the action runs at the pull.
  */
 
-import type {
-  BrowserPort,
-  PullToRefreshController,
-  PullToRefreshOptions,
-} from '../../../src/platform/ports.js';
+import type { BrowserPort, PullToRefreshController, PullToRefreshOptions } from '../../../src/ports.js';
 
 export interface PageScrollState {
   readonly atTop: boolean;

@@ -12,7 +12,7 @@
  * (all off, as the component has them).
  */
 
-import type { WebViewSettings } from '../../../src/platform/ports.js';
+import type { WebViewSettings } from '../../../src/ports.js';
 
 export interface WebViewSettingProps {
   javaScriptEnabled: boolean;

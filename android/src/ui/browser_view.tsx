@@ -12,7 +12,7 @@ import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { RetainedGeolocationAnswers } from '../../../src/platform/geolocation_prompts.js';
-import type { Position, WebViewElement } from '../../../src/platform/ports.js';
+import type { Position, WebViewElement } from '../../../src/ports.js';
 import { androidPageScript } from '../platform/android_page_script';
 import { AndroidWebViewController, type AndroidWebViewEvent } from '../platform/android_web_view';
 import { AndroidPullToRefreshController, refreshGestureEnabled } from '../platform/pull_to_refresh';

@@ -3,7 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ViewNode, WebViewElement } from '../../../src/platform/ports.js';
+import type { ViewNode, WebViewElement } from '../../../src/ports.js';
 import { LOAD_PROGRESS_HEIGHT } from '../../../src/ui/view.js';
 import { LOAD_PROGRESS_COLOR } from '../../../src/screens/screen_colors.js';
 import { colorOf } from './colors';

@@ -4,7 +4,7 @@ import React from 'react';
 import type { AppStateStatus } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
-import type { FetchFn } from '../../../src/platform/ports';
+import type { FetchFn } from '../../../src/ports';
 import { main, type RunningApp } from '../../../src/main';
 import { DotEnv } from '../../../src/utils/dotenv';
 import { PushNotifyController } from '../../../src/controller/push_notify_controller';

@@ -6,7 +6,7 @@
  * of its own that pauses the app's activity while it shows.
  */
 
-import type { AppLifecycleState, LocationPermission, PermissionStatus } from '../ports.js';
+import type { AppLifecycleState, LocationPermission, PermissionStatus } from '../../ports.js';
 import type { LocationAccuracy } from '../phone/device_profile.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 

@@ -7,12 +7,12 @@
  */
 
 import { configureLogging, Logger } from '../../utils/logger.js';
-import { CommandError, runCommand } from '../desktop/automation_commands.js';
-import { checkDataFolder } from '../desktop/data_folder_check.js';
-import { lockDataFolder, type DataFolderLock } from '../desktop/data_folder_lock.js';
-import type { DesktopAppOptions } from '../desktop/desktop_app.js';
-import type { DeviceEvent } from '../desktop/device_events.js';
-import { EventOutput } from '../desktop/event_output.js';
+import { CommandError, runCommand } from '../shared/automation_commands.js';
+import { checkDataFolder } from '../shared/data_folder_check.js';
+import { lockDataFolder, type DataFolderLock } from '../shared/data_folder_lock.js';
+import type { ShellAppOptions } from '../shared/shell_app_options.js';
+import type { DeviceEvent } from '../shared/device_events.js';
+import { EventOutput } from '../shared/event_output.js';
 import {
   announceReady,
   commandRefusal,
@@ -22,11 +22,11 @@ import {
   plainMessage,
   QuitAwareOutput,
   readUserInput,
-} from '../desktop/launcher_session.js';
-import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../desktop/local_text_file.js';
-import { launcherPhoneWindow, type PhoneWindowHost } from '../desktop/phone_window_host.js';
+} from '../shared/launcher_session.js';
+import { readLocalTextFile, MAX_ENV_FILE_BYTES } from '../shared/local_text_file.js';
+import { launcherPhoneWindow, type PhoneWindowHost } from '../shared/phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
-import { describeEvent } from '../desktop/terminal_ui.js';
+import { describeEvent } from '../shared/terminal_ui.js';
 import { androidLoadErrorKind } from '../load_error_kinds.js';
 import { parseLogcatBox } from './logcat_records.js';
 import { MmkvWrites } from './mmkv_writes.js';
@@ -40,7 +40,7 @@ import type { WebViewReport } from './web_view_shadow.js';
 
 const platformLogger = new Logger('platform');
 
-export { QUIT_GRACE_MS } from '../desktop/launcher_session.js';
+export { QUIT_GRACE_MS } from '../shared/launcher_session.js';
 
 /** Android log priorities of React Native's console (Libraries/polyfills/console.js: LOG_LEVELS). */
 const LOGCAT_LEVELS: Record<number, 'debug' | 'info' | 'warning' | 'error'> = {
@@ -69,7 +69,7 @@ async function readEnv(path: string): Promise<string | undefined> {
   }
 }
 
-export async function startAndroidSimApp(options: DesktopAppOptions): Promise<AndroidSimApp> {
+export async function startAndroidSimApp(options: ShellAppOptions): Promise<AndroidSimApp> {
   const input = options.input ?? process.stdin;
   const output = new QuitAwareOutput(options.output ?? process.stdout);
   const events = new EventOutput(output, options.mode, options.logStyle);

@@ -10,7 +10,7 @@
 
 import type { BrowserContext } from 'playwright-core';
 
-import { flushCookieStore } from '../desktop/cookie_store_flush.js';
+import { flushCookieStore } from '../shared/cookie_store_flush.js';
 import type { NativeModule } from './js_runtime.js';
 
 export function cookieManagerModule(context: () => Promise<BrowserContext> | undefined): NativeModule {

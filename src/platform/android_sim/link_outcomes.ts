@@ -10,7 +10,7 @@
 
 import { cutForLog } from '../../utils/logger.js';
 import { LINK_LOG_CHARS } from '../../controller/opened_links.js';
-import type { LinkOutcome } from '../ports.js';
+import type { LinkOutcome } from '../../ports.js';
 
 const OPENING = 'Opening a link opened into the app: ';
 const OPENING_AT_START = 'Opening a link that started the app: ';

@@ -20,7 +20,7 @@
  *   otherwise one update request runs until a fix comes, however long that takes (no fix: no answer).
  */
 
-import type { PositionRequest } from '../ports.js';
+import type { PositionRequest } from '../../ports.js';
 import { approximatePosition } from '../phone/simulated_location.js';
 import { COARSE_LOCATION, FINE_LOCATION, type AndroidPhone } from './android_phone.js';
 import type { NativeModule } from './js_runtime.js';

@@ -6,11 +6,8 @@
  * `preferences-saved` when a write lands again, and at quit the keys whose last write failed.
  */
 
-import type { UnsavedPreferences } from '../desktop/file_preferences.js';
-import {
-  PreferenceWriteReporter,
-  type PreferenceWriteProblem,
-} from '../desktop/preference_write_problems.js';
+import type { UnsavedPreferences } from '../shared/file_preferences.js';
+import { PreferenceWriteReporter, type PreferenceWriteProblem } from '../shared/preference_write_problems.js';
 
 export class MmkvWrites {
   private readonly _reporters = new Map<string, PreferenceWriteReporter>();

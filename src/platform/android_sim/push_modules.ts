@@ -19,7 +19,7 @@
  *   that opened the app's activity, once.
  */
 
-import type { AndroidNotificationChannel, AndroidNotificationDetails, RemoteMessage } from '../ports.js';
+import type { AndroidNotificationChannel, AndroidNotificationDetails, RemoteMessage } from '../../ports.js';
 import type { AndroidPhone } from './android_phone.js';
 import type { HeadlessTasks } from './headless_tasks.js';
 import type { NativeModule } from './js_runtime.js';

@@ -1,14 +1,14 @@
 /** The automation commands' target on the simulated phone: its dialogs, buttons, keys and web page. */
 
-import { CommandError, type CommandTarget } from '../desktop/automation_commands.js';
-import type { DeviceEvent } from '../desktop/device_events.js';
-import { pageScrollTop, scrollLikeAFinger } from '../desktop/finger_scroll.js';
-import { focusTextField } from '../desktop/text_field_focus.js';
+import { CommandError, type CommandTarget } from '../shared/automation_commands.js';
+import type { DeviceEvent } from '../shared/device_events.js';
+import { pageScrollTop, scrollLikeAFinger } from '../shared/finger_scroll.js';
+import { focusTextField } from '../shared/text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { findButton, findByTestId, findView, readDialog, readScreen } from './screen_reader.js';
 import type { SimulatedAndroid } from './simulated_android.js';
 import { missingButtonMessage } from '../phone/missing_button.js';
-import { chooseOption, clickElement } from '../desktop/page_user_actions.js';
+import { chooseOption, clickElement } from '../shared/page_user_actions.js';
 
 /** How long a click or a choice waits for its element, as on the desktop (`PAGE_ACTION_TIMEOUT_MS`). */
 const ACTION_TIMEOUT_MS = 10_000;

@@ -3,7 +3,7 @@
  * the app's native views.
  */
 
-import type { DeviceEvent } from '../desktop/device_events.js';
+import type { DeviceEvent } from '../shared/device_events.js';
 import { findView, readDialog, readScreen } from './screen_reader.js';
 import type { SimulatedAndroid } from './simulated_android.js';
 

@@ -8,13 +8,13 @@
 
 import { join } from 'node:path';
 
-import type { LinkOutcome } from '../ports.js';
+import type { LinkOutcome } from '../../ports.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
 import { languageTag } from '../phone/device_profile.js';
 import { cookieManagerModule } from './cookie_manager_module.js';
-import { chromiumRegion } from '../desktop/chromium_region.js';
+import { chromiumRegion } from '../shared/chromium_region.js';
 import { defaultBackOutcome } from './activity_back.js';
-import type { BrowserEvent } from '../desktop/event_output.js';
+import type { BrowserEvent } from '../shared/event_output.js';
 import { AndroidPhone } from './android_phone.js';
 import { blobUtilModule } from './blob_util_module.js';
 import { coreModules } from './core_modules.js';

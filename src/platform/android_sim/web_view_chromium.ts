@@ -9,14 +9,14 @@
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
-import { errorMessage } from '../desktop/browser_errors.js';
-import { BrowserRelaunch } from '../desktop/browser_relaunch.js';
-import { APP_HANDLES_SIGNALS, CHROMIUM_ARGS } from '../desktop/chromium_launch.js';
-import type { ChromiumRegion } from '../desktop/chromium_region.js';
-import { launchWithSandboxFallback, sandboxLaunchOptions } from '../desktop/chromium_sandbox.js';
-import type { BrowserEvent } from '../desktop/event_output.js';
-import { findChromium } from '../desktop/find_chromium.js';
-import { PageScreenshots } from '../desktop/page_screenshots.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import { BrowserRelaunch } from '../shared/browser_relaunch.js';
+import { APP_HANDLES_SIGNALS, CHROMIUM_ARGS } from '../shared/chromium_launch.js';
+import type { ChromiumRegion } from '../shared/chromium_region.js';
+import { launchWithSandboxFallback, sandboxLaunchOptions } from '../shared/chromium_sandbox.js';
+import type { BrowserEvent } from '../shared/event_output.js';
+import { findChromium } from '../shared/find_chromium.js';
+import { PageScreenshots } from '../shared/page_screenshots.js';
 import { SCREEN } from './fabric_ui_manager.js';
 import type { WebViewShadow } from './web_view_shadow.js';
 

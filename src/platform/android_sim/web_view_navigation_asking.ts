@@ -7,7 +7,7 @@
 import type { CDPSession } from 'playwright-core';
 import { BoundedMap } from './bounded_map.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
-import { outsideRedirectTarget } from '../desktop/outside_redirect_target.js';
+import { outsideRedirectTarget } from '../shared/outside_redirect_target.js';
 
 export interface PausedDocument {
   readonly requestId: string;

@@ -56,11 +56,11 @@ import { historyEntryUrl, readHistoryState } from './web_view_history.js';
 import { applyWebViewSettings } from './web_view_settings.js';
 import { webViewUserAgent } from './web_view_user_agent.js';
 import type { WebViewShadowHost } from './web_view_shadow_host.js';
-import { frameAddressPolicyScript } from '../desktop/frame_address_policy.js';
+import { frameAddressPolicyScript } from '../shared/frame_address_policy.js';
 import {
   OUTSIDE_NAVIGATION_BINDING,
   outsideNavigationGuardScript,
-} from '../desktop/outside_navigation_guard.js';
+} from '../shared/outside_navigation_guard.js';
 
 export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS, ShouldOverrideLocks } from './should_override_locks.js';
 export type { WebViewReport, WebViewShadowHost } from './web_view_shadow_host.js';

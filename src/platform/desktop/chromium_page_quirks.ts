@@ -1,7 +1,7 @@
 /** What the desktop device's browser does about Chromium's own ways, where the phone's web view differs. */
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { errorMessage } from './browser_errors.js';
+import { errorMessage } from '../shared/browser_errors.js';
 
 /**
  * The phone's web view has no local-network permission; Chromium asks one of a page whose address is

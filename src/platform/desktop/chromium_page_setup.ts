@@ -5,16 +5,19 @@
  */
 
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { WebViewCreationParams } from '../ports.js';
+import type { WebViewCreationParams } from '../../ports.js';
 import { cutForLog } from '../../utils/logger.js';
 import { DOCUMENT_ANSWER_LIMIT_MS } from '../document_answer_limit.js';
-import { errorMessage } from './browser_errors.js';
-import { chromiumContextOptions, settingFlag } from './chromium_context_options.js';
-import { takePage } from './chromium_launch.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import { chromiumContextOptions, settingFlag } from '../shared/chromium_context_options.js';
+import { takePage } from '../shared/chromium_launch.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 import type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 import { DocumentHold, type DocumentWatcher } from './document_hold.js';
-import { OUTSIDE_NAVIGATION_BINDING, outsideNavigationGuardScript } from './outside_navigation_guard.js';
+import {
+  OUTSIDE_NAVIGATION_BINDING,
+  outsideNavigationGuardScript,
+} from '../shared/outside_navigation_guard.js';
 import {
   BRIDGE_BINDING,
   FRAME_POPUP_BINDING,
@@ -23,7 +26,7 @@ import {
 } from './page_bridge_script.js';
 import type { PageNavigationRequests } from './page_navigation_requests.js';
 import { grantLocalNetworkAccess } from './chromium_page_quirks.js';
-import { fitPhoneWindow, PHONE_VIEWPORT } from './phone_screen.js';
+import { fitPhoneWindow, PHONE_VIEWPORT } from '../shared/phone_screen.js';
 
 /** How much longer than a document's answer limit the app's own navigations wait for their commit. */
 const NAVIGATION_MARGIN_MS = 10_000;

@@ -28,12 +28,12 @@
 
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { JavaScriptHandler, URLRequest, WebViewController, WebViewCreationParams } from '../ports.js';
-import { errorMessage, isLoadFailure, isSuperseded } from './browser_errors.js';
-import { settingFlag } from './chromium_context_options.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import type { JavaScriptHandler, URLRequest, WebViewController, WebViewCreationParams } from '../../ports.js';
+import { errorMessage, isLoadFailure, isSuperseded } from '../shared/browser_errors.js';
+import { settingFlag } from '../shared/chromium_context_options.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 import type { DocumentHold } from './document_hold.js';
-import { DocumentLoadProgress } from './document_load_progress.js';
+import { DocumentLoadProgress } from '../shared/document_load_progress.js';
 import { DocumentLoadReports } from './document_load_reports.js';
 import { PageBridgeCalls } from './page_bridge_calls.js';
 import { evaluateInMainFrame, scrollMainFrame } from './page_evaluation.js';
@@ -45,7 +45,7 @@ import { pageIsHung, pingPage } from './page_responsiveness.js';
 import { DOCUMENT_ANSWER_LIMIT_MS } from '../document_answer_limit.js';
 import { installPage, listenToPage, openPage } from './chromium_page_setup.js';
 import { previousHistoryEntry, shownAddress } from './page_session_history.js';
-import { chooseOption, clickElement } from './page_user_actions.js';
+import { chooseOption, clickElement } from '../shared/page_user_actions.js';
 import type { ChromiumWebViewOptions } from './chromium_web_view_options.js';
 
 export type { ChromiumWebViewOptions } from './chromium_web_view_options.js';

@@ -1,8 +1,8 @@
 /** What the desktop device's embedded browser is opened with, besides the core's creation parameters. */
 
-import type { Position } from '../ports.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
-import type { Viewport } from './phone_screen.js';
+import type { Position } from '../../ports.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
+import type { Viewport } from '../shared/phone_screen.js';
 
 export interface ChromiumWebViewOptions {
   /** The simulated device's position, served to pages the prompt allows; a rejection is POSITION_UNAVAILABLE. */

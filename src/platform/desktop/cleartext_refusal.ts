@@ -5,7 +5,7 @@
  * HTTP client refuses http: addresses.
  */
 
-import type { FetchFn } from '../ports.js';
+import type { FetchFn } from '../../ports.js';
 
 /** The Fetch pattern that pauses every cleartext request, documents and subresources alike. */
 export const CLEARTEXT_PATTERN = { urlPattern: 'http://*', requestStage: 'Request' } as const;

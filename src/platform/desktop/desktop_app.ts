@@ -7,14 +7,12 @@
 import { main, type RunningApp } from '../../main.js';
 import { configureLogging, Logger, type LogSink } from '../../utils/logger.js';
 import { WebViewConfig } from '../../utils/webview_config.js';
-import type { RemoteMessage } from '../ports.js';
-import { CommandError, runCommand } from './automation_commands.js';
-import { errorMessage, withPlainMessage } from './browser_errors.js';
-import { checkDataFolder } from './data_folder_check.js';
-import { lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
+import { CommandError, runCommand } from '../shared/automation_commands.js';
+import { errorMessage, withPlainMessage } from '../shared/browser_errors.js';
+import { checkDataFolder } from '../shared/data_folder_check.js';
+import { lockDataFolder, type DataFolderLock } from '../shared/data_folder_lock.js';
 import { DesktopPlatform } from './desktop_platform.js';
-import { readableStack } from './readable_stack.js';
-import type { LogStyle } from './event_output.js';
+import { readableStack } from '../shared/readable_stack.js';
 import {
   announceReady,
   commandRefusal,
@@ -24,39 +22,12 @@ import {
   plainMessage,
   QuitAwareOutput,
   readUserInput,
-} from './launcher_session.js';
-import type { DeviceProfile } from '../phone/device_profile.js';
-import type { KeyInput } from './terminal_keys.js';
-import type { TerminalUiMode, TextOutput } from './terminal_ui.js';
+} from '../shared/launcher_session.js';
+import type { ShellAppOptions } from '../shared/shell_app_options.js';
 
 const platformLogger = new Logger('platform');
 
-export { QUIT_GRACE_MS } from './launcher_session.js';
-
-export interface DesktopAppOptions {
-  readonly siteBaseUrl: string;
-  readonly envFile: string;
-  readonly profile: DeviceProfile;
-  readonly dataDir: string;
-  readonly mode: TerminalUiMode;
-  /** Text mode's log records; boxed by default. */
-  readonly logStyle?: LogStyle | undefined;
-  readonly headless: boolean;
-  readonly release: boolean;
-  readonly httpTimeoutMs?: number | undefined;
-  readonly positionTimeoutMs?: number | undefined;
-  readonly maxReplyBytes?: number | undefined;
-  readonly screenshotsDir?: string | undefined;
-  /** The most frames a second the phone window shows of the page (0: every one); its default otherwise. */
-  readonly windowFrameRate?: number | undefined;
-  readonly initialMessage?: RemoteMessage | undefined;
-  /** The link another app opens the app with. */
-  readonly initialLink?: string | undefined;
-  /** Defaults to process.stdout. */
-  readonly output?: TextOutput | undefined;
-  /** Defaults to process.stdin. Keys when it is a TTY in text mode, JSON command lines otherwise. */
-  readonly input?: (KeyInput & NodeJS.ReadableStream) | undefined;
-}
+export { QUIT_GRACE_MS } from '../shared/launcher_session.js';
 
 export interface DesktopApp {
   readonly platform: DesktopPlatform;
@@ -67,7 +38,7 @@ export interface DesktopApp {
 }
 
 /** Starts the app; resolves once start-up has been handed to the UI (or has failed and been reported). */
-export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+export async function startDesktopApp(options: ShellAppOptions): Promise<DesktopApp> {
   const input = options.input ?? process.stdin;
   const output = new QuitAwareOutput(options.output ?? process.stdout);
   const platform = new DesktopPlatform({

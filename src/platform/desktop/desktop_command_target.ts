@@ -1,13 +1,17 @@
 /** What automation commands and terminal keys act on in the desktop device. */
 
-import { CommandError, type CommandLifecycleState, type CommandTarget } from './automation_commands.js';
+import {
+  CommandError,
+  type CommandLifecycleState,
+  type CommandTarget,
+} from '../shared/automation_commands.js';
 import type { ChromiumWebView } from './chromium_web_view.js';
 import type { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
-import { pullScrollTop, scrollLikeAFinger } from './finger_scroll.js';
+import { pullScrollTop, scrollLikeAFinger } from '../shared/finger_scroll.js';
 import { PAGE_PING_LIMIT_MS } from './page_responsiveness.js';
-import { focusTextField } from './text_field_focus.js';
+import { focusTextField } from '../shared/text_field_focus.js';
 import type { SimulatedDevice } from '../phone/simulated_device.js';
-import type { TerminalUi } from './terminal_ui.js';
+import type { TerminalUi } from '../shared/terminal_ui.js';
 
 export interface DesktopCommandTargetDeps {
   readonly terminal: TerminalUi;

@@ -20,32 +20,32 @@ import type {
   RemoteMessage,
   WebViewElement,
   WebViewSettings,
-} from '../ports.js';
+} from '../../ports.js';
 import { Logger } from '../../utils/logger.js';
-import { errorMessage } from './browser_errors.js';
-import { flushCookieStore } from './cookie_store_flush.js';
-import { BrowserRelaunch } from './browser_relaunch.js';
-import { deviceBrowserLaunchOptions, takePage } from './chromium_launch.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import { flushCookieStore } from '../shared/cookie_store_flush.js';
+import { BrowserRelaunch } from '../shared/browser_relaunch.js';
+import { deviceBrowserLaunchOptions, takePage } from '../shared/chromium_launch.js';
 import { refusingCleartext } from './cleartext_refusal.js';
-import { chromiumRegion } from './chromium_region.js';
-import { launchWithSandboxFallback } from './chromium_sandbox.js';
+import { chromiumRegion } from '../shared/chromium_region.js';
+import { launchWithSandboxFallback } from '../shared/chromium_sandbox.js';
 import { ChromiumWebView } from './chromium_web_view.js';
-import type { AutomationCommand, CommandTarget } from './automation_commands.js';
+import type { AutomationCommand, CommandTarget } from '../shared/automation_commands.js';
 import { desktopCommandTarget } from './desktop_command_target.js';
 import { DesktopUi } from './desktop_ui_port.js';
 import { fileAssetReader } from './file_asset_reader.js';
 import { DesktopBrowserPort } from './desktop_pull_to_refresh.js';
-import type { DeviceEvent } from './device_events.js';
+import type { DeviceEvent } from '../shared/device_events.js';
 import type { DeviceProfile } from '../phone/device_profile.js';
-import { browserEvent, EventOutput, type LogStyle } from './event_output.js';
-import { FilePreferences } from './file_preferences.js';
-import { findChromium } from './find_chromium.js';
+import { browserEvent, EventOutput, type LogStyle } from '../shared/event_output.js';
+import { FilePreferences } from '../shared/file_preferences.js';
+import { findChromium } from '../shared/find_chromium.js';
 import { OfflineGeocoder } from '../offline_geocoder.js';
 import { NetworkSwitch } from '../phone/network_switch.js';
-import { PHONE_VIEWPORT } from './phone_screen.js';
-import { launcherPhoneWindow, type PhoneWindowHost } from './phone_window_host.js';
+import { PHONE_VIEWPORT } from '../shared/phone_screen.js';
+import { launcherPhoneWindow, type PhoneWindowHost } from '../shared/phone_window_host.js';
 import { SimulatedDevice } from '../phone/simulated_device.js';
-import { TerminalUi, type TerminalUiMode, type TextOutput } from './terminal_ui.js';
+import { TerminalUi, type TerminalUiMode, type TextOutput } from '../shared/terminal_ui.js';
 
 export { ENV_ASSET, fileAssetReader } from './file_asset_reader.js';
 

@@ -3,8 +3,8 @@
  * gesture, so the CLI's "pull to refresh" command stands in for the user's pull.
  */
 
-import type { BrowserPort, PullToRefreshController, PullToRefreshOptions } from '../ports.js';
-import type { EmitDeviceEvent } from './device_events.js';
+import type { BrowserPort, PullToRefreshController, PullToRefreshOptions } from '../../ports.js';
+import type { EmitDeviceEvent } from '../shared/device_events.js';
 
 export class DesktopPullToRefreshController implements PullToRefreshController {
   private _refreshing = false;

@@ -7,9 +7,9 @@ import type {
   UiPort,
   Unsubscribe,
   WebViewElement,
-} from '../ports.js';
+} from '../../ports.js';
 import { findWebView } from '../../ui/view.js';
-import type { TerminalUi } from './terminal_ui.js';
+import type { TerminalUi } from '../shared/terminal_ui.js';
 
 /** The UI port: the terminal view, plus the browser for each new browser element a screen shows. */
 export class DesktopUi implements UiPort {

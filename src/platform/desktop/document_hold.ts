@@ -31,8 +31,8 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { frameAddressPolicyScript } from './frame_address_policy.js';
-import { outsideRedirectTarget } from './outside_redirect_target.js';
+import { frameAddressPolicyScript } from '../shared/frame_address_policy.js';
+import { outsideRedirectTarget } from '../shared/outside_redirect_target.js';
 import { CLEARTEXT_PATTERN, isCleartext } from './cleartext_refusal.js';
 
 /** What a paused main-frame navigation is decided on. */

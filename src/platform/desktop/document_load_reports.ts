@@ -10,14 +10,14 @@
  */
 
 import type { Page, Request } from 'playwright-core';
-import type { LoadErrorKind, WebViewController, WebViewCreationParams } from '../ports.js';
+import type { LoadErrorKind, WebViewController, WebViewCreationParams } from '../../ports.js';
 import { chromiumLoadErrorKind } from '../load_error_kinds.js';
 import { DocumentAnswerLimit, noAnswerDescription } from '../document_answer_limit.js';
-import { errorMessage } from './browser_errors.js';
+import { errorMessage } from '../shared/browser_errors.js';
 import { isRefusedCleartext } from './cleartext_refusal.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 import type { DocumentWatcher } from './document_hold.js';
-import { PageScreenshots } from './page_screenshots.js';
+import { PageScreenshots } from '../shared/page_screenshots.js';
 
 export interface DocumentLoadReportsOptions {
   readonly page: Page;

@@ -1,7 +1,7 @@
 /** The desktop device's assets: the ".env" file named on the command line. */
 
-import type { AssetReaderPort } from '../ports.js';
-import { MAX_ENV_FILE_BYTES, readLocalTextFile } from './local_text_file.js';
+import type { AssetReaderPort } from '../../ports.js';
+import { MAX_ENV_FILE_BYTES, readLocalTextFile } from '../shared/local_text_file.js';
 
 /** The only asset the application reads. */
 export const ENV_ASSET = '.env';

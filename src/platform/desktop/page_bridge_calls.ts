@@ -4,9 +4,9 @@
  * as 'unknown-handler'); a handler that throws rejects the page's promise with its message.
  */
 
-import type { JavaScriptHandler } from '../ports.js';
-import { errorMessage } from './browser_errors.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import type { JavaScriptHandler } from '../../ports.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 
 /** The frame a bridge message came from. */
 export interface BridgeCaller {

@@ -12,7 +12,7 @@
  * (such as esbuild's `__name`) that do not exist inside the page.
  */
 
-import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../ports.js';
+import { BRIDGE_CALL, BRIDGE_OBJECT, BRIDGE_READY_EVENT } from '../../ports.js';
 import { geolocationWrapperScript } from '../page_geolocation_script.js';
 
 /**

@@ -1,7 +1,7 @@
 /** Scripts the app runs in the main frame of the desktop device's page, and its scrolling. */
 
 import type { CDPSession, Page } from 'playwright-core';
-import { errorMessage, isPageGone } from './browser_errors.js';
+import { errorMessage, isPageGone } from '../shared/browser_errors.js';
 
 /**
  * Runs `source` as a classic script in the main frame's current document and resolves to its completion

@@ -5,10 +5,10 @@
  */
 
 import { randomUUID } from 'node:crypto';
-import type { GeolocationPermissionShowPromptResponse, Position } from '../ports.js';
+import type { GeolocationPermissionShowPromptResponse, Position } from '../../ports.js';
 import { GeolocationPrompts } from '../geolocation_prompts.js';
-import { errorMessage } from './browser_errors.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 
 export interface PageGeolocationHostOptions {
   /** The app's prompt handler for an origin. */

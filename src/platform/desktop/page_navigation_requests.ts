@@ -6,10 +6,10 @@
  */
 
 import type { Page } from 'playwright-core';
-import { NavigationActionPolicy, type WebViewController, type WebViewCreationParams } from '../ports.js';
-import { errorMessage } from './browser_errors.js';
-import { settingFlag } from './chromium_context_options.js';
-import type { ChromiumWebViewEvent } from './chromium_web_view_events.js';
+import { NavigationActionPolicy, type WebViewController, type WebViewCreationParams } from '../../ports.js';
+import { errorMessage } from '../shared/browser_errors.js';
+import { settingFlag } from '../shared/chromium_context_options.js';
+import type { ChromiumWebViewEvent } from '../shared/chromium_web_view_events.js';
 import type { HeldNavigation } from './document_hold.js';
 
 export interface PageNavigationRequestsOptions {

@@ -10,7 +10,7 @@ import { OUTSIDE_SCHEMES } from '../../controller/outside_addresses.js';
 import { MAX_TIMER_MS } from '../../utils/app_settings.js';
 import { formatLanguageTag, parseLanguageTag } from '../../model/language_tag.js';
 
-import type { AuthorizationStatus, LocationPermission, Position } from '../ports.js';
+import type { AuthorizationStatus, LocationPermission, Position } from '../../ports.js';
 
 /** What a permission is, or what the system prompt answers when the app asks for it. */
 export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied';

@@ -1,6 +1,6 @@
 /** The application's lifecycle as the simulated phone drives it. */
 
-import type { AppLifecycleState, Unsubscribe } from '../ports.js';
+import type { AppLifecycleState, Unsubscribe } from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { EmitPhoneEvent } from './phone_events.js';
 import { callEach } from './phone_logger.js';

@@ -5,7 +5,7 @@
  * not only its browser's.
  */
 
-import type { FetchFn } from '../ports.js';
+import type { FetchFn } from '../../ports.js';
 
 /** How a request fails on a phone without a connection. */
 export class NoConnectionError extends TypeError {

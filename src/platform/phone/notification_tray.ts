@@ -10,7 +10,7 @@ import type {
   LocalNotificationsInitSettings,
   LocalNotificationsPort,
   RemoteMessage,
-} from '../ports.js';
+} from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { LiveProfile } from './live_profile.js';
 import type { EmitPhoneEvent, NotificationSource, PhoneEvent } from './phone_events.js';

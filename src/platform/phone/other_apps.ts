@@ -1,7 +1,7 @@
 /** The phone's other apps, to which the app hands addresses it does not show itself. */
 
 import { intentHandOvers, parseIntentAddress } from '../intent_addresses.js';
-import type { ExternalAppsPort } from '../ports.js';
+import type { ExternalAppsPort } from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { LiveProfile } from './live_profile.js';
 import type { EmitPhoneEvent } from './phone_events.js';

@@ -3,7 +3,7 @@
  * A shell prints them or hands them to its tests.
  */
 
-import type { AppLifecycleState, PermissionKind, PermissionStatus } from '../ports.js';
+import type { AppLifecycleState, PermissionKind, PermissionStatus } from '../../ports.js';
 
 export type NotificationSource = 'app' | 'system';
 

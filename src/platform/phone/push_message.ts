@@ -1,6 +1,6 @@
 /** Push messages given to the simulated phone from outside (a command, a file, a key). */
 
-import type { RemoteMessage } from '../ports.js';
+import type { RemoteMessage } from '../../ports.js';
 import { badInput } from './device_error.js';
 
 export function parseRemoteMessage(json: unknown): RemoteMessage {

@@ -4,7 +4,7 @@
  * before the app listens waits the same way. Each delivery is reported with what the app did with it.
  */
 
-import type { AppLinksPort, LinkOutcome, Unsubscribe } from '../ports.js';
+import type { AppLinksPort, LinkOutcome, Unsubscribe } from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { EmitPhoneEvent } from './phone_events.js';
 

@@ -4,7 +4,7 @@
  * report follows the network; changes are announced in order.
  */
 
-import type { ConnectivityPort, Unsubscribe } from '../ports.js';
+import type { ConnectivityPort, Unsubscribe } from '../../ports.js';
 import type { LiveProfile } from './live_profile.js';
 import { callEach, describeError, deviceLogger } from './phone_logger.js';
 

@@ -27,7 +27,7 @@ import type {
   MessagingPort,
   PermissionPort,
   RemoteMessage,
-} from '../ports.js';
+} from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { DeviceProfile } from './device_profile.js';
 import { LifecycleEmitter } from './lifecycle.js';

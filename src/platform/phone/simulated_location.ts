@@ -6,7 +6,7 @@ import type {
   Position,
   PositionRequest,
   PermissionStatus,
-} from '../ports.js';
+} from '../../ports.js';
 import { DeviceError, type DeviceErrorCode } from './device_error.js';
 import type { LifecycleEmitter } from './lifecycle.js';
 import type { LiveProfile } from './live_profile.js';

@@ -9,7 +9,7 @@ import type {
   PermissionKind,
   PermissionPort,
   PermissionStatus,
-} from '../ports.js';
+} from '../../ports.js';
 import { badInput } from './device_error.js';
 import type { PermissionAnswer } from './device_profile.js';
 import type { LifecycleEmitter } from './lifecycle.js';

@@ -10,7 +10,7 @@ import type {
   NotificationSettings,
   RemoteMessage,
   Unsubscribe,
-} from '../ports.js';
+} from '../../ports.js';
 import { badInput } from './device_error.js';
 import { loadInstallationToken } from './installation_token.js';
 import type { LifecycleEmitter } from './lifecycle.js';

@@ -1,6 +1,6 @@
 /** The phone's smaller system services as the profile describes them: locale, Firebase, ads, device information. */
 
-import type { AdsPort, DeviceInfoPort, FirebasePort, LocalePort } from '../ports.js';
+import type { AdsPort, DeviceInfoPort, FirebasePort, LocalePort } from '../../ports.js';
 import { DeviceError } from './device_error.js';
 import type { LiveProfile } from './live_profile.js';
 

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { listenForLinks, siteLinkProblem } from '../../../src/controller/opened_links.js';
 import { linkOutcomeOfLog } from '../../../src/platform/android_sim/link_outcomes.js';
 import { parseLogcatBox } from '../../../src/platform/android_sim/logcat_records.js';
-import type { AppLinksPort } from '../../../src/platform/ports.js';
+import type { AppLinksPort } from '../../../src/ports.js';
 import { configureLogging } from '../../../src/utils/logger.js';
 
 const SITE = 'https://weather.example.test/';

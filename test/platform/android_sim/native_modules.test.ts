@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { MmkvWrites } from '../../../src/platform/android_sim/mmkv_writes.js';
-import type { PreferenceWriteProblem } from '../../../src/platform/desktop/preference_write_problems.js';
+import type { PreferenceWriteProblem } from '../../../src/platform/shared/preference_write_problems.js';
 import { FIREBASE_HEADLESS_TASK, NOTIFEE_EVENT } from '../../../src/platform/android_sim/push_modules.js';
 import type { DeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { startPhone, type PhoneHarness } from './phone_harness.js';

@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInContext } from 'node:vm';
 
-import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
+import type { DeviceEvent } from '../../../src/platform/shared/device_events.js';
 import type { MmkvWrites } from '../../../src/platform/android_sim/mmkv_writes.js';
 import { SimulatedAndroid } from '../../../src/platform/android_sim/simulated_android.js';
 import { defaultDeviceProfile, type DeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { SimulatedDevice } from '../../../src/platform/phone/simulated_device.js';
-import type { RemoteMessage } from '../../../src/platform/ports.js';
+import type { RemoteMessage } from '../../../src/ports.js';
 
 const STAND_IN_BUNDLE = `
 globalThis.__deviceEvents = [];

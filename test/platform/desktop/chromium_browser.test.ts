@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser } from 'playwright-core';
-import {
-  NavigationActionPolicy,
-  type MaybePromise,
-  type WebViewSettings,
-} from '../../../src/platform/ports.js';
+import { NavigationActionPolicy, type MaybePromise, type WebViewSettings } from '../../../src/ports.js';
 import { MAX_LOG_MESSAGE_LENGTH } from '../../../src/utils/logger.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';

@@ -2,7 +2,7 @@
 
 import type { Browser } from 'playwright-core';
 import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
-import type { ChromiumWebViewEvent } from '../../../src/platform/desktop/chromium_web_view_events.js';
+import type { ChromiumWebViewEvent } from '../../../src/platform/shared/chromium_web_view_events.js';
 import {
   NavigationActionPolicy,
   type GeolocationPermissionShowPromptResponse,
@@ -11,7 +11,7 @@ import {
   type Position,
   type WebViewController,
   type WebViewSettings,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 
 export { deferred, type Deferred } from '../../support/deferred.js';
 

@@ -7,7 +7,7 @@ import type {
   BridgeCaller,
   GeolocationPermissionShowPromptResponse,
   JavaScriptHandler,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { deferred, openView, PARIS, type OpenedView, type OpenOptions } from './chromium_harness.js';

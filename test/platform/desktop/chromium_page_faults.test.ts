@@ -6,7 +6,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { NavigationActionPolicy } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy } from '../../../src/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';

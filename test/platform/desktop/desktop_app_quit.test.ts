@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_ENV_FILE } from '../../../src/platform/desktop/cli_options.js';
+import { DEFAULT_ENV_FILE } from '../../../src/platform/cli/cli_options.js';
 import { startDesktopApp } from '../../../src/platform/desktop/desktop_app.js';
 import { defaultDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { configureLogging, logger } from '../../../src/utils/logger.js';

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
-import { hasDisplay } from '../../../src/platform/desktop/cli_options.js';
+import { PHONE_VIEWPORT } from '../../../src/platform/shared/phone_screen.js';
+import { hasDisplay } from '../../../src/platform/cli/cli_options.js';
 import { DesktopPlatform } from '../../../src/platform/desktop/desktop_platform.js';
 import { defaultDeviceProfile } from '../../../src/platform/phone/device_profile.js';
-import { NavigationActionPolicy, type WebViewSettings } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy, type WebViewSettings } from '../../../src/ports.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 

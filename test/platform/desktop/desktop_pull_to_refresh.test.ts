@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { DeviceEvent } from '../../../src/platform/desktop/device_events.js';
+import type { DeviceEvent } from '../../../src/platform/shared/device_events.js';
 import { DesktopBrowserPort } from '../../../src/platform/desktop/desktop_pull_to_refresh.js';
 
 describe('DesktopBrowserPort pull to refresh', () => {

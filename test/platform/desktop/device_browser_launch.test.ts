@@ -8,10 +8,10 @@ import {
   APP_WINDOW_BLANK,
   CHROMIUM_ARGS,
   deviceBrowserLaunchOptions,
-} from '../../../src/platform/desktop/chromium_launch.js';
+} from '../../../src/platform/shared/chromium_launch.js';
 import { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
-import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
-import { NavigationActionPolicy } from '../../../src/platform/ports.js';
+import { PHONE_VIEWPORT } from '../../../src/platform/shared/phone_screen.js';
+import { NavigationActionPolicy } from '../../../src/ports.js';
 import { chromiumExecutable } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 

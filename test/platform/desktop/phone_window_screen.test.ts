@@ -15,18 +15,18 @@ import {
   parseCommandLine,
   runCommand,
   type AutomationCommand,
-} from '../../../src/platform/desktop/automation_commands.js';
+} from '../../../src/platform/shared/automation_commands.js';
 import type { ChromiumWebView } from '../../../src/platform/desktop/chromium_web_view.js';
 import { desktopCommandTarget } from '../../../src/platform/desktop/desktop_command_target.js';
 import { DesktopBrowserPort } from '../../../src/platform/desktop/desktop_pull_to_refresh.js';
-import { PHONE_VIEWPORT } from '../../../src/platform/desktop/phone_screen.js';
-import { PhoneWindow } from '../../../src/platform/desktop/phone_window.js';
-import { windowSize } from '../../../src/platform/desktop/phone_window_page.js';
-import { STATUS_BAR_HEIGHT, TerminalUi } from '../../../src/platform/desktop/terminal_ui.js';
-import type { AndroidNotificationChannel, AndroidNotificationDetails } from '../../../src/platform/ports.js';
+import { PHONE_VIEWPORT } from '../../../src/platform/shared/phone_screen.js';
+import { PhoneWindow } from '../../../src/platform/shared/phone_window.js';
+import { windowSize } from '../../../src/platform/shared/phone_window_page.js';
+import { STATUS_BAR_HEIGHT, TerminalUi } from '../../../src/platform/shared/terminal_ui.js';
+import type { AndroidNotificationChannel, AndroidNotificationDetails } from '../../../src/ports.js';
 import { offlineView } from '../../../src/screens/offline_view.js';
 import { APP_BACKGROUND } from '../../../src/screens/screen_colors.js';
-import { NavigationActionPolicy, type WebViewCreationParams } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy, type WebViewCreationParams } from '../../../src/ports.js';
 import { parseDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { SimulatedDevice } from '../../../src/platform/phone/simulated_device.js';
 import { launchTestChromium } from '../../support/chromium.js';

@@ -5,9 +5,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { pullScrollTop } from '../../../src/platform/desktop/finger_scroll.js';
+import { pullScrollTop } from '../../../src/platform/shared/finger_scroll.js';
 import { pageIsHung } from '../../../src/platform/desktop/page_responsiveness.js';
-import { NavigationActionPolicy } from '../../../src/platform/ports.js';
+import { NavigationActionPolicy } from '../../../src/ports.js';
 import { launchTestChromium } from '../../support/chromium.js';
 import { startFixtureServer, type FixtureServer } from '../../support/fixture_server.js';
 import { openView, type OpenedView, type OpenOptions } from './chromium_harness.js';

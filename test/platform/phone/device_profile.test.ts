@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { readDeviceProfileFile } from '../../../src/platform/desktop/device_profile_file.js';
+import { readDeviceProfileFile } from '../../../src/platform/shared/device_profile_file.js';
 import {
   DEFAULT_BUILD_ID,
   DEFAULT_POSITION,

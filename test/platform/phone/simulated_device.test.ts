@@ -10,7 +10,7 @@ import type {
   AppLifecycleState,
   PositionRequest,
   RemoteMessage,
-} from '../../../src/platform/ports.js';
+} from '../../../src/ports.js';
 import type { PhoneEvent as DeviceEvent } from '../../../src/platform/phone/phone_events.js';
 import { parseDeviceProfile } from '../../../src/platform/phone/device_profile.js';
 import { DeviceError } from '../../../src/platform/phone/device_error.js';
