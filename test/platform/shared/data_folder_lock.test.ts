@@ -125,6 +125,10 @@ describe('isRunning', () => {
         );
         const owner = { pid, started: processStartTime(pid) };
         expect(isRunning(owner)).toBe(true);
+        // Killed while the shell still runs, the sleeper would be reaped by it: wait for the exec first.
+        await expect
+          .poll(() => readFile(`/proc/${parent.pid}/comm`, 'utf8').then((name) => name.trim()))
+          .toBe('sleep');
         process.kill(pid, 'SIGKILL');
         await expect
           .poll(() =>
