@@ -4,7 +4,7 @@
  * them with the next write the disk takes, and says at quit what could not be written.
  */
 
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { AppDriver } from '../e2e/app_driver.js';
@@ -15,6 +15,27 @@ import { withTinyDisk, type TinyDisk } from './tiny_disk.js';
 
 /** Enough for Chromium's fresh profile and the app's files, before the fault fills the rest. */
 const DISK = { size: '512m', inodes: 20_000 } as const;
+
+/** Whether a write of the desktop's store is under way in `dir`: its temporary file is there. */
+async function storeWriting(dir: string): Promise<boolean> {
+  const names = await readdir(dir).catch(() => []);
+  return names.some((name) => name.includes('.tmp-'));
+}
+
+/**
+ * Fills the disk so that it stays full for the app's next write. A write of the store that was under
+ * way while the disk filled renames its new file over the old one afterwards, which frees the old
+ * one's space; from then on each write frees as much as it takes, and none fails. So the disk is
+ * filled again once no write is under way, until a look after the filling finds none: a write that
+ * begins later finds no room.
+ */
+async function fillUntilFull(disk: TinyDisk, dataDir: string, fill: (disk: TinyDisk) => Promise<number>) {
+  await fill(disk);
+  for (let tries = 0; tries < 50 && (await storeWriting(dataDir)); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!(await storeWriting(dataDir))) await fill(disk);
+  }
+}
 
 /** A refresh, which ends in a load stop, which writes the remembered unit. */
 async function refresh(app: AppDriver): Promise<void> {
@@ -47,7 +68,7 @@ function fillingDisk(
             },
             async ({ app }) => {
               await app.waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS });
-              await fill(disk);
+              await fillUntilFull(disk, join(disk.dir, 'data'), fill);
               await refresh(app);
               await refresh(app);
               const errors = app.all('preferences-error');
