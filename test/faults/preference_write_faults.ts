@@ -7,7 +7,7 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AppDriver } from '../e2e/app_driver.js';
+import type { AppDriver, AppEvent } from '../e2e/app_driver.js';
 import type { FaultCase } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
@@ -35,6 +35,25 @@ async function fillUntilFull(disk: TinyDisk, dataDir: string, fill: (disk: TinyD
     await new Promise((resolve) => setTimeout(resolve, 100));
     if (!(await storeWriting(dataDir))) await fill(disk);
   }
+}
+
+/**
+ * Keeps the disk full until the returned stop is awaited: Chromium, whose profile is on the same disk,
+ * replaces and removes files of its own at moments of its own (later on a loaded machine), and the room
+ * they leave would take the app's next write. Filled again every few milliseconds.
+ */
+function keepFull(disk: TinyDisk, fill: (disk: TinyDisk) => Promise<number>): () => Promise<void> {
+  let stopped = false;
+  const holding = (async () => {
+    while (!stopped) {
+      await fill(disk).catch(() => 0);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await holding;
+  };
 }
 
 /** A refresh, which ends in a load stop, which writes the remembered unit. */
@@ -69,20 +88,28 @@ function fillingDisk(
             async ({ app }) => {
               await app.waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS });
               await fillUntilFull(disk, join(disk.dir, 'data'), fill);
-              await refresh(app);
-              await refresh(app);
-              const errors = app.all('preferences-error');
-              const said = errors[0];
+              const stopHolding = keepFull(disk, fill);
               let saved = false;
-              if (freeBeforeQuit) {
-                await disk.free();
+              let code: number | null;
+              let errors: AppEvent[];
+              try {
                 await refresh(app);
-                saved = await app.waitFor({ event: 'preferences-saved' }, { timeoutMs: 10_000 }).then(
-                  () => app.all('preferences-saved').length === 1,
-                  () => false,
-                );
+                await refresh(app);
+                errors = app.all('preferences-error');
+                if (freeBeforeQuit) {
+                  await stopHolding();
+                  await disk.free();
+                  await refresh(app);
+                  saved = await app.waitFor({ event: 'preferences-saved' }, { timeoutMs: 10_000 }).then(
+                    () => app.all('preferences-saved').length === 1,
+                    () => false,
+                  );
+                }
+                code = await app.quit();
+              } finally {
+                await stopHolding();
               }
-              const code = await app.quit();
+              const said = errors[0];
               const unsaved = app.all('preferences-unsaved')[0];
               const file = app.preferencesPath();
               const onDisk = await app.preferences().then(
