@@ -39,8 +39,9 @@ async function fillUntilFull(disk: TinyDisk, dataDir: string, fill: (disk: TinyD
 
 /**
  * Keeps the disk full until the returned stop is awaited: Chromium, whose profile is on the same disk,
- * replaces and removes files of its own at moments of its own (later on a loaded machine), and the room
- * they leave would take the app's next write. Filled again every few milliseconds.
+ * truncates (its databases' write-ahead logs), replaces and removes files of its own at moments of its
+ * own (later on a loaded machine), and the room they leave would take the app's next write. Filled again
+ * every few milliseconds.
  */
 function keepFull(disk: TinyDisk, fill: (disk: TinyDisk) => Promise<number>): () => Promise<void> {
   let stopped = false;
