@@ -265,7 +265,7 @@ const framePopupFaults: FaultCase[] = [
   run: () =>
     withSite('frame-popups', {}, async (app, site, memory) => {
       const first = await app.waitFor({ event: 'load-stop' });
-      const before = await settledMemory(memory);
+      const before = await settledMemory(memory, 'own');
       let mark = app.mark();
       app.send({ click: button });
       const url = target(site);
@@ -278,7 +278,7 @@ const framePopupFaults: FaultCase[] = [
       if (asked?.decision === 'allow') await loadStop(app, url, mark, 15_000);
       // A hidden page, had one opened, would be loading by now.
       await sleep(2000);
-      const after = await settledMemory(memory);
+      const after = await settledMemory(memory, 'own');
       const offSite = site.offSiteRequests;
       const navigations = app.events.slice(mark).filter((event) => event.event === 'navigation').length;
       if (asked?.decision === 'allow') {
@@ -304,7 +304,7 @@ const framePopupFaults: FaultCase[] = [
           `${asked === undefined ? 'never put to the navigation policy' : `put to the navigation policy (${navigations} decisions), loaded in the app's own page`}; ${offSite} requests to the other origin; links ${linked ? 'work' : 'dead'} afterwards; quit with ${code}`,
           app.events,
         ),
-        memory: `${megabytes(before)} before, ${megabytes(after)} after`,
+        memory: `own pages: ${megabytes(before)} before, ${megabytes(after)} after`,
       };
     }),
 }));

@@ -220,7 +220,7 @@ const floodFault: FaultCase = {
           await app.waitFor({ event: 'load-stop' });
           await logLine(app, 'User info updated successfully');
           await new Promise((resolve) => setTimeout(resolve, 1500));
-          const before = await settledMemory(memory);
+          const before = await settledMemory(memory, 'own');
           const floodDone = (label: string) =>
             app.waitFor(
               (event) => event.event === 'console' && event.text === `flood done ${label} ${FLOOD_CALLS}`,
@@ -233,7 +233,7 @@ const floodFault: FaultCase = {
           const peakDuring = memory.peak;
           // The flood's garbage goes with later collections; a few seconds let the browser's idle ones run.
           await new Promise((resolve) => setTimeout(resolve, 5000));
-          const after = await settledMemory(memory);
+          const after = await settledMemory(memory, 'own');
 
           const mark = app.mark();
           const frameStart = Date.now();
@@ -259,7 +259,7 @@ const floodFault: FaultCase = {
             outcome:
               `page: all answered in ${(pageMs / 1000).toFixed(1)} s; frame: served in ${(frameMs / 1000).toFixed(1)} s, ${warnings} warnings ` +
               `(${String(summary.message).split(' ')[0]} left out, counted); quit with ${code}`,
-            memory: `before ${megabytes(before)}, peak ${megabytes(peakDuring)}, after ${megabytes(after)}, after the frame's ${megabytes(afterFrame)}`,
+            memory: `own pages: before ${megabytes(before)}, after ${megabytes(after)}; all pages: peak ${megabytes(peakDuring)}, after the frame's ${megabytes(afterFrame)}`,
             // "Near where it was": within 300 MB of the start; unbounded, the flood left well over 1 GB.
             verdict: verdict(code === 0 && grew < 300 * 1024 * 1024 && warnings <= mostWarnings),
           };

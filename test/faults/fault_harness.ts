@@ -47,6 +47,12 @@ export function shellArgs(): string[] {
 export interface MemoryWatch {
   /** Proportional set size of the whole tree now, in bytes (shared pages divided among their sharers). */
   now(): Promise<number>;
+  /**
+   * The tree's own pages now, in bytes: the proportional size of its anonymous and shared-memory pages,
+   * without the program and library files, whose share swings with the other Chromiums of the machine
+   * (by some 200 MB on a loaded one, as they start and end): what a growth is measured in.
+   */
+  own(): Promise<number>;
   /** Largest sample since the watch began, in bytes. */
   readonly peak: number;
   stop(): void;
@@ -71,6 +77,7 @@ export function watchMemory(pid: number): MemoryWatch {
   void loop();
   return {
     now: sample,
+    own: async () => (await sampleTree(pid)).ownKb * 1024,
     get peak() {
       return peak;
     },
@@ -80,11 +87,14 @@ export function watchMemory(pid: number): MemoryWatch {
   };
 }
 
-/** Median of three samples a little apart: one sample may catch a passing spike. */
-export async function settledMemory(watch: MemoryWatch): Promise<number> {
+/**
+ * Median of three samples a little apart: one sample may catch a passing spike. `'own'` measures the
+ * tree's own pages (see `MemoryWatch.own`), for a growth that other processes must not move.
+ */
+export async function settledMemory(watch: MemoryWatch, pages: 'all' | 'own' = 'all'): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < 3; i += 1) {
-    samples.push(await watch.now());
+    samples.push(await (pages === 'own' ? watch.own() : watch.now()));
     await new Promise((resolve) => setTimeout(resolve, 300));
   }
   return samples.sort((a, b) => a - b)[1] ?? 0;

@@ -4,10 +4,10 @@
  * them with the next write the disk takes, and says at quit what could not be written.
  */
 
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AppDriver } from '../e2e/app_driver.js';
+import type { AppDriver, AppEvent } from '../e2e/app_driver.js';
 import type { FaultCase } from './fault_cases.js';
 import { FAULT_TIME_LIMIT_MS, GRANTED_PROFILE, withApp } from './fault_harness.js';
 import { startFaultServer } from './fault_servers.js';
@@ -15,6 +15,47 @@ import { withTinyDisk, type TinyDisk } from './tiny_disk.js';
 
 /** Enough for Chromium's fresh profile and the app's files, before the fault fills the rest. */
 const DISK = { size: '512m', inodes: 20_000 } as const;
+
+/** Whether a write of the desktop's store is under way in `dir`: its temporary file is there. */
+async function storeWriting(dir: string): Promise<boolean> {
+  const names = await readdir(dir).catch(() => []);
+  return names.some((name) => name.includes('.tmp-'));
+}
+
+/**
+ * Fills the disk so that it stays full for the app's next write. A write of the store that was under
+ * way while the disk filled renames its new file over the old one afterwards, which frees the old
+ * one's space; from then on each write frees as much as it takes, and none fails. So the disk is
+ * filled again once no write is under way, until a look after the filling finds none: a write that
+ * begins later finds no room.
+ */
+async function fillUntilFull(disk: TinyDisk, dataDir: string, fill: (disk: TinyDisk) => Promise<number>) {
+  await fill(disk);
+  for (let tries = 0; tries < 50 && (await storeWriting(dataDir)); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!(await storeWriting(dataDir))) await fill(disk);
+  }
+}
+
+/**
+ * Keeps the disk full until the returned stop is awaited: Chromium, whose profile is on the same disk,
+ * truncates (its databases' write-ahead logs), replaces and removes files of its own at moments of its
+ * own (later on a loaded machine), and the room they leave would take the app's next write. Filled again
+ * every few milliseconds.
+ */
+function keepFull(disk: TinyDisk, fill: (disk: TinyDisk) => Promise<number>): () => Promise<void> {
+  let stopped = false;
+  const holding = (async () => {
+    while (!stopped) {
+      await fill(disk).catch(() => 0);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await holding;
+  };
+}
 
 /** A refresh, which ends in a load stop, which writes the remembered unit. */
 async function refresh(app: AppDriver): Promise<void> {
@@ -47,21 +88,29 @@ function fillingDisk(
             },
             async ({ app }) => {
               await app.waitFor({ event: 'load-stop' }, { timeoutMs: FAULT_TIME_LIMIT_MS });
-              await fill(disk);
-              await refresh(app);
-              await refresh(app);
-              const errors = app.all('preferences-error');
-              const said = errors[0];
+              await fillUntilFull(disk, join(disk.dir, 'data'), fill);
+              const stopHolding = keepFull(disk, fill);
               let saved = false;
-              if (freeBeforeQuit) {
-                await disk.free();
+              let code: number | null;
+              let errors: AppEvent[];
+              try {
                 await refresh(app);
-                saved = await app.waitFor({ event: 'preferences-saved' }, { timeoutMs: 10_000 }).then(
-                  () => app.all('preferences-saved').length === 1,
-                  () => false,
-                );
+                await refresh(app);
+                errors = app.all('preferences-error');
+                if (freeBeforeQuit) {
+                  await stopHolding();
+                  await disk.free();
+                  await refresh(app);
+                  saved = await app.waitFor({ event: 'preferences-saved' }, { timeoutMs: 10_000 }).then(
+                    () => app.all('preferences-saved').length === 1,
+                    () => false,
+                  );
+                }
+                code = await app.quit();
+              } finally {
+                await stopHolding();
               }
-              const code = await app.quit();
+              const said = errors[0];
               const unsaved = app.all('preferences-unsaved')[0];
               const file = app.preferencesPath();
               const onDisk = await app.preferences().then(
