@@ -95,12 +95,13 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
   /** The window's picture once every point shows its colour (the window draws what comes a moment later). */
   async function pictureShowing(
     box: WindowBox,
-    points: readonly (readonly [x: number, y: number, colour: Rgb])[],
+    points: readonly (readonly [x: number, y: number, colour: Rgb, tolerance?: number])[],
     tolerance = 8,
   ): Promise<Pixels> {
     let png = await screen.picture(box);
     for (const deadline = Date.now() + DRAW_MS; Date.now() < deadline;) {
-      if (points.every(([x, y, colour]) => near(colorAt(png, x, y), colour, tolerance))) return png;
+      if (points.every(([x, y, colour, own]) => near(colorAt(png, x, y), colour, own ?? tolerance)))
+        return png;
       await new Promise((resolve) => setTimeout(resolve, 100));
       png = await screen.picture(box);
     }
@@ -114,11 +115,14 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
     await screen.click(box.x + x, box.y + y);
   }
 
-  /** The bars around the app's screen. */
-  const bars = (png: Pixels): void => {
-    expect(colorAt(png, 200, 4)).toEqual(BLACK);
-    expect(colorAt(png, 4, png.height - 4)).toEqual(BLACK);
-  };
+  /**
+   * The bars around the app's screen, black exactly: asked of the same picture as a screen's own points,
+   * since the window draws its parts a moment apart.
+   */
+  const BARS = [
+    [200, 4, BLACK, 0],
+    [4, windowSize(PHONE_VIEWPORT).height - 4, BLACK, 0],
+  ] as const;
 
   it('the dialog, the splash behind the home screen, then the page: each as drawn, each click as its command', async () => {
     const app = await suite.start({
@@ -133,8 +137,8 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
       [...inScreen(10, 10), DIMMED],
       [...inScreen(10, 900), DIMMED],
       [...inScreen(206, 457), WHITE],
+      ...BARS,
     ]);
-    bars(dialog);
     const answered = app.mark();
     await clickIn(box, lastActionCentre(dialog));
     // What {"answer": "Enable Location"} does: the dialog closes with it and the location settings open.
@@ -154,19 +158,15 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
     await clickIn(box, inScreen(206, 429));
     await app.waitFor({ event: 'lifecycle', state: 'resumed' }, { after: back });
     // The splash while the position comes (5 s): the app's blue all over, undimmed.
-    const splash = await pictureShowing(
+    await pictureShowing(
       box,
-      [
-        [...inScreen(20, 100), APP_BLUE],
-        [...inScreen(390, 880), APP_BLUE],
-      ],
+      [[...inScreen(20, 100), APP_BLUE], [...inScreen(390, 880), APP_BLUE], ...BARS],
       0,
     );
-    bars(splash);
     expect(app.events.slice(back).some((e) => e.event === 'screen' && e.url !== null)).toBe(false);
 
     await app.waitFor({ event: 'load-stop' }, { after: back });
-    bars(await pictureShowing(box, [[406, STATUS_BAR_HEIGHT + 600, DEMO_PAGE]], 40));
+    await pictureShowing(box, [[406, STATUS_BAR_HEIGHT + 600, DEMO_PAGE], ...BARS], 40);
     expect(app.all('browser-error')).toEqual([]);
   });
 
@@ -192,15 +192,10 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
     push('e2e-window-1', 'paris', 'Storm warning');
     const first = await app.waitFor({ event: 'notification', source: 'app' }, { after: mark });
     // The card drops down at the top of the screen, over the page.
-    bars(
-      await pictureShowing(
-        box,
-        [
-          [...inScreen(390, 14), CARD],
-          [...inScreen(406, 600), DEMO_PAGE],
-        ],
-        40,
-      ),
+    await pictureShowing(
+      box,
+      [[...inScreen(390, 14), CARD], [...inScreen(406, 600), DEMO_PAGE], ...BARS],
+      40,
     );
     mark = app.mark();
     await clickIn(box, inScreen(206, 40));
@@ -216,12 +211,7 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
     // Once its heads-up has gone (5 s), the status bar opens the shade with the tray's card at its top.
     await pictureShowing(box, [[...inScreen(390, 14), DEMO_HEADER]], 24);
     await clickIn(box, [200, 10]);
-    bars(
-      await pictureShowing(box, [
-        [...inScreen(4, 600), SHADE],
-        [...inScreen(390, 30), CARD],
-      ]),
-    );
+    await pictureShowing(box, [[...inScreen(4, 600), SHADE], [...inScreen(390, 30), CARD], ...BARS]);
     mark = app.mark();
     await clickIn(box, inScreen(206, 50));
     await app.waitFor({ event: 'notification-tapped', id: second.id, source: 'app' }, { after: mark });
@@ -252,10 +242,10 @@ describe.runIf(HAS_XVFB).each(SHELLS)('the phone window in use on the %s shell',
         [...inScreen(20, 20), APP_BLUE],
         [...inScreen(20, 600), APP_BLUE],
         [...inScreen(390, 880), APP_BLUE],
+        ...BARS,
       ],
       0,
     );
-    bars(offline);
     for (let y = STATUS_BAR_HEIGHT; y < STATUS_BAR_HEIGHT + PHONE_VIEWPORT.height; y += 8)
       expect(near(colorAt(offline, 10, y), WHITE, 60), `white at (10,${y})`).toBe(false);
     // The Retry pill, in the middle of the screen.
